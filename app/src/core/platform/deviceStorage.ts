@@ -3,7 +3,7 @@
  *
  * Screens and stores read storage while they render, so every value lives in memory and writes go through to
  * the backing store. In a browser the backing store is `localStorage`; the native shell swaps in its own
- * backend before the first screen (see `useStorageBackend`).
+ * backend before the first screen (see `setStorageBackend`).
  */
 export interface StorageBackend {
   /** Every stored pair, read once at start. */
@@ -45,7 +45,7 @@ function browserBackend(): StorageBackend | null {
 }
 
 /** Replaces the backing store and reads everything it holds into memory. */
-export async function useStorageBackend(next: StorageBackend | null): Promise<void> {
+export async function setStorageBackend(next: StorageBackend | null): Promise<void> {
   backend = next;
   memory.clear();
   if (!next) return;
@@ -53,9 +53,9 @@ export async function useStorageBackend(next: StorageBackend | null): Promise<vo
   for (const [key, value] of Object.entries(all)) memory.set(key, value);
 }
 
-/** Reads the browser store; the shell calls this (or `useStorageBackend`) before the first screen. */
+/** Reads the browser store; the shell calls this (or `setStorageBackend`) before the first screen. */
 export async function initDeviceStorage(): Promise<void> {
-  await useStorageBackend(browserBackend());
+  await setStorageBackend(browserBackend());
 }
 
 export function getItem(key: string): string | null {
