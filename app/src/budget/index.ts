@@ -1,0 +1,4 @@
+export * from './houseProfile';
+export * from './budgetCatalogue';
+export * from './computeBudget';
+export { formatAmount } from './formatAmount';

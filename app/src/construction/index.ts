@@ -1,0 +1,3 @@
+export * from './constructionSteps';
+export * from './workCalendar';
+export * from './buildSchedule';

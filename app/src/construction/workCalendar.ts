@@ -1,0 +1,105 @@
+/**
+ * Which days are restricted for building work: every Saturday and Sunday, and the public holidays of the year
+ * the calendar was first used in. Days are handled as whole local calendar days.
+ */
+import dayjs, { type ConfigType } from 'dayjs';
+
+/** The public holidays of a year as "YYYY-MM-DD" texts; 2025 also carries its Spring Festival and moved days. */
+export function holidaysOfYear(year: number): string[] {
+  const y = String(year).padStart(4, '0');
+  const everyYear = (monthDays: string[]): string[] => monthDays.map((md) => `${y}-${md}`);
+  const only2025 = (dates: string[]): string[] => (year === 2025 ? dates : []);
+  return [
+    ...everyYear(['01-01']),
+    ...only2025([
+      '2025-01-29',
+      '2025-01-30',
+      '2025-01-31',
+      '2025-02-01',
+      '2025-02-02',
+      '2025-02-03',
+      '2025-02-04',
+    ]),
+    ...everyYear(['04-04', '04-05', '04-06']),
+    ...everyYear(['05-01', '05-02', '05-03', '05-04', '05-05']),
+    ...only2025(['2025-05-31', '2025-06-01', '2025-06-02']),
+    ...only2025(['2025-10-06', '2025-10-07', '2025-10-08']),
+    ...everyYear(['10-01', '10-02', '10-03', '10-04', '10-05']),
+  ];
+}
+
+const DAY_MS = 86_400_000;
+
+/** A local calendar day as a whole number of days since 1970-01-01, independent of time zone and DST. */
+export function dayNumberOf(year: number, month: number, date: number): number {
+  return Math.round(Date.UTC(year, month, date) / DAY_MS);
+}
+
+/** Local calendar day of any date-like value. */
+export function dayNumber(value: ConfigType): number {
+  const d = dayjs(value);
+  return dayNumberOf(d.year(), d.month(), d.date());
+}
+
+/** 0 = Sunday … 6 = Saturday; day 0 (1970-01-01) was a Thursday. */
+export function weekdayOf(day: number): number {
+  return (((day + 4) % 7) + 7) % 7;
+}
+
+export function dayText(day: number): string {
+  const d = new Date(day * DAY_MS);
+  const y = String(d.getUTCFullYear()).padStart(4, '0');
+  const m = String(d.getUTCMonth() + 1).padStart(2, '0');
+  const dd = String(d.getUTCDate()).padStart(2, '0');
+  return `${y}-${m}-${dd}`;
+}
+
+/** The local midnight of a calendar day. */
+export function dateOfDay(day: number): Date {
+  const d = new Date(day * DAY_MS);
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+}
+
+export class WorkCalendar {
+  private holidays: Set<number> | null = null;
+  private holidayYear = 0;
+
+  /** `clock` gives "now"; the holiday list is taken from its year once, at first use. */
+  constructor(private readonly clock: () => Date = () => new Date()) {}
+
+  /** The year whose holidays this calendar knows; fixed from the first use on. */
+  get year(): number {
+    this.ensure();
+    return this.holidayYear;
+  }
+
+  private ensure(): Set<number> {
+    if (!this.holidays) {
+      this.holidayYear = this.clock().getFullYear();
+      this.holidays = new Set(
+        holidaysOfYear(this.holidayYear).map((text) => {
+          const [y, m, d] = text.split('-').map(Number);
+          return dayNumberOf(y, m - 1, d);
+        }),
+      );
+    }
+    return this.holidays;
+  }
+
+  /** Restricted: a Saturday, a Sunday, or a listed holiday of the calendar's year. */
+  isRestrictedDayNumber(day: number): boolean {
+    const weekday = weekdayOf(day);
+    return weekday === 0 || weekday === 6 || this.ensure().has(day);
+  }
+
+  isRestrictedDay(value: ConfigType): boolean {
+    return this.isRestrictedDayNumber(dayNumber(value));
+  }
+}
+
+/** The device's calendar, on the device clock. */
+export const deviceCalendar = new WorkCalendar();
+
+export function isRestrictedDay(value: ConfigType, calendar: WorkCalendar = deviceCalendar): boolean {
+  return calendar.isRestrictedDay(value);
+}
