@@ -1,0 +1,111 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAuthenticate, type Authenticate } from './auth/authenticate.js';
+import type { Config } from './config.js';
+import { createDb } from './db/createDb.js';
+import type { Db } from './db/schema.js';
+import { fail, Status } from './envelope.js';
+import { installErrorHandling, isApiPath } from './errorHandling.js';
+import { imageHostPlugin } from './images/imageHost.js';
+import { accountRoutes } from './routes/accounts.js';
+import { budgetRoutes } from './routes/budgets.js';
+import { constructionRoutes } from './routes/construction.js';
+import { housePlanRoutes } from './routes/housePlans.js';
+import { serviceMessageRoutes } from './routes/serviceMessages.js';
+import { uploadRoutes } from './routes/upload.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database of this instance; closed with it unless it was handed in. */
+    db: Db;
+    config: Config;
+    /** The session check, for routes registered outside this module. */
+    authenticate: Authenticate;
+  }
+}
+
+export interface AppDeps {
+  /** A database opened by the caller, who then also closes it. */
+  db?: Db;
+}
+
+/** Registers the app's static files: hashed assets are kept for a year, the page itself is always checked. */
+async function serveApp(app: FastifyInstance, appDist: string): Promise<boolean> {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: appDist,
+    wildcard: true,
+    index: 'index.html',
+    setHeaders(res, filePath) {
+      const inAssets = path.relative(appDist, filePath).split(path.sep)[0] === 'assets';
+      res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  return true;
+}
+
+/** A ready instance with every plugin and route; it does not listen. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    genReqId: () => randomUUID(),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // TypeBox's own checker: bodies are taken exactly as sent, never coerced ("12" is not a number).
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  const db = deps.db ?? createDb(config);
+  if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());
+  const authenticate = createAuthenticate(db);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('authenticate', authenticate);
+  app.decorateRequest('user', null);
+
+  installErrorHandling(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(accountRoutes, {
+    db,
+    tokenTtlDays: config.tokenTtlDays,
+    loginThrottle: config.loginThrottle,
+  });
+  // The user's own records: every route here needs a live session, checked before the body is read.
+  await app.register(async (records) => {
+    records.addHook('onRequest', authenticate);
+    await records.register(budgetRoutes, { db });
+    await records.register(constructionRoutes, { db });
+    await records.register(housePlanRoutes, { db });
+    await records.register(serviceMessageRoutes, { db });
+  });
+
+  // ---- Pictures: the image host ("/public/…") and uploads ("/api/upload"). ----
+  await app.register(imageHostPlugin, { publicDir: config.publicDir, cacheDir: config.cacheDir });
+  await app.register(uploadRoutes, { publicDir: config.publicDir, authenticate });
+  // ---- End of pictures. ----
+
+  const servesApp = await serveApp(app, config.appDist);
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(200).send(fail(Status.notFound, '接口不存在'));
+    // Screens are addressed by path; a reload on "/budget/result" gets the app, which shows that screen.
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (servesApp && wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  return app;
+}

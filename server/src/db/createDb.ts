@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import type { Database, Db } from './schema.js';
+
+export type DbConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
+
+export const sqliteFileName = 'service.sqlite';
+
+export function sqliteFilePath(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, sqliteFileName);
+}
+
+export function usesPostgres(config: Pick<Config, 'databaseUrl'>): boolean {
+  return config.databaseUrl !== undefined;
+}
+
+/**
+ * Opens the embedded database file with the settings every connection to it must have: WAL so that readers
+ * never wait for the writer, a full sync so that a reported save survives a power cut, and a busy timeout
+ * so that a backup or a second process briefly holding the write lock does not fail requests.
+ */
+export function openSqlite(file: string, options: { readonly?: boolean } = {}): SQLite.Database {
+  const readonly = options.readonly ?? false;
+  const database = new SQLite(file, { readonly, fileMustExist: readonly });
+  database.pragma('busy_timeout = 5000');
+  if (!readonly) {
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = FULL');
+  }
+  database.pragma('foreign_keys = ON');
+  return database;
+}
+
+/**
+ * Kysely prepares every query anew; keeping the prepared statements of the few queries the service runs
+ * saves that work on every request.
+ */
+function withStatementCache(database: SQLite.Database, capacity = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText);
+      if (statement === undefined) {
+        statement = database.prepare(sqlText);
+        statements.set(sqlText, statement);
+        if (statements.size > capacity) statements.delete(statements.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
+
+export function createDb(config: DbConfig): Db {
+  if (config.databaseUrl !== undefined) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const database = openSqlite(sqliteFilePath(config));
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}

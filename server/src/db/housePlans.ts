@@ -1,0 +1,65 @@
+import type { Db } from './schema.js';
+
+export interface HousePlanFields {
+  spaceName: string;
+  desc: string;
+  pictures: string;
+}
+
+export interface HousePlanRecord extends HousePlanFields {
+  id: number;
+  uid: number;
+  createAt: string;
+  updateAt: string;
+}
+
+const columns = [
+  'id',
+  'space_name as spaceName',
+  'notes as desc',
+  'pictures',
+  'user_id as uid',
+  'created_at as createAt',
+  'updated_at as updateAt',
+] as const;
+
+/** The user's room plans in the order they were added. */
+export async function listHousePlans(db: Db, userId: number): Promise<HousePlanRecord[]> {
+  return db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id').execute();
+}
+
+export async function createHousePlan(db: Db, userId: number, fields: HousePlanFields): Promise<HousePlanRecord> {
+  const now = new Date().toISOString();
+  return db
+    .insertInto('house_plans')
+    .values({
+      user_id: userId,
+      space_name: fields.spaceName,
+      notes: fields.desc,
+      pictures: fields.pictures,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning(columns)
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateHousePlan(
+  db: Db,
+  userId: number,
+  id: number,
+  fields: HousePlanFields,
+): Promise<HousePlanRecord | undefined> {
+  return db
+    .updateTable('house_plans')
+    .set({
+      space_name: fields.spaceName,
+      notes: fields.desc,
+      pictures: fields.pictures,
+      updated_at: new Date().toISOString(),
+    })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returning(columns)
+    .executeTakeFirst();
+}

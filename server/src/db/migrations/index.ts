@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely';
+import * as accounts from './20261223_01_accounts.js';
+import * as userRecords from './20261223_02_user_records.js';
+
+/** Every migration by name; names sort in the order they must run. */
+export const migrations: Record<string, Migration> = {
+  '20261223_01_accounts': accounts,
+  '20261223_02_user_records': userRecords,
+};

@@ -1,0 +1,71 @@
+import { sql } from 'kysely';
+import type { Db } from './schema.js';
+
+/**
+ * One message of a user's conversation with customer service. `uid` is the writer: the user's id for the
+ * user's own messages and 0 for the answers of customer service, which the app draws on the other side.
+ */
+export interface ServiceMessageRecord {
+  id: number;
+  uid: number;
+  message: string;
+  reply: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+const columns = [
+  'id',
+  sql<number>`case when from_service = 1 then 0 else user_id end`.as('uid'),
+  'message',
+  'reply',
+  'created_at as createdAt',
+  'updated_at as updatedAt',
+] as const;
+
+/** The user's conversation, oldest first. */
+export async function listServiceMessages(db: Db, userId: number): Promise<ServiceMessageRecord[]> {
+  return db
+    .selectFrom('service_messages')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+async function addMessage(
+  db: Db,
+  userId: number,
+  message: string,
+  fromService: boolean,
+  at: Date,
+): Promise<ServiceMessageRecord> {
+  const time = at.toISOString();
+  return db
+    .insertInto('service_messages')
+    .values({
+      user_id: userId,
+      from_service: fromService ? 1 : 0,
+      message,
+      reply: '',
+      created_at: time,
+      updated_at: time,
+    })
+    .returning(columns)
+    .executeTakeFirstOrThrow();
+}
+
+export async function addUserMessage(db: Db, userId: number, message: string): Promise<ServiceMessageRecord> {
+  return addMessage(db, userId, message, false, new Date());
+}
+
+/** Adds an answer of customer service to a user's conversation (for the operator's tools and demo content). */
+export async function addServiceAnswer(
+  db: Db,
+  userId: number,
+  message: string,
+  at: Date = new Date(),
+): Promise<ServiceMessageRecord> {
+  return addMessage(db, userId, message, true, at);
+}

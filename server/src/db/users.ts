@@ -1,0 +1,90 @@
+import type { Db } from './schema.js';
+import { uniqueViolation } from './uniqueViolation.js';
+
+export interface NewUser {
+  username: string;
+  mobile: string;
+  email: string;
+  avatar: string;
+  passwordHash: string;
+  third: string;
+  state: boolean;
+  uuid: string;
+}
+
+/** What the service tells the app about a user; never the password hash. */
+export interface UserRecord {
+  id: number;
+  username: string;
+  email: string;
+  mobile: string;
+  avatar: string;
+  createAt: string;
+}
+
+export interface LoginCandidate extends UserRecord {
+  passwordHash: string;
+}
+
+export type TakenField = 'mobile' | 'username';
+
+export class TakenError extends Error {
+  constructor(readonly field: TakenField) {
+    super(`${field} already taken`);
+  }
+}
+
+const userRecordColumns = ['id', 'username', 'email', 'mobile', 'avatar', 'created_at as createAt'] as const;
+
+/** Creates the account; throws `TakenError` when the mobile number or the account name is in use. */
+export async function createUser(db: Db, user: NewUser): Promise<UserRecord> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const mobileTaken = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', user.mobile)
+        .executeTakeFirst();
+      if (mobileTaken) throw new TakenError('mobile');
+      const nameTaken = await trx
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb(eb.fn('lower', ['username']), '=', user.username.toLowerCase()))
+        .executeTakeFirst();
+      if (nameTaken) throw new TakenError('username');
+      return await trx
+        .insertInto('users')
+        .values({
+          username: user.username,
+          mobile: user.mobile,
+          email: user.email,
+          avatar: user.avatar,
+          password_hash: user.passwordHash,
+          third: user.third,
+          state: user.state ? 1 : 0,
+          uuid: user.uuid,
+          created_at: new Date().toISOString(),
+        })
+        .returning(userRecordColumns)
+        .executeTakeFirstOrThrow();
+    });
+  } catch (error) {
+    // Two sign-ups with the same number can both pass the checks above on PostgreSQL; the unique
+    // index decides, and the loser hears the same answer as if the check had caught it.
+    const index = uniqueViolation(error);
+    if (index !== undefined) throw new TakenError(index.includes('mobile') ? 'mobile' : 'username');
+    throw error;
+  }
+}
+
+export async function findLoginCandidate(db: Db, mobile: string): Promise<LoginCandidate | undefined> {
+  return db
+    .selectFrom('users')
+    .select([...userRecordColumns, 'password_hash as passwordHash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+}
+
+export async function findUser(db: Db, id: number): Promise<UserRecord | undefined> {
+  return db.selectFrom('users').select(userRecordColumns).where('id', '=', id).executeTakeFirst();
+}

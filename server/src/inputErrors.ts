@@ -1,0 +1,102 @@
+/** Chinese names of the fields the service reads, for messages that say which field is wrong. */
+const fieldLabels: Record<string, string> = {
+  mobile: '手机号',
+  password: '密码',
+  username: '用户名',
+  email: '邮箱',
+  avatar: '头像',
+  uuid: '设备标识',
+  state: '状态',
+  third: '第三方账号',
+  uid: '用户编号',
+  id: '记录编号',
+  items: '明细',
+  customs: '选项',
+  form: '房屋信息',
+  amount: '预算金额',
+  startAt: '动工日期',
+  endDay: '完工日期',
+  allDays: '施工天数',
+  spaceName: '房间名称',
+  desc: '布局规划',
+  pictures: '图片',
+  message: '消息',
+};
+
+/** Fields whose format rule has a message of its own, the same the app shows under the field. */
+const patternMessages: Record<string, string> = {
+  mobile: '请输入正确的11位手机号',
+  password: '密码长度至少6位，包含字母和数字',
+  username: '用户名需为4-20位字母、数字或下划线',
+  uid: '用户编号应为数字',
+  id: '记录编号应为数字',
+  startAt: '动工日期应为 ISO 8601 时间，如 2025-03-01T00:00:00.000Z',
+  endDay: '完工日期应为 ISO 8601 时间，如 2025-03-01T00:00:00.000Z',
+};
+
+const typeNames: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  integer: '整数',
+  boolean: '布尔值（true 或 false）',
+  object: '对象',
+  array: '列表',
+  null: '空值',
+};
+
+/** "手机号（mobile）": how a message names a field. */
+export function fieldName(field: string): string {
+  const label = fieldLabels[field];
+  return label ? `${label}（${field}）` : field;
+}
+
+export interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const partNames: Record<string, string> = {
+  body: '请求内容',
+  querystring: '查询参数',
+  params: '地址中的编号',
+  headers: '请求头',
+};
+
+/** One clear Chinese sentence for the first problem a schema check found. */
+export function describeSchemaErrors(errors: readonly SchemaError[], part = 'body'): string {
+  // Aggregates ("matches none of anyOf", "schema is false") say less than the errors under them.
+  const error = errors.find((e) => e.keyword !== 'anyOf' && e.keyword !== 'boolean') ?? errors[0];
+  if (error === undefined) return `${partNames[part] ?? '请求'}格式不正确`;
+  const path = error.instancePath.split('/').filter(Boolean);
+  const field = path[0];
+  if (error.keyword === 'required') {
+    const missing = (error.params.requiredProperties as string[] | undefined)?.[0] ?? '';
+    return `缺少${fieldName(missing)}`;
+  }
+  if (field === undefined) {
+    return part === 'body' ? '请求内容应为 JSON 对象' : `${partNames[part] ?? '请求'}格式不正确`;
+  }
+  const name = fieldName(path.join('.'));
+  const limit = error.params.limit;
+  switch (error.keyword) {
+    case 'type': {
+      const expected = String(error.params.type ?? '');
+      return `${name}应为${typeNames[expected] ?? expected}`;
+    }
+    case 'pattern':
+      return patternMessages[field] ?? `${name}格式不正确`;
+    case 'maxLength':
+      return `${name}不能超过${String(limit)}个字符`;
+    case 'minLength':
+      return limit === 1 ? `${name}不能为空` : `${name}至少需要${String(limit)}个字符`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${name}不能小于${String(limit)}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${name}不能大于${String(limit)}`;
+    default:
+      return `${name}格式不正确`;
+  }
+}

@@ -1,0 +1,73 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { createBudget, listBudgets, updateBudget } from '../db/budgets.js';
+import type { Db } from '../db/schema.js';
+import { sessionUser } from '../auth/authenticate.js';
+import { envelope, fail, ok, Status } from '../envelope.js';
+import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
+
+export interface RecordRoutesOptions {
+  db: Db;
+}
+
+const Budget = Type.Object({
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  customs: Type.String(),
+  form: Type.String(),
+  amount: Type.Number(),
+  createAt: Type.String(),
+  updateAt: Type.String(),
+});
+
+const budgetFields = {
+  uid: UidField,
+  items: Type.String({ maxLength: 512 * 1024 }),
+  customs: Type.String({ maxLength: 128 * 1024 }),
+  form: Type.String({ maxLength: 16 * 1024 }),
+  amount: Type.Number(),
+};
+
+const CreateBody = Type.Object(budgetFields);
+const UpdateBody = Type.Object({ ...budgetFields, id: RecordId });
+
+export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+  app.get(
+    '/api/mc/budget/list',
+    {
+      schema: {
+        querystring: UidQuery,
+        response: { 200: envelope(Type.Object({ rows: Type.Array(Budget), count: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const refused = foreignUid(request, request.query.uid);
+      if (refused) return refused;
+      const rows = await listBudgets(db, sessionUser(request).id);
+      return ok({ rows, count: rows.length });
+    },
+  );
+
+  app.post(
+    '/api/mc/budget/create',
+    { schema: { body: CreateBody, response: { 200: envelope(Budget) } } },
+    async (request) => {
+      const { uid, items, customs, form, amount } = request.body;
+      const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
+      if (refused) return refused;
+      return ok(await createBudget(db, sessionUser(request).id, { items, customs, form, amount }));
+    },
+  );
+
+  app.post(
+    '/api/mc/budget/update',
+    { schema: { body: UpdateBody, response: { 200: envelope(Budget) } } },
+    async (request) => {
+      const { uid, id, items, customs, form, amount } = request.body;
+      const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
+      if (refused) return refused;
+      const budget = await updateBudget(db, sessionUser(request).id, id, { items, customs, form, amount });
+      return budget ? ok(budget) : fail(Status.notFound, '预算不存在');
+    },
+  );
+};

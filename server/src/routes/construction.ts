@@ -1,0 +1,94 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { sessionUser } from '../auth/authenticate.js';
+import {
+  createConstructionPlan,
+  listConstructionPlans,
+  updateConstructionPlan,
+  type ConstructionPlanFields,
+} from '../db/constructionPlans.js';
+import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
+import { fieldName } from '../inputErrors.js';
+import type { RecordRoutesOptions } from './budgets.js';
+import { foreignUid, IdParams, idMismatch, notJsonText, RecordId, UidField, UidQuery } from './common.js';
+
+/** An ISO 8601 date-time with its offset, as the app writes them ("2025-03-01T00:00:00.000Z"). */
+const Timestamp = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$',
+});
+
+const Plan = Type.Object({
+  id: Type.Integer(),
+  uid: Type.Integer(),
+  startAt: Type.String(),
+  items: Type.String(),
+  allDays: Type.Integer(),
+  endDay: Type.String(),
+  finishDate: Type.String(),
+  createAt: Type.String(),
+  updateAt: Type.String(),
+});
+
+const PlanBody = Type.Object({
+  startAt: Timestamp,
+  uid: UidField,
+  items: Type.String({ maxLength: 16 * 1024 }),
+  allDays: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  endDay: Timestamp,
+  id: Type.Optional(RecordId),
+});
+
+type PlanBodyValue = Static<typeof PlanBody>;
+
+/** Checks what the schema cannot: real calendar dates and a profile that parses. */
+function planFields(body: PlanBodyValue): ConstructionPlanFields | Failure {
+  for (const field of ['startAt', 'endDay'] as const) {
+    if (Number.isNaN(Date.parse(body[field]))) return fail(Status.badInput, `${fieldName(field)}不是有效的日期`);
+  }
+  const refused = notJsonText({ items: body.items });
+  if (refused) return refused;
+  return { startAt: body.startAt, items: body.items, allDays: body.allDays, endDay: body.endDay };
+}
+
+export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+  app.get(
+    '/api/mc/construction',
+    {
+      schema: {
+        querystring: UidQuery,
+        response: { 200: envelope(Type.Object({ rows: Type.Array(Plan), count: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const refused = foreignUid(request, request.query.uid);
+      if (refused) return refused;
+      const rows = await listConstructionPlans(db, sessionUser(request).id);
+      return ok({ rows, count: rows.length });
+    },
+  );
+
+  app.post(
+    '/api/mc/construction',
+    { schema: { body: PlanBody, response: { 200: envelope(Plan) } } },
+    async (request) => {
+      const fields = planFields(request.body);
+      if ('status' in fields) return fields;
+      const refused = foreignUid(request, request.body.uid);
+      if (refused) return refused;
+      return ok(await createConstructionPlan(db, sessionUser(request).id, fields));
+    },
+  );
+
+  app.post(
+    '/api/mc/construction/:id',
+    { schema: { params: IdParams, body: PlanBody, response: { 200: envelope(Plan) } } },
+    async (request) => {
+      const fields = planFields(request.body);
+      if ('status' in fields) return fields;
+      const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
+      if (refused) return refused;
+      const plan = await updateConstructionPlan(db, sessionUser(request).id, Number(request.params.id), fields);
+      return plan ? ok(plan) : fail(Status.notFound, '施工计划不存在');
+    },
+  );
+};

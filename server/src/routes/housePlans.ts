@@ -1,0 +1,86 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { sessionUser } from '../auth/authenticate.js';
+import { createHousePlan, listHousePlans, updateHousePlan, type HousePlanFields } from '../db/housePlans.js';
+import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
+import { fieldName } from '../inputErrors.js';
+import type { RecordRoutesOptions } from './budgets.js';
+import { foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
+
+export const maxPictures = 6;
+
+const HousePlan = Type.Object({
+  id: Type.Integer(),
+  spaceName: Type.String(),
+  desc: Type.String(),
+  pictures: Type.String(),
+  uid: Type.Integer(),
+  createAt: Type.String(),
+  updateAt: Type.String(),
+});
+
+const planFields = {
+  spaceName: Type.String({ minLength: 1, maxLength: 100 }),
+  desc: Type.String({ maxLength: 200 }),
+  pictures: Type.String({ maxLength: maxPictures * 1024 }),
+  uid: UidField,
+};
+
+const CreateBody = Type.Object(planFields);
+const UpdateBody = Type.Object({ id: Type.Optional(RecordId), ...planFields });
+
+function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
+  if (body.spaceName.trim() === '') return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
+  // Empty pieces (from "" or a doubled ",") are not pictures and do not count.
+  const pictures = body.pictures.split(',').filter((piece) => piece !== '');
+  if (pictures.length > maxPictures) {
+    return fail(Status.badInput, `${fieldName('pictures')}最多${maxPictures}张`);
+  }
+  if (pictures.some((piece) => piece.length > 1024)) {
+    return fail(Status.badInput, `${fieldName('pictures')}中的地址过长`);
+  }
+  return { spaceName: body.spaceName, desc: body.desc, pictures: body.pictures };
+}
+
+export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+  app.get(
+    '/api/mc/house-plans',
+    {
+      schema: {
+        querystring: UidQuery,
+        response: { 200: envelope(Type.Object({ rows: Type.Array(HousePlan), count: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const refused = foreignUid(request, request.query.uid);
+      if (refused) return refused;
+      const rows = await listHousePlans(db, sessionUser(request).id);
+      return ok({ rows, count: rows.length });
+    },
+  );
+
+  app.post(
+    '/api/mc/housePlan',
+    { schema: { body: CreateBody, response: { 200: envelope(HousePlan) } } },
+    async (request) => {
+      const fields = fieldsOf(request.body);
+      if ('status' in fields) return fields;
+      const refused = foreignUid(request, request.body.uid);
+      if (refused) return refused;
+      return ok(await createHousePlan(db, sessionUser(request).id, fields));
+    },
+  );
+
+  app.post(
+    '/api/mc/housePlan/:id',
+    { schema: { params: IdParams, body: UpdateBody, response: { 200: envelope(HousePlan) } } },
+    async (request) => {
+      const fields = fieldsOf(request.body);
+      if ('status' in fields) return fields;
+      const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
+      if (refused) return refused;
+      const plan = await updateHousePlan(db, sessionUser(request).id, Number(request.params.id), fields);
+      return plan ? ok(plan) : fail(Status.notFound, '房间规划不存在');
+    },
+  );
+};
