@@ -115,11 +115,27 @@ export function computeBudget(
     const listed = Object.prototype.hasOwnProperty.call(customs, row.key) ? customs[row.key] : undefined;
     const custom = Array.isArray(listed) ? listed : undefined;
     if (custom) {
+      // One context per row, updated as options apply; rules only read it.
+      const optionCtx: OptionContext = {
+        area: ctx.area,
+        bathRooms: ctx.bathRooms,
+        bedRooms: ctx.bedRooms,
+        kitchenRooms: ctx.kitchenRooms,
+        duplex: ctx.duplex,
+        oldHouse: ctx.oldHouse,
+        step: ctx.step,
+        count: count.value,
+        price,
+        total,
+        newPrice: 0,
+      };
       for (const opt of row.editConfig) {
         if (!isChosen(custom, opt.key)) continue;
-        const base: OptionContext = { ...ctx, count: count.value, price, total, newPrice: 0 };
-        const newPrice = yields(typeof opt.newPrice === 'function' ? opt.newPrice(base) : opt.newPrice);
-        const appendTotal = yields(opt.effect({ ...base, newPrice }));
+        optionCtx.total = total;
+        optionCtx.newPrice = 0;
+        const newPrice = yields(typeof opt.newPrice === 'function' ? opt.newPrice(optionCtx) : opt.newPrice);
+        optionCtx.newPrice = newPrice;
+        const appendTotal = yields(opt.effect(optionCtx));
         total = total + appendTotal;
         appendItem.push({ option: opt.option, key: opt.key, newPrice, appendTotal });
       }

@@ -45,11 +45,11 @@ describe('count choices follow the area', () => {
     ['abc', 0, 0, 0],
   ];
   it.each(table)('area %s offers %i / %i / %i', (area, bath, bed, kitchen) => {
-    expect([bathRoomOptions(area).length, bedRoomOptions(area).length, kitchenRoomOptions(area).length]).toEqual([
-      bath,
-      bed,
-      kitchen,
-    ]);
+    expect([
+      bathRoomOptions(area).length,
+      bedRoomOptions(area).length,
+      kitchenRoomOptions(area).length,
+    ]).toEqual([bath, bed, kitchen]);
   });
 
   it('labels each choice with 个 in rising order', () => {
@@ -116,7 +116,14 @@ describe('stored form', () => {
   });
 
   it('round-trips through device storage under budgetFormData', () => {
-    saveProfile({ area: 90, bathRooms: '1', bedRooms: '2', kitchenRooms: '1', floors: false, oldHouse: true });
+    saveProfile({
+      area: 90,
+      bathRooms: '1',
+      bedRooms: '2',
+      kitchenRooms: '1',
+      floors: false,
+      oldHouse: true,
+    });
     expect(getItem('budgetFormData')).toBe(
       '{"area":90,"bathRooms":"1","bedRooms":"2","kitchenRooms":"1","floors":false,"oldHouse":true}',
     );

@@ -43,16 +43,27 @@ export function buildSchedule(
   calendar: WorkCalendar = deviceCalendar,
 ): ScheduleResult {
   const first = dayNumber(start ?? new Date());
-  const firstDate = dateOfDay(first);
   const rule = holidayRule(profile);
   const items: ScheduledStep[] = [];
   let cursor = first;
+
+  // Dates and texts by day number: steps share many of their days, and local dates are the costly part.
+  const known = new Map<number, { ms: number; text: string }>();
+  const at = (day: number): { ms: number; text: string } => {
+    let hit = known.get(day);
+    if (!hit) {
+      hit = { ms: dateOfDay(day).getTime(), text: dayText(day) };
+      known.set(day, hit);
+    }
+    return hit;
+  };
+  const dateAt = (day: number): Date => new Date(at(day).ms);
+  const textAt = (day: number): string => at(day).text;
 
   for (const step of steps) {
     const need = step.duration(profile);
     const lead = step.materialPreparationDays || 0;
     const guarded = rule === 2 || (rule === 1 && isNoisy(step));
-    const allowed = (day: number): boolean => !guarded || !calendar.isRestrictedDayNumber(day);
 
     let startDay = 0;
     let endDay = 0;
@@ -64,7 +75,7 @@ export function buildSchedule(
       let last = 0;
       while (counted < -need) {
         day -= 1;
-        if (!allowed(day)) continue;
+        if (guarded && calendar.isRestrictedDayNumber(day)) continue;
         if (counted === 0) last = day;
         counted += 1;
       }
@@ -78,7 +89,7 @@ export function buildSchedule(
       while (counted < need) {
         const day = cursor;
         cursor += 1;
-        if (!allowed(day)) continue;
+        if (guarded && calendar.isRestrictedDayNumber(day)) continue;
         if (counted === 0) firstWorked = day;
         counted += 1;
         endDay = day;
@@ -94,22 +105,22 @@ export function buildSchedule(
       materialPreparationDays: lead,
       startDay: hasDays ? startDay - first : 0,
       endDay: hasDays ? endDay - first : 0,
-      startDate: hasDays ? dateOfDay(startDay) : firstDate,
-      endDate: hasDays ? dateOfDay(endDay) : firstDate,
-      startDateStr: hasDays ? dayText(startDay) : '',
-      endDateStr: hasDays ? dayText(endDay) : '',
-      materialPrepareDate: dateOfDay(orderDay),
-      materialPrepareDateStr: dayText(orderDay),
+      startDate: dateAt(hasDays ? startDay : first),
+      endDate: dateAt(hasDays ? endDay : first),
+      startDateStr: hasDays ? textAt(startDay) : '',
+      endDateStr: hasDays ? textAt(endDay) : '',
+      materialPrepareDate: dateAt(orderDay),
+      materialPrepareDateStr: textAt(orderDay),
     });
   }
 
   const lastItem = items[items.length - 1];
-  const finishDate = lastItem ? lastItem.endDate : firstDate;
+  const finishDay = lastItem ? first + lastItem.endDay : first;
   return {
     items,
     totalDays: lastItem ? lastItem.endDay + 1 : 0,
-    finishDate,
-    finishDateStr: dayText(dayNumber(finishDate)),
+    finishDate: dateAt(finishDay),
+    finishDateStr: textAt(finishDay),
   };
 }
 

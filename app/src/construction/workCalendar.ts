@@ -46,18 +46,35 @@ export function weekdayOf(day: number): number {
   return (((day + 4) % 7) + 7) % 7;
 }
 
+/** Year, month (1–12) and day of a day number, by integer arithmetic on the proleptic Gregorian calendar. */
+export function civilOfDay(day: number): [year: number, month: number, date: number] {
+  const z = day + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const date = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, date];
+}
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** "YYYY-MM-DD" of a day number. */
 export function dayText(day: number): string {
-  const d = new Date(day * DAY_MS);
-  const y = String(d.getUTCFullYear()).padStart(4, '0');
-  const m = String(d.getUTCMonth() + 1).padStart(2, '0');
-  const dd = String(d.getUTCDate()).padStart(2, '0');
-  return `${y}-${m}-${dd}`;
+  const [y, m, d] = civilOfDay(day);
+  return `${String(y).padStart(4, '0')}-${pad2(m)}-${pad2(d)}`;
 }
 
 /** The local midnight of a calendar day. */
 export function dateOfDay(day: number): Date {
-  const d = new Date(day * DAY_MS);
-  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+  const [y, m, d] = civilOfDay(day);
+  const date = new Date(y, m - 1, d);
+  if (y < 100) date.setFullYear(y);
+  return date;
 }
 
 export class WorkCalendar {

@@ -1,0 +1,48 @@
+/** Median time per call of the two on-device engines. */
+import { computeBudget, BudgetCatalogue, type BudgetChoices } from '../src/budget';
+import { buildSchedule, ConstructionStepCatalogue, stepsForProfile, WorkCalendar } from '../src/construction';
+
+function medianMicros(run: () => unknown, batch = 200, rounds = 41): number {
+  for (let i = 0; i < batch * 5; i += 1) run();
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r += 1) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < batch; i += 1) run();
+    samples.push(Number(process.hrtime.bigint() - t0) / 1000 / batch);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+const house = { area: 100, bathRooms: '2', bedRooms: '3', kitchenRooms: '1', floors: false, oldHouse: false };
+const everything: BudgetChoices = Object.fromEntries(
+  BudgetCatalogue.map((row) => [
+    row.key,
+    row.editConfig.map((o) => ({ key: o.key, option: o.option, checked: true })),
+  ]),
+);
+const calendar = new WorkCalendar(() => new Date(2025, 0, 1));
+const start = new Date(2025, 2, 3);
+const plain = { ...house, prohibitions: '2' };
+const large = {
+  area: 2000,
+  bathRooms: '10',
+  bedRooms: '15',
+  kitchenRooms: '5',
+  floors: true,
+  oldHouse: true,
+  prohibitions: '2',
+};
+const plainSteps = stepsForProfile(ConstructionStepCatalogue, plain);
+const largeSteps = stepsForProfile(ConstructionStepCatalogue, large);
+
+const figures: [string, number][] = [
+  ['computeBudget 100m2 no options', medianMicros(() => computeBudget(house, {}))],
+  ['computeBudget 100m2 all options', medianMicros(() => computeBudget(house, everything))],
+  ['buildSchedule 100m2 rule 2', medianMicros(() => buildSchedule(start, plainSteps, plain, calendar))],
+  [
+    'buildSchedule 2000m2 old duplex rule 2',
+    medianMicros(() => buildSchedule(start, largeSteps, large, calendar)),
+  ],
+];
+for (const [name, value] of figures) console.log(`${name}: ${value.toFixed(2)} us/call`);
