@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     passWithNoTests: true,
+    // Password hashing is deliberately slow; a file that signs up a few users needs a few seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -32,6 +32,8 @@ declare module 'fastify' {
 export interface AppDeps {
   /** A database opened by the caller, who then also closes it. */
   db?: Db;
+  /** Where the log goes instead of stdout. */
+  logStream?: { write(line: string): void };
 }
 
 /** Registers the app's static files: hashed assets are kept for a year, the page itself is always checked. */
@@ -52,7 +54,11 @@ async function serveApp(app: FastifyInstance, appDist: string): Promise<boolean>
 /** A ready instance with every plugin and route; it does not listen. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization'],
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
@@ -69,8 +75,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('user', null);
 
   installErrorHandling(app);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Lets a user's report of a fault be matched with the server's log.
+    reply.header('x-request-id', request.id);
   });
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { databaseUrl } from './support/service.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qzf-main-'));
+const schema = `t_${randomBytes(6).toString('hex')}`;
+
+afterAll(async () => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (databaseUrl) {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.end();
+  }
+});
+
+/** Starts `npm start`'s command on a free loopback port and resolves with its address once it listens. */
+function start() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_SCHEMA: databaseUrl ? schema : '',
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const address = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, address, exited };
+}
+
+describe('the service process', () => {
+  it('migrates, listens, answers, and exits cleanly on SIGTERM; a second start finds the database ready', async () => {
+    for (let run = 0; run < 2; run += 1) {
+      const service = start();
+      const origin = await service.address;
+      const reply = await fetch(`${origin}/api/mc/budget/list`);
+      expect(await reply.json()).toEqual({ status: 401, msg: '请先登录' });
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+    }
+    if (!databaseUrl) expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
+  }, 30_000);
+});

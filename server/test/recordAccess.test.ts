@@ -1,0 +1,232 @@
+/**
+ * Who may read and write the saved records: every endpoint under /api/mc/ against an anonymous caller, an
+ * expired session, the owner and another user, each with a valid and a malformed request.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.js';
+import { call, newUser, startService, type CallOptions, type TestService, type TestUser } from './support/service.js';
+
+let service: TestService;
+let owner: TestUser;
+let other: TestUser;
+let expired: TestUser;
+const ownerRecord: Partial<Record<keyof Database, number>> = {};
+
+beforeAll(async () => {
+  service = await startService();
+  [owner, other, expired] = [await newUser(service.app), await newUser(service.app), await newUser(service.app)];
+  await service.app.db
+    .updateTable('sessions')
+    .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+    .where('user_id', '=', expired.id)
+    .execute();
+  const seed = async (url: string, body: object, table: keyof Database) => {
+    const reply = await call(service.app, 'POST', url, { token: owner.token, body });
+    ownerRecord[table] = (reply.json.data as { id: number }).id;
+  };
+  await seed('/api/mc/budget/create', budget(owner.id), 'budgets');
+  await seed('/api/mc/construction', plan(owner.id), 'construction_plans');
+  await seed('/api/mc/housePlan', room(owner.id), 'house_plans');
+  await seed('/api/mc/service/create', { message: '你好', uid: owner.id }, 'service_messages');
+});
+afterAll(async () => {
+  await service.close();
+});
+
+function budget(uid: number, extra: object = {}) {
+  return { uid, items: '[]', customs: '{"ceiling":[]}', form: '{"area":90}', amount: 123456.5, ...extra };
+}
+function plan(uid: number, extra: object = {}) {
+  return {
+    startAt: '2025-03-01T01:00:00.000Z',
+    uid,
+    items: '{"area":90}',
+    allDays: 88,
+    endDay: '2025-05-27T16:00:00.000Z',
+    ...extra,
+  };
+}
+function room(uid: number, extra: object = {}) {
+  return { spaceName: '客厅', desc: '沙发靠墙', pictures: '/public/a.jpg,/public/b.jpg', uid, ...extra };
+}
+
+type Who = 'anonymous' | 'expired' | 'owner' | 'other';
+
+interface Endpoint {
+  method: 'GET' | 'POST';
+  url: () => string;
+  table: keyof Database;
+  /** A request the caller is entitled to make about the owner's records. */
+  valid: () => CallOptions;
+  malformed: () => CallOptions;
+  /** The owner's valid request changes stored records (a write) or lists them (a read). */
+  kind: 'read' | 'create' | 'update';
+}
+
+const endpoints: Record<string, Endpoint> = {
+  'GET /api/mc/budget/list': {
+    method: 'GET',
+    url: () => '/api/mc/budget/list',
+    table: 'budgets',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: 'abc' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/budget/create': {
+    method: 'POST',
+    url: () => '/api/mc/budget/create',
+    table: 'budgets',
+    valid: () => ({ body: budget(owner.id) }),
+    malformed: () => ({ body: budget(owner.id, { amount: '12' }) }),
+    kind: 'create',
+  },
+  'POST /api/mc/budget/update': {
+    method: 'POST',
+    url: () => '/api/mc/budget/update',
+    table: 'budgets',
+    valid: () => ({ body: budget(owner.id, { amount: 99, id: ownerRecord.budgets }) }),
+    malformed: () => ({ body: budget(owner.id, { customs: '{not json', id: ownerRecord.budgets }) }),
+    kind: 'update',
+  },
+  'GET /api/mc/construction': {
+    method: 'GET',
+    url: () => '/api/mc/construction',
+    table: 'construction_plans',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: '1.5' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/construction': {
+    method: 'POST',
+    url: () => '/api/mc/construction',
+    table: 'construction_plans',
+    valid: () => ({ body: plan(owner.id) }),
+    malformed: () => ({ body: plan(owner.id, { endDay: 'next spring' }) }),
+    kind: 'create',
+  },
+  'POST /api/mc/construction/:id': {
+    method: 'POST',
+    url: () => `/api/mc/construction/${ownerRecord.construction_plans}`,
+    table: 'construction_plans',
+    valid: () => ({ body: plan(owner.id, { allDays: 90, id: ownerRecord.construction_plans }) }),
+    malformed: () => ({ body: plan(owner.id, { allDays: -1 }) }),
+    kind: 'update',
+  },
+  'GET /api/mc/house-plans': {
+    method: 'GET',
+    url: () => '/api/mc/house-plans',
+    table: 'house_plans',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: '-1' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/housePlan': {
+    method: 'POST',
+    url: () => '/api/mc/housePlan',
+    table: 'house_plans',
+    valid: () => ({ body: room(owner.id) }),
+    malformed: () => ({ body: room(owner.id, { pictures: '1,2,3,4,5,6,7' }) }),
+    kind: 'create',
+  },
+  'POST /api/mc/housePlan/:id': {
+    method: 'POST',
+    url: () => `/api/mc/housePlan/${ownerRecord.house_plans}`,
+    table: 'house_plans',
+    valid: () => ({ body: { id: ownerRecord.house_plans, ...room(owner.id, { spaceName: '主卧' }) } }),
+    malformed: () => ({ body: { id: ownerRecord.house_plans, ...room(owner.id, { desc: '长'.repeat(201) }) } }),
+    kind: 'update',
+  },
+  'GET /api/mc/service/list': {
+    method: 'GET',
+    url: () => '/api/mc/service/list',
+    table: 'service_messages',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: 'me' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/service/create': {
+    method: 'POST',
+    url: () => '/api/mc/service/create',
+    table: 'service_messages',
+    valid: () => ({ body: { message: '请问水电怎么验收？', uid: owner.id } }),
+    malformed: () => ({ body: { message: '   ', uid: owner.id } }),
+    kind: 'create',
+  },
+};
+
+const tokenOf = (who: Who) =>
+  ({ anonymous: undefined, expired: expired.token, owner: owner.token, other: other.token })[who];
+
+async function tableRows(table: keyof Database) {
+  return service.app.db.selectFrom(table).selectAll().orderBy('id').execute();
+}
+
+// {who calls} × {what is sent} → the status; anything but the owner's valid request leaves the table as it was.
+const scenarios: [Who, 'valid' | 'malformed', number][] = [
+  ['anonymous', 'valid', 401],
+  ['anonymous', 'malformed', 401],
+  ['expired', 'valid', 401],
+  ['expired', 'malformed', 401],
+  ['owner', 'valid', 0],
+  ['owner', 'malformed', 400],
+  ['other', 'valid', 403],
+  ['other', 'malformed', 400],
+];
+
+describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
+  it.each(scenarios)('%s caller, %s request: status %i', async (who, sent, status) => {
+    const before = await tableRows(endpoint.table);
+    const options = sent === 'valid' ? endpoint.valid() : endpoint.malformed();
+    const reply = await call(service.app, endpoint.method, endpoint.url(), { ...options, token: tokenOf(who) });
+    expect(reply.http).toBe(200);
+    expect(reply.json.status).toBe(status);
+    if (status !== 0) {
+      expect(reply.json.msg).toMatch(/[\u4e00-\u9fff]/);
+      expect(reply.json).not.toHaveProperty('data');
+    }
+
+    const after = await tableRows(endpoint.table);
+    const ownRows = (rows: typeof after) => rows.filter((row) => row.user_id === owner.id);
+    if (status !== 0 || endpoint.kind === 'read') {
+      expect(after).toEqual(before);
+    }
+    if (status === 0 && endpoint.kind === 'read') {
+      const listed = (reply.json.data as { rows?: { id: number }[]; list?: { id: number }[] }) ?? {};
+      expect((listed.rows ?? listed.list ?? []).map((row) => row.id)).toEqual(ownRows(after).map((row) => row.id));
+    }
+    if (status === 0 && endpoint.kind === 'create') {
+      expect(after.length).toBe(before.length + 1);
+      expect(after.at(-1)?.user_id).toBe(owner.id);
+      expect(after.at(-1)?.id).toBe((reply.json.data as { id: number }).id);
+    }
+    if (status === 0 && endpoint.kind === 'update') {
+      expect(after.length).toBe(before.length);
+      expect(after).not.toEqual(before);
+      expect(ownRows(after).length).toBe(ownRows(before).length);
+    }
+  });
+
+  if (endpoint.kind !== 'update') return;
+  it('another user naming the record with their own uid hears it does not exist', async () => {
+    const before = await tableRows(endpoint.table);
+    const options = endpoint.valid() as { body: Record<string, unknown> };
+    const reply = await call(service.app, 'POST', endpoint.url(), {
+      token: other.token,
+      body: { ...options.body, uid: other.id },
+    });
+    expect(reply.json.status).toBe(404);
+    expect(await tableRows(endpoint.table)).toEqual(before);
+  });
+});
+
+describe('lists of another user', () => {
+  it.each(['/api/mc/budget/list', '/api/mc/construction', '/api/mc/house-plans', '/api/mc/service/list'])(
+    '%s shows the caller only their own records',
+    async (url) => {
+      const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
+      expect(reply.json.status).toBe(0);
+      const data = reply.json.data as { rows?: unknown[]; list?: unknown[] };
+      expect(data.rows ?? data.list).toEqual([]);
+    },
+  );
+});
