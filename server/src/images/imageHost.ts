@@ -1,0 +1,158 @@
+import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { CropStore, cropKey, type CropRequest } from './cropCache.js';
+import { HotCrops } from './hotCrops.js';
+import { mediaTypeOf, pictureFormatOfExtension } from './pictureTypes.js';
+import { resolveInside, splitPublicPath } from './safePath.js';
+import { isNotModified, sendFile, setCacheHeaders } from './sendFile.js';
+
+export interface ImageHostOptions {
+  /** The picture folder: every file under "/public/" comes from here. */
+  publicDir: string;
+  /** Where crops are kept once made; may be shared by several processes. */
+  cacheDir: string;
+  /** How many crops sharp may make at the same time (default: one per processor). */
+  maxConcurrentCrops?: number;
+  /** Memory for the most asked-for crops, in bytes (default 32 MiB; 0 keeps none in memory). */
+  memoryCacheBytes?: number;
+  /** How long a crop in memory is served before its source is looked at again (default 1 s). */
+  memoryTrustMs?: number;
+}
+
+export const MAX_CROP_SIDE = 2000;
+
+// Whole numbers from 1 to 2000, written without sign, leading zeros or decimals.
+const sidePattern = '^(?:[1-9][0-9]{0,2}|1[0-9]{3}|2000)$';
+
+const cropQuery = Type.Object({
+  w: Type.Optional(Type.String({ pattern: sidePattern })),
+  h: Type.Optional(Type.String({ pattern: sidePattern })),
+  fit: Type.Optional(Type.Literal('crop')),
+});
+type CropQuery = Static<typeof cropQuery>;
+
+const MESSAGES = {
+  badCrop: `裁剪参数无效：w 和 h 须为 1 到 ${MAX_CROP_SIDE} 的整数，fit 须为 crop`,
+  badPath: '文件地址无效',
+  notFound: '文件不存在',
+  videoCrop: '视频不支持裁剪',
+  cropFailed: '图片处理失败',
+} as const;
+
+function fail(reply: FastifyReply, code: number, message: string): FastifyReply {
+  // A failure may be temporary (a picture still being uploaded): never let a cache keep it.
+  return reply.code(code).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(message);
+}
+
+/** The crop size asked for, null for the stored file itself, or undefined when the query is unusable. */
+function cropSize(query: CropQuery, valid: boolean): { width: number; height: number } | null | undefined {
+  if (query.w === undefined && query.h === undefined && query.fit === undefined) return null;
+  if (!valid || query.w === undefined || query.h === undefined || query.fit !== 'crop') return undefined;
+  return { width: Number(query.w), height: Number(query.h) };
+}
+
+/**
+ * The image host: GET and HEAD "/public/<path>" serve the file at that path in the picture folder; with
+ * "?w=…&h=…&fit=crop" a picture is cut to exactly that size (scaled to cover it, centred), made on first request
+ * and kept in the crop store afterwards.
+ */
+export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fastify, options) => {
+  await mkdir(options.publicDir, { recursive: true });
+  await mkdir(options.cacheDir, { recursive: true });
+  const publicReal = await realpath(options.publicDir);
+  const crops = new CropStore(await realpath(options.cacheDir), options.maxConcurrentCrops);
+  const memoryCacheBytes = options.memoryCacheBytes ?? 32 * 1024 * 1024;
+  const hot =
+    memoryCacheBytes > 0 ? new HotCrops(memoryCacheBytes, options.memoryTrustMs ?? 1000) : undefined;
+  const routePrefix = `${fastify.prefix}/public/`;
+
+  fastify.route<{ Querystring: CropQuery }>({
+    method: ['GET', 'HEAD'],
+    url: '/public/*',
+    schema: { querystring: cropQuery },
+    // Bad queries are answered here, in plain Chinese text, rather than by the API's JSON error replies.
+    attachValidation: true,
+    handler: async (request, reply) => {
+      const size = cropSize(request.query, request.validationError === undefined);
+      if (size === undefined) return fail(reply, 400, MESSAGES.badCrop);
+
+      // The router has already decoded the path; judging the raw address instead means "%2e%2e" or "%2f"
+      // cannot slip past the checks in a form they do not expect.
+      const rawPath = request.url.split('?', 1)[0];
+      if (!rawPath.startsWith(routePrefix)) return fail(reply, 404, MESSAGES.notFound);
+      const segments = splitPublicPath(rawPath.slice(routePrefix.length));
+      if (!segments) return fail(reply, 400, MESSAGES.badPath);
+      const hotKey = size ? `${segments.join('/')}\0${size.width}x${size.height}` : '';
+      const recent = size && hot?.fresh(hotKey, performance.now());
+      if (recent) return sendFile(request, reply, { ...recent, size: recent.body.length });
+
+      const real = await resolveInside(publicReal, segments);
+      const media = real === undefined ? undefined : mediaTypeOf(real);
+      if (real === undefined || media === undefined) return fail(reply, 404, MESSAGES.notFound);
+      const source = await stat(real).catch(() => undefined);
+      if (!source?.isFile()) return fail(reply, 404, MESSAGES.notFound);
+
+      if (size === null) {
+        return sendFile(request, reply, {
+          path: real,
+          size: source.size,
+          mtimeMs: source.mtimeMs,
+          etag: `"${source.size.toString(36)}-${Math.trunc(source.mtimeMs).toString(36)}"`,
+          contentType: media.contentType,
+        });
+      }
+
+      const format = pictureFormatOfExtension(real);
+      if (media.kind !== 'picture' || format === undefined) return fail(reply, 400, MESSAGES.videoCrop);
+      const crop: CropRequest = {
+        sourcePath: real,
+        relativePath: path.relative(publicReal, real).split(path.sep).join('/'),
+        sourceSize: source.size,
+        sourceMtimeMs: source.mtimeMs,
+        format,
+        ...size,
+      };
+      const key = cropKey(crop);
+      const etag = `"c-${key}"`;
+      // The crop follows from its key alone, so a client holding it needs no crop to be made or read.
+      if (isNotModified(request, etag)) {
+        setCacheHeaders(reply, etag);
+        return reply.code(304).send();
+      }
+      let stored;
+      try {
+        stored = await crops.get(key, crop);
+      } catch (error) {
+        request.log.error({ err: error, file: crop.relativePath }, 'crop failed');
+        return fail(reply, 500, MESSAGES.cropFailed);
+      }
+      let body: Buffer | undefined;
+      if (hot && stored.size <= hot.maxEntryBytes) {
+        const known = hot.peek(hotKey);
+        if (known?.etag === etag && known.path === stored.path) {
+          known.checkedAt = performance.now();
+          body = known.body;
+        } else {
+          body = await readFile(stored.path);
+          hot.put(hotKey, {
+            ...stored,
+            body,
+            etag,
+            contentType: media.contentType,
+            lastModified: new Date(stored.mtimeMs).toUTCString(),
+            checkedAt: performance.now(),
+          });
+        }
+      }
+      return sendFile(request, reply, {
+        ...stored,
+        size: body?.length ?? stored.size,
+        etag,
+        contentType: media.contentType,
+        body,
+      });
+    },
+  });
+};
