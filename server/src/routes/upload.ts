@@ -1,0 +1,169 @@
+import multipart from '@fastify/multipart';
+import type {
+  FastifyError,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerHookHandler,
+} from 'fastify';
+import type { Readable } from 'node:stream';
+import { Type } from 'typebox';
+import { PictureRejectedError, storePicture } from '../images/storePicture.js';
+
+export interface UploadRoutesOptions {
+  /** The image host's picture folder; uploads go to its "uploads/<year>/<month>" folder. */
+  publicDir: string;
+  /** Answers 401 for a caller without a valid session. */
+  authenticate: preHandlerHookHandler;
+  /** Largest accepted file, in bytes (default 10 MB). */
+  maxBytes?: number;
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+// Room for the multipart framing around the file: boundaries and part headers.
+const FRAMING_ALLOWANCE = 64 * 1024;
+
+const uploadReply = Type.Object({
+  status: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Union([Type.Object({ url: Type.String() }), Type.Null()]),
+});
+
+class TooLargeError extends Error {}
+
+function answer(reply: FastifyReply, status: number, msg: string, data: { url: string } | null = null) {
+  return reply.code(200).send({ status, msg, data });
+}
+
+// How long a connection whose body we stopped reading stays open after the reply, so that the client gets to
+// read the reply before the connection goes.
+const LINGER_MS = 2000;
+
+/**
+ * Answers before the body has been read to its end, and reads no more of it: the rest of the upload waits
+ * in the network buffers (the client's sending stalls) until the connection is dropped shortly after the
+ * reply. Closing at once instead would reset the connection while the client is still sending, and most
+ * clients would then lose the reply and report a network failure instead of our message.
+ */
+function answerEarly(request: FastifyRequest, reply: FastifyReply, status: number, msg: string) {
+  const incoming = request.raw;
+  incoming.unpipe();
+  incoming.pause();
+  reply.raw.once('finish', () => {
+    if (incoming.complete) return;
+    setTimeout(() => incoming.destroy(), LINGER_MS).unref();
+  });
+  return answer(reply, status, msg);
+}
+
+/** Reads a file part into memory, giving up as soon as it passes `maxBytes`. */
+function readFilePart(file: Readable & { truncated?: boolean }, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const tooLarge = () => {
+      chunks.length = 0;
+      file.destroy();
+      reject(new TooLargeError());
+    };
+    // The parser runs ahead of us: by the time the part is handed over, the whole body may have been parsed,
+    // the limit passed or the stream torn down, with the events for it already gone by.
+    if (file.truncated) return tooLarge();
+    if (file.errored) return reject(file.errored);
+    if (file.destroyed) return reject(new Error('Unexpected end of multipart data'));
+    file.on('limit', tooLarge);
+    file.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > maxBytes) tooLarge();
+      else chunks.push(chunk);
+    });
+    file.once('error', reject);
+    file.once('close', () => reject(new Error('Unexpected end of multipart data')));
+    file.once('end', () => (file.truncated ? tooLarge() : resolve(Buffer.concat(chunks))));
+  });
+}
+
+/**
+ * POST "/api/upload": one multipart part named "file" holding a picture, stored re-encoded under a new name;
+ * the reply's `data.url` is its address on the image host.
+ */
+export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fastify, options) => {
+  const maxBytes = options.maxBytes ?? MAX_UPLOAD_BYTES;
+  const maxMegabytes = Math.round((maxBytes / 1024 / 1024) * 10) / 10;
+  const messages = {
+    notMultipart: '请以 multipart/form-data 表单上传图片',
+    noFile: '请选择要上传的图片',
+    wrongField: '图片须放在名为 file 的表单项中',
+    oneFile: '一次只能上传一张图片',
+    tooManyParts: '表单项过多',
+    malformed: '上传的表单不完整，请重试',
+    tooLarge: `图片不能超过 ${maxMegabytes} MB`,
+  };
+
+  // Registered here, inside this plugin's scope, so that its limits hold for this route and no other.
+  await fastify.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11, fieldSize: 4 * 1024, headerPairs: 50 },
+  });
+
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return answerEarly(request, reply, 400, messages.notMultipart);
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return answerEarly(request, reply, 413, messages.tooLarge);
+      case 'FST_FILES_LIMIT':
+        return answerEarly(request, reply, 400, messages.oneFile);
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+      case 'FST_PROTO_VIOLATION':
+        return answerEarly(request, reply, 400, messages.tooManyParts);
+      default:
+        // A body that is not JSON when it says so, or multipart framing that busboy cannot follow.
+        if (error.statusCode === 400 || /multipart|boundary|Unexpected end of/i.test(error.message)) {
+          return answerEarly(request, reply, 400, messages.malformed);
+        }
+        // Anything else is a fault of ours: the service-wide handler logs it and answers 500.
+        throw error;
+    }
+  });
+
+  fastify.post(
+    '/api/upload',
+    { preHandler: options.authenticate, schema: { response: { 200: uploadReply } } },
+    async (request, reply) => {
+      if (!request.isMultipart()) return answer(reply, 400, messages.notMultipart);
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > maxBytes + FRAMING_ALLOWANCE) {
+        return answerEarly(request, reply, 413, messages.tooLarge);
+      }
+
+      let picture: Buffer | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file') return answerEarly(request, reply, 400, messages.wrongField);
+          picture = await readFilePart(part.file, maxBytes);
+        }
+      } catch (error) {
+        if (error instanceof TooLargeError) return answerEarly(request, reply, 413, messages.tooLarge);
+        throw error;
+      }
+      if (!picture) return answer(reply, 400, messages.noFile);
+
+      try {
+        const stored = await storePicture(options.publicDir, picture);
+        return answer(reply, 0, '上传成功', { url: stored.url });
+      } catch (error) {
+        if (error instanceof PictureRejectedError) {
+          return answer(reply, error.reason === 'pixels' ? 413 : 400, error.message);
+        }
+        throw error;
+      }
+    },
+  );
+};
