@@ -57,7 +57,7 @@ const EXIF = {
 
 /** A 64×48 picture stored turned sideways (EXIF orientation 6) and carrying camera and GPS tags. */
 function taggedPicture(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
-  return sharp({
+  const tagged = sharp({
     create: {
       width: 64,
       height: 48,
@@ -67,9 +67,8 @@ function taggedPicture(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
     },
   })
     .withExif(EXIF)
-    .withMetadata({ orientation: 6 })
-    [format]()
-    .toBuffer();
+    .withMetadata({ orientation: 6 });
+  return tagged.toFormat(format).toBuffer();
 }
 
 /** A tiny PNG whose header declares width × height pixels. */
