@@ -370,25 +370,24 @@ describe('a body over the limit on a real connection', () => {
   const partHead =
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\n` +
     'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff';
-  const requestHead = (framing: string) =>
-    `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n${SESSION_HEADER}: valid\r\n` +
+  const requestHead = (framing: string, session = 'valid') =>
+    `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n${SESSION_HEADER}: ${session}\r\n` +
     `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n${framing}\r\n\r\n`;
+  const chunkedStart = (session?: string) =>
+    requestHead('Transfer-Encoding: chunked', session) +
+    `${Buffer.byteLength(partHead, 'latin1').toString(16)}\r\n${partHead}\r\n`;
 
   it.each([
-    ['one that declares 50 MB', requestHead('Content-Length: 52428800') + partHead, false],
-    [
-      'one streamed without a declared size',
-      requestHead('Transfer-Encoding: chunked') +
-        `${Buffer.byteLength(partHead, 'latin1').toString(16)}\r\n${partHead}\r\n`,
-      true,
-    ],
+    ['a body that declares 50 MB', requestHead('Content-Length: 52428800') + partHead, false, 413],
+    ['a body streamed past 10 MB without a declared size', chunkedStart(), true, 413],
+    ['a streamed body from a caller without a session', chunkedStart('none'), true, 401],
   ])(
-    '%s is answered 413 and the rest is never read',
-    async (_, head, stream) => {
+    '%s is answered and the rest is never read',
+    async (_, head, stream, status) => {
       const before = await filesUnder(publicDir);
       const { response, sent } = await sendUntilClosed(head, stream);
       expect(response).toMatch(/^HTTP\/1\.1 200/);
-      expect(response).toContain('"status":413');
+      expect(response).toContain(`"status":${status}`);
       expect(sent).toBeLessThan(GIVE_UP_AFTER);
       expect(await filesUnder(publicDir)).toEqual(before);
     },

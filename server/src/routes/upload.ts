@@ -41,20 +41,21 @@ function answer(reply: FastifyReply, status: number, msg: string, data: { url: s
 const LINGER_MS = 2000;
 
 /**
- * Answers before the body has been read to its end, and reads no more of it: the rest of the upload waits
- * in the network buffers (the client's sending stalls) until the connection is dropped shortly after the
- * reply. Closing at once instead would reset the connection while the client is still sending, and most
- * clients would then lose the reply and report a network failure instead of our message.
+ * Reads no more of a body that a reply has been sent before: the rest of the upload waits in the network
+ * buffers (the client's sending stalls) until the connection is dropped shortly after the reply. Left alone,
+ * Node would read the rest to throw it away, however large; closing at once would reset the connection while
+ * the client is still sending, and most clients would then lose the reply and report a network failure
+ * instead of our message.
  */
-function answerEarly(request: FastifyRequest, reply: FastifyReply, status: number, msg: string) {
+function stopReading(request: FastifyRequest, reply: FastifyReply): void {
   const incoming = request.raw;
   incoming.unpipe();
+  // Taking the body over (read) is what tells Node not to drain it after the reply; pausing then stops it.
+  incoming.read(0);
   incoming.pause();
   reply.raw.once('finish', () => {
-    if (incoming.complete) return;
-    setTimeout(() => incoming.destroy(), LINGER_MS).unref();
+    if (!incoming.complete) setTimeout(() => incoming.destroy(), LINGER_MS).unref();
   });
-  return answer(reply, status, msg);
 }
 
 /** Reads a file part into memory, giving up as soon as it passes `maxBytes`. */
@@ -106,26 +107,32 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
     limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11, fieldSize: 4 * 1024, headerPairs: 50 },
   });
 
+  // Also covers the login guard turning a caller away before any of the body was read.
+  fastify.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) stopReading(request, reply);
+    return payload;
+  });
+
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-        return answerEarly(request, reply, 400, messages.notMultipart);
+        return answer(reply, 400, messages.notMultipart);
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
       case 'FST_REQ_FILE_TOO_LARGE':
-        return answerEarly(request, reply, 413, messages.tooLarge);
+        return answer(reply, 413, messages.tooLarge);
       case 'FST_FILES_LIMIT':
-        return answerEarly(request, reply, 400, messages.oneFile);
+        return answer(reply, 400, messages.oneFile);
       case 'FST_PARTS_LIMIT':
       case 'FST_FIELDS_LIMIT':
       case 'FST_PROTO_VIOLATION':
-        return answerEarly(request, reply, 400, messages.tooManyParts);
+        return answer(reply, 400, messages.tooManyParts);
       default:
         // A body that is not JSON when it says so, or multipart framing that busboy cannot follow.
         if (error.statusCode === 400 || /multipart|boundary|Unexpected end of/i.test(error.message)) {
-          return answerEarly(request, reply, 400, messages.malformed);
+          return answer(reply, 400, messages.malformed);
         }
         // Anything else is a fault of ours: the service-wide handler logs it and answers 500.
         throw error;
@@ -139,18 +146,18 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
       if (!request.isMultipart()) return answer(reply, 400, messages.notMultipart);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > maxBytes + FRAMING_ALLOWANCE) {
-        return answerEarly(request, reply, 413, messages.tooLarge);
+        return answer(reply, 413, messages.tooLarge);
       }
 
       let picture: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
-          if (part.fieldname !== 'file') return answerEarly(request, reply, 400, messages.wrongField);
+          if (part.fieldname !== 'file') return answer(reply, 400, messages.wrongField);
           picture = await readFilePart(part.file, maxBytes);
         }
       } catch (error) {
-        if (error instanceof TooLargeError) return answerEarly(request, reply, 413, messages.tooLarge);
+        if (error instanceof TooLargeError) return answer(reply, 413, messages.tooLarge);
         throw error;
       }
       if (!picture) return answer(reply, 400, messages.noFile);
