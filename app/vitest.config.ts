@@ -1,19 +1,23 @@
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+// One project: the repository's root config lists this file as a project, and Vitest does not nest projects.
+// - src/**/*.test.ts: engines, stores and the service client, in Node;
+// - src/**/*.test.tsx: views and screens, each file asking for jsdom in its first comment
+//   (`@vitest-environment jsdom`);
+// - e2e/**/*.test.ts: journeys in Chromium against the real service and the built app; each file starts its
+//   own service (see e2e/support/environment.ts), so files may run side by side.
 export default defineConfig({
+  plugins: [react()],
   test: {
-    projects: [
-      {
-        test: {
-          name: 'app',
-          root,
-          include: ['src/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
-    ],
+    name: 'app',
+    root,
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./src/core/testing/setupDom.ts'],
+    css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 });

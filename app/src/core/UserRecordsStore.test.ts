@@ -1,0 +1,171 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setStorageBackend } from './platform/deviceStorage';
+import { Toast, type ToastMessage } from './toast';
+import { UserRecordsStore, type SessionSource } from './UserRecordsStore';
+
+class FakeSession implements SessionSource {
+  isLogin: boolean;
+  id: number | undefined;
+  constructor(isLogin: boolean, id?: number) {
+    this.isLogin = isLogin;
+    this.id = id;
+    makeAutoObservable(this);
+  }
+  get readyUserId() {
+    return this.isLogin && this.id !== undefined ? this.id : null;
+  }
+}
+
+interface Pending {
+  path: string;
+  query: URLSearchParams;
+  resolve: (body: unknown) => void;
+  respond: (text: string, status: number) => void;
+  reject: (error: Error) => void;
+}
+
+let pending: Pending[];
+let toasts: ToastMessage[];
+const view = { show: (m: ToastMessage) => toasts.push(m), hide: () => undefined };
+
+/** Every request waits until the test answers it. */
+beforeEach(async () => {
+  await setStorageBackend(null);
+  pending = [];
+  toasts = [];
+  Toast.attach(view);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (url: string) =>
+        new Promise<Response>((resolve, reject) => {
+          const address = new URL(url, 'http://app.test');
+          pending.push({
+            path: address.pathname,
+            query: address.searchParams,
+            resolve: (body) => resolve(new Response(JSON.stringify(body))),
+            respond: (text, status) => resolve(new Response(text, { status })),
+            reject,
+          });
+        }),
+    ),
+  );
+});
+
+afterEach(() => {
+  Toast.detach(view);
+  vi.unstubAllGlobals();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function answer(path: string, body: unknown, which: 'first' | 'last' = 'first') {
+  const matching = pending.filter((p) => p.path === path);
+  const entry = which === 'first' ? matching[0] : matching[matching.length - 1];
+  pending.splice(pending.indexOf(entry), 1);
+  entry.resolve(body);
+}
+
+const lists = ['/api/mc/house-plans', '/api/mc/construction', '/api/mc/budget/list', '/api/mc/service/list'];
+
+describe('UserRecordsStore', () => {
+  it('sends nothing and keeps the flags down while logged out or without an id', async () => {
+    for (const session of [new FakeSession(false), new FakeSession(true)]) {
+      const store = new UserRecordsStore(session);
+      await store.refreshMyBudgets();
+      expect(store.housePlansLoading || store.loadingMyBudgets).toBe(false);
+      store.dispose();
+    }
+    expect(pending).toEqual([]);
+  });
+
+  it('loads the four lists with uid at once when the session is ready, flags up until each reply', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 42));
+    expect(pending.map((p) => [p.path, p.query.get('uid')])).toEqual(lists.map((l) => [l, '42']));
+    expect([store.housePlansLoading, store.loadingConstructionData, store.loadingMyBudgets, store.loadingServices]).toEqual(
+      [true, true, true, true],
+    );
+    answer('/api/mc/house-plans', { status: 0, data: { rows: [{ id: 1 }] } });
+    answer('/api/mc/construction', { status: 0, data: { rows: [{ id: 'P' }, { id: 'Q' }] } });
+    answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 'A' }, { id: 'B' }, { id: 'C' }] } });
+    answer('/api/mc/service/list', { status: 0, data: { list: [{ message: '你好' }] } });
+    await settle();
+    expect(store).toMatchObject({
+      housePlans: [{ id: 1 }],
+      constructionData: { id: 'P' },
+      myBudgets: { id: 'C' },
+      myMessages: [{ message: '你好' }],
+      housePlansLoading: false,
+      loadingConstructionData: false,
+      loadingMyBudgets: false,
+      loadingServices: false,
+    });
+  });
+
+  it('takes empty lists as no records: empty budget record, no construction plan', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 1));
+    answer('/api/mc/construction', { status: 0, data: { rows: [] } });
+    answer('/api/mc/budget/list', { status: 0, data: {} });
+    await settle();
+    expect(store.constructionData).toBeNull();
+    expect(store.myBudgets).toEqual({});
+  });
+
+  it('loads when the session becomes ready later', async () => {
+    const session = new FakeSession(false);
+    const store = new UserRecordsStore(session);
+    expect(store.loadingMyBudgets).toBe(false);
+    runInAction(() => (session.isLogin = true));
+    expect(pending).toEqual([]);
+    runInAction(() => (session.id = 9));
+    expect(pending.map((p) => p.query.get('uid'))).toEqual(['9', '9', '9', '9']);
+    expect(store.loadingMyBudgets).toBe(true);
+  });
+
+  it('ignores a reply that a newer request for the same list has superseded', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 1));
+    const refreshed = store.refreshMyBudgets();
+    answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 'new' }] } }, 'last');
+    await refreshed;
+    expect(store.myBudgets).toEqual({ id: 'new' });
+    answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 'old' }] } });
+    await settle();
+    expect(store.myBudgets).toEqual({ id: 'new' });
+    expect(store.loadingMyBudgets).toBe(false);
+  });
+
+  it('ignores replies that arrive after it was dropped', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 1));
+    store.dispose();
+    answer('/api/mc/house-plans', { status: 0, data: { rows: [{ id: 1 }] } });
+    await settle();
+    expect(store.housePlans).toEqual([]);
+  });
+
+  it('keeps a field on a refused reply without data, with only the client toast', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 1));
+    store.setMyMessages([{ message: '旧' }]);
+    answer('/api/mc/service/list', { status: 403, msg: '无权访问' });
+    await settle();
+    expect(store.myMessages).toEqual([{ message: '旧' }]);
+    expect(toasts).toEqual([{ kind: 'error', text: '无权访问' }]);
+    expect(store.loadingServices).toBe(false);
+  });
+
+  it('on a failed request keeps the field and shows the failure, or its own text when that is empty', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 1));
+    store.setMyMessages([{ message: '旧' }]);
+    pending.find((p) => p.path === '/api/mc/house-plans')!.reject(new TypeError('offline'));
+    pending.find((p) => p.path === '/api/mc/service/list')!.respond('', 500);
+    await settle();
+    expect(toasts.map((t) => t.text)).toEqual([
+      '网络连接失败，请检查网络后重试',
+      '网络连接失败，请检查网络后重试',
+      '/api/mc/service/list 请求失败',
+      '获取咨询内容失败',
+    ]);
+    expect(store.myMessages).toEqual([{ message: '旧' }]);
+    expect([store.housePlansLoading, store.loadingServices]).toEqual([false, false]);
+  });
+});

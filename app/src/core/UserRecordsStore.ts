@@ -1,0 +1,166 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { Endpoints } from './endpoints';
+import { request, type ResponseEnvelope } from './serviceClient';
+import { Toast } from './toast';
+
+/** A saved record as the service returns it; the Parts that write each kind give it its own type. */
+export type SavedRecord = { id?: number } & Record<string, unknown>;
+
+/** What the store needs of the session: the user id once the session is ready, null before. */
+export interface SessionSource {
+  readonly readyUserId: number | null;
+}
+
+type ListName = 'housePlans' | 'constructionData' | 'myBudgets' | 'myMessages';
+
+const lists: Record<ListName, { url: string; failure: string }> = {
+  housePlans: { url: Endpoints.housePlans, failure: '获取房间规划失败' },
+  constructionData: { url: Endpoints.construction, failure: '获取施工信息失败' },
+  myBudgets: { url: Endpoints.budgetList, failure: '获取预算信息失败' },
+  myMessages: { url: Endpoints.serviceMessages, failure: '获取咨询内容失败' },
+};
+
+const loadingFlag = {
+  housePlans: 'housePlansLoading',
+  constructionData: 'loadingConstructionData',
+  myBudgets: 'loadingMyBudgets',
+  myMessages: 'loadingServices',
+} as const satisfies Record<ListName, keyof UserRecordsStore>;
+
+function rowsOf(data: unknown): unknown[] | undefined {
+  const rows = (data as { rows?: unknown } | null)?.rows;
+  return Array.isArray(rows) ? rows : undefined;
+}
+
+/**
+ * The user's saved records for one screen: room plans, construction plan, latest budget and service messages.
+ * Loads all four as soon as the session is ready; created with its screen and dropped with it (`dispose`).
+ */
+export class UserRecordsStore {
+  housePlans: SavedRecord[] = [];
+  housePlansLoading: boolean;
+  constructionData: SavedRecord | null = null;
+  loadingConstructionData: boolean;
+  /** The last budget of the list, or the empty record when the user has none. */
+  myBudgets: SavedRecord = {};
+  loadingMyBudgets: boolean;
+  myMessages: SavedRecord[] = [];
+  loadingServices: boolean;
+
+  private readonly session: SessionSource;
+  /** Number of the latest request per list; a reply to an older one is ignored. */
+  private readonly latest: Record<ListName, number> = {
+    housePlans: 0,
+    constructionData: 0,
+    myBudgets: 0,
+    myMessages: 0,
+  };
+  private disposed = false;
+  private readonly stopWatching: () => void;
+
+  constructor(session: SessionSource) {
+    this.session = session;
+    const ready = session.readyUserId !== null;
+    this.housePlansLoading = ready;
+    this.loadingConstructionData = ready;
+    this.loadingMyBudgets = ready;
+    this.loadingServices = ready;
+    makeAutoObservable<UserRecordsStore, 'session' | 'latest' | 'disposed' | 'stopWatching'>(this, {
+      session: false,
+      latest: false,
+      disposed: false,
+      stopWatching: false,
+    });
+    if (ready) this.loadAll();
+    // A login on another screen, or a user record that arrives later, makes the store load.
+    this.stopWatching = reaction(
+      () => this.session.readyUserId,
+      (uid) => {
+        if (uid !== null) this.loadAll();
+      },
+    );
+  }
+
+  refreshHousePlans(): Promise<void> {
+    return this.load('housePlans');
+  }
+
+  refreshConstructionData(): Promise<void> {
+    return this.load('constructionData');
+  }
+
+  refreshMyBudgets(): Promise<void> {
+    return this.load('myBudgets');
+  }
+
+  refreshServices(): Promise<void> {
+    return this.load('myMessages');
+  }
+
+  setMyMessages(list: SavedRecord[]): void {
+    this.myMessages = list;
+  }
+
+  /** Stops watching the session and ignores every reply still on its way. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopWatching();
+  }
+
+  private loadAll(): void {
+    void this.load('housePlans');
+    void this.load('constructionData');
+    void this.load('myBudgets');
+    void this.load('myMessages');
+  }
+
+  private async load(list: ListName): Promise<void> {
+    const uid = this.session.readyUserId;
+    if (uid === null || this.disposed) return;
+    const ticket = ++this.latest[list];
+    this.setLoading(list, true);
+    const current = () => !this.disposed && ticket === this.latest[list];
+    let reply: ResponseEnvelope;
+    try {
+      reply = await request({ url: lists[list].url, params: { uid } });
+    } catch (error) {
+      if (!current()) return;
+      const message = error instanceof Error ? error.message : '';
+      Toast.error(message || lists[list].failure);
+      this.setLoading(list, false);
+      return;
+    }
+    if (!current()) return;
+    runInAction(() => {
+      this.takeIn(list, reply);
+      this[loadingFlag[list]] = false;
+    });
+  }
+
+  private setLoading(list: ListName, loading: boolean): void {
+    this[loadingFlag[list]] = loading;
+  }
+
+  /** Takes in a reply whatever its status; one without `data` leaves the field as it was. */
+  private takeIn(list: ListName, reply: ResponseEnvelope): void {
+    const data = reply.data;
+    if (data === undefined || data === null) return;
+    const rows = rowsOf(data) as SavedRecord[] | undefined;
+    switch (list) {
+      case 'housePlans':
+        this.housePlans = rows ?? [];
+        break;
+      case 'constructionData':
+        this.constructionData = rows && rows.length > 0 ? rows[0] : null;
+        break;
+      case 'myBudgets':
+        this.myBudgets = rows && rows.length > 0 ? rows[rows.length - 1] : {};
+        break;
+      case 'myMessages': {
+        const messages = (data as { list?: unknown }).list;
+        this.myMessages = Array.isArray(messages) ? (messages as SavedRecord[]) : [];
+        break;
+      }
+    }
+  }
+}

@@ -1,0 +1,29 @@
+/**
+ * Build settings. Everything here is fixed when the app is built (Vite inlines `import.meta.env`), so a
+ * change needs a new build; nothing is read at run time from the device or the service.
+ */
+
+function setting(value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim();
+  return text === '' ? fallback : text;
+}
+
+/** An origin without a trailing slash, so that it can be put in front of a path that begins with "/". */
+function origin(value: string | undefined): string {
+  return setting(value, '').replace(/\/+$/, '');
+}
+
+const env: ImportMetaEnv = import.meta.env ?? {};
+
+export const appConfig = {
+  /** In front of every service path; empty: the service shares the app's own origin. */
+  serviceOrigin: origin(env.VITE_SERVICE_ORIGIN),
+  /** Put between the origin and the caller's path; kept for a service mounted below a prefix. */
+  serviceBasePath: '',
+  /** In front of every picture path; empty: pictures come from the app's own origin. */
+  imageOrigin: origin(env.VITE_IMAGE_ORIGIN),
+  serviceHotline: setting(env.VITE_SERVICE_HOTLINE, '400-000-0000'),
+  serviceAddress: setting(env.VITE_SERVICE_ADDRESS, '四川省达州市通川区'),
+} as const;
+
+export type AppConfig = typeof appConfig;

@@ -1,0 +1,44 @@
+/**
+ * The service's endpoints as the app calls them, and the reply shapes that several screens share. Each screen
+ * sends its own query and body; these names keep the paths in one place.
+ */
+
+export const Endpoints = {
+  login: '/mc/loginPost',
+  signup: '/mc/signup',
+  workerTypes: '/api/cms/worker/types',
+  materialTypes: '/api/cms/materials/types',
+  workers: '/api/cms/worker/index',
+  materials: '/api/cms/materials/index',
+  albums: '/api/cms/albums/index',
+  processDocuments: '/api/sys/process/index',
+  projectReadyDocuments: '/api/sys/project_ready/index',
+  housePlans: '/api/mc/house-plans',
+  /** POST a new room plan here, or to this path followed by "/" and the plan's id to change it. */
+  housePlan: '/api/mc/housePlan',
+  /** GET the user's construction plans; POST here, or here followed by "/" and an id, to save one. */
+  construction: '/api/mc/construction',
+  budgetList: '/api/mc/budget/list',
+  budgetCreate: '/api/mc/budget/create',
+  budgetUpdate: '/api/mc/budget/update',
+  serviceMessages: '/api/mc/service/list',
+  serviceMessageCreate: '/api/mc/service/create',
+  upload: '/api/upload',
+} as const;
+
+/** One entry of a type list (worker types, material types). */
+export interface OptionPair {
+  value: string | number;
+  label: string;
+}
+
+/** `data` of a paged list. */
+export interface PagedRows<T> {
+  rows?: T[];
+  count?: number;
+}
+
+/** `data` of the type lists. */
+export interface OptionList {
+  options?: OptionPair[];
+}

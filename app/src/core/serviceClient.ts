@@ -1,0 +1,145 @@
+/**
+ * The one way the app talks to its service. It builds the address, encodes the body, adds the session token,
+ * unwraps the reply envelope and tells the user about every failure; the caller still decides what a
+ * non-zero `status` means for its screen.
+ */
+import { appConfig } from './config';
+import { fullReload } from './navigation';
+import { getItem, removeItem } from './platform/deviceStorage';
+import { sessionKeys, StorageKeys } from './storageKeys';
+import { Toast } from './toast';
+
+/** The service's JSON reply. Failed replies may carry more fields (the login reply's `message`). */
+export interface ResponseEnvelope<T = unknown> {
+  /** 0 or absent: success; 401: the login has expired; anything else: refused. */
+  status?: number;
+  msg?: string;
+  data?: T;
+  [field: string]: unknown;
+}
+
+export type QueryValue = string | number | boolean;
+
+export interface RequestOptions {
+  /** "GET" (default) or "POST". */
+  method?: string;
+  /** Path on the service, beginning with "/". */
+  url: string;
+  /** Query parameters, in the order given. */
+  params?: Record<string, QueryValue | null | undefined>;
+  /** Request body: form data is sent as it is, anything else as JSON. Wins over `data`. */
+  body?: unknown;
+  /** JSON request body, used when `body` is absent. */
+  data?: unknown;
+  /** Extra headers, applied last. */
+  headers?: Record<string, string>;
+}
+
+/** A failed exchange; its message is what the user was shown. */
+export class RequestError extends Error {
+  override name = 'RequestError';
+}
+
+const networkFailureText = '网络连接失败，请检查网络后重试';
+const notJsonText = '服务返回的内容无法识别';
+const notEnvelopeText = '服务返回的数据格式不正确';
+export const sessionExpiredText = '登录已过期，请重新登录';
+
+function isFormData(value: unknown): value is FormData {
+  return typeof FormData !== 'undefined' && value instanceof FormData;
+}
+
+function withQuery(address: string, params: RequestOptions['params']): string {
+  if (params === undefined) return address;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    query.append(name, String(value));
+  }
+  // URLSearchParams writes spaces as "+", as a form would.
+  return `${address}${address.includes('?') ? '&' : '?'}${query.toString()}`;
+}
+
+/** The full address of a service path. */
+export function serviceAddress(url: string, params?: RequestOptions['params']): string {
+  let address = url;
+  if (appConfig.serviceBasePath) address = appConfig.serviceBasePath + address;
+  if (appConfig.serviceOrigin) address = appConfig.serviceOrigin + address;
+  return withQuery(address, params);
+}
+
+function buildInit(options: RequestOptions): RequestInit {
+  const method = (options.method ?? 'GET').toUpperCase();
+  const headers = new Headers();
+  let payload: BodyInit | undefined;
+  if (isFormData(options.body)) {
+    // The HTTP layer writes multipart/form-data with its boundary itself.
+    payload = options.body;
+  } else if (options.body !== undefined) {
+    payload = JSON.stringify(options.body);
+    headers.set('Content-Type', 'application/json');
+  } else if (options.data !== undefined) {
+    payload = JSON.stringify(options.data);
+    headers.set('Content-Type', 'application/json');
+  }
+  const token = getItem(StorageKeys.token);
+  if (token) headers.set('Authorization', token);
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+  const carriesBody = method !== 'GET' && method !== 'HEAD';
+  return { method, headers, body: carriesBody ? payload : undefined };
+}
+
+function endSession(): void {
+  Toast.error(sessionExpiredText);
+  for (const key of sessionKeys) removeItem(key);
+  fullReload('/login');
+}
+
+async function exchange(options: RequestOptions): Promise<ResponseEnvelope> {
+  let response: Response;
+  try {
+    response = await fetch(serviceAddress(options.url, options.params), buildInit(options));
+  } catch (error) {
+    throw new RequestError(networkFailureText, { cause: error });
+  }
+  const text = await response.text().catch(() => '');
+  if (response.status < 200 || response.status > 299) throw new RequestError(text.trim());
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new RequestError(notJsonText, { cause: error });
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new RequestError(notEnvelopeText);
+  }
+  return parsed as ResponseEnvelope;
+}
+
+/** Whether an envelope reports success (a missing `status` counts as success). */
+export function isSuccess(envelope: ResponseEnvelope): boolean {
+  return envelope.status === undefined || envelope.status === null || envelope.status === 0;
+}
+
+/**
+ * Sends one request. Completes with the envelope whenever the service answered with JSON, whatever its
+ * `status`; fails, after an error toast, when the exchange itself failed.
+ */
+export async function request<T = unknown>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
+  let envelope: ResponseEnvelope;
+  try {
+    envelope = await exchange(options);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error ?? '');
+    Toast.error(message || `${options.url} 请求失败`);
+    throw error;
+  }
+  if (!isSuccess(envelope)) {
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
+    Toast.error(msg || `${options.url} 请求失败`);
+    if (envelope.status === 401) endSession();
+  }
+  return envelope as ResponseEnvelope<T>;
+}
+
+export const ServiceClient = { request } as const;

@@ -1,0 +1,29 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { Navigate, useLocation } from 'react-router';
+import { getItem } from '../platform/deviceStorage';
+import { useSessionStore } from '../stores/StoresContext';
+import { StorageKeys } from '../storageKeys';
+
+/** Whether a screen at `path` may be shown: public screens always, the rest only to a session with a token. */
+export function mayShow(path: string, publicPaths: ReadonlySet<string>, isLogin: boolean): boolean {
+  return publicPaths.has(path) || (isLogin && Boolean(getItem(StorageKeys.token)));
+}
+
+/**
+ * Keeps logged-out users on the public screens: any other path is replaced by "/login", checked again at
+ * every change of the path or of the login flag. The protected screen is never drawn for them, so it sends
+ * no request.
+ */
+export const AuthGuard = observer(function AuthGuard({
+  publicPaths,
+  children,
+}: {
+  publicPaths: ReadonlySet<string>;
+  children: ReactNode;
+}) {
+  const { pathname } = useLocation();
+  const session = useSessionStore();
+  if (!mayShow(pathname, publicPaths, session.isLogin)) return <Navigate to="/login" replace />;
+  return <>{children}</>;
+});

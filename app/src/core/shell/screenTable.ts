@@ -1,0 +1,36 @@
+import type { ComponentType } from 'react';
+
+/** One screen of the app, addressed by path. */
+export interface ScreenEntry {
+  /** Router path: "/budget", "/pictures/:albumId"; "*" is the screen for every path without one. */
+  path: string;
+  /** Loads the screen's module; its default export is the screen. Screens are loaded only when first opened. */
+  load: () => Promise<{ default: ComponentType }>;
+  /** Open without login. */
+  public?: boolean;
+  /** Values each path parameter may take; any other value shows the not-found screen. */
+  params?: Readonly<Record<string, ReadonlySet<string>>>;
+}
+
+export type ScreenTable = readonly ScreenEntry[];
+
+/** The decimal numbers from `first` to `last`, as the texts a path holds ("0" … "99"). */
+export function numberRange(first: number, last: number): ReadonlySet<string> {
+  const values = new Set<string>();
+  for (let n = first; n <= last; n += 1) values.add(String(n));
+  return values;
+}
+
+/** The paths that the guard lets through without login. */
+export function publicPathsOf(table: ScreenTable): ReadonlySet<string> {
+  return new Set(table.filter((entry) => entry.public).map((entry) => entry.path));
+}
+
+/** Whether `params` are all among the values their entry allows. */
+export function paramsAllowed(entry: ScreenEntry, params: Readonly<Record<string, string | undefined>>): boolean {
+  if (!entry.params) return true;
+  return Object.entries(entry.params).every(([name, allowed]) => {
+    const value = params[name];
+    return value !== undefined && allowed.has(value);
+  });
+}

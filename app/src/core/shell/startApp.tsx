@@ -1,0 +1,68 @@
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
+import 'antd-mobile/es/global';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import { createRoot } from 'react-dom/client';
+import { createBrowserRouter, RouterProvider } from 'react-router';
+import { primaryColor } from '../../assets/brand';
+import { bindNavigation } from '../navigation';
+import { registerBackButton } from '../platform/backButton';
+import { initDeviceStorage } from '../platform/deviceStorage';
+import { AppStore, startAppWatchers } from '../stores/AppStore';
+import { SessionStore } from '../stores/SessionStore';
+import { StoresProvider } from '../stores/StoresContext';
+import { appRoutes } from './appRoutes';
+import { LoadingScreen } from './LoadingScreen';
+import type { ScreenTable } from './screenTable';
+
+function scrollOffset(): number {
+  return window.scrollY || document.scrollingElement?.scrollTop || 0;
+}
+
+/**
+ * Starts the app in `container`: the loading screen first, then device storage, the Chinese locale, the back
+ * button, the two app-wide stores with their watchers, and the screen of the current path.
+ */
+export async function startApp(container: HTMLElement, screens: ScreenTable): Promise<void> {
+  const root = createRoot(container);
+  root.render(<LoadingScreen />);
+
+  document.documentElement.style.setProperty('--adm-color-primary', primaryColor);
+  dayjs.locale('zh-cn');
+  try {
+    await initDeviceStorage();
+  } catch {
+    // Without a readable store the app still runs; what it stores lasts for this run only.
+  }
+  void registerBackButton().catch(() => undefined);
+
+  const sessionStore = new SessionStore();
+  const appStore = new AppStore();
+  const router = createBrowserRouter(appRoutes(screens));
+  bindNavigation(router);
+  startAppWatchers(appStore, {
+    currentPath: () => router.state.location.pathname,
+    subscribePath: (listener) => {
+      let last = router.state.location.pathname;
+      return router.subscribe((state) => {
+        if (state.location.pathname === last) return;
+        last = state.location.pathname;
+        listener(last);
+      });
+    },
+    scrollOffset,
+    subscribeScroll: (listener) => {
+      window.addEventListener('scroll', listener, { passive: true });
+      return () => window.removeEventListener('scroll', listener);
+    },
+  });
+
+  root.render(
+    <StoresProvider stores={{ sessionStore, appStore }}>
+      <ConfigProvider locale={zhCN}>
+        <RouterProvider router={router} />
+      </ConfigProvider>
+    </StoresProvider>,
+  );
+}

@@ -1,0 +1,34 @@
+import { makeAutoObservable } from 'mobx';
+import { getItem, setItem } from '../platform/deviceStorage';
+import { StorageKeys } from '../storageKeys';
+import { hasUserId, parseUserRecord, type UserRecord } from './userRecord';
+
+/**
+ * Whether the user is logged in, and who. Built once per run from device storage; the session ends only when
+ * the service answers `status` 401, and the service client then reloads the app, which builds a new store.
+ */
+export class SessionStore {
+  isLogin: boolean;
+  userInfo: UserRecord | null;
+
+  constructor() {
+    // Only presence counts: any non-empty text means logged in.
+    this.isLogin = Boolean(getItem(StorageKeys.isLogin));
+    this.userInfo = parseUserRecord(getItem(StorageKeys.userInfo));
+    makeAutoObservable(this);
+  }
+
+  /** The user id that data screens send as `uid`, or null while the session is not ready for them. */
+  get readyUserId(): number | null {
+    return this.isLogin && hasUserId(this.userInfo) ? this.userInfo.id : null;
+  }
+
+  /** Stores a fresh session; called by the login screen only. */
+  login(user: UserRecord): void {
+    setItem(StorageKeys.isLogin, '1');
+    setItem(StorageKeys.userInfo, JSON.stringify(user));
+    setItem(StorageKeys.token, typeof user.token === 'string' ? user.token : '');
+    this.isLogin = true;
+    this.userInfo = user;
+  }
+}

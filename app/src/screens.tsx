@@ -1,0 +1,20 @@
+/**
+ * Every screen of the app by path. This is the one module that knows the features: the router, the guard
+ * and the shell take their screens from here, so the core never imports a feature.
+ */
+import { numberRange, type ScreenTable } from './core/shell/screenTable';
+
+/** Album numbers that have a picture screen: "/pictures/0" to "/pictures/99". */
+export const albumIds = numberRange(0, 99);
+/** Worker-type numbers of the worker directory, besides "all": "/worker/1" to "/worker/100". */
+export const workerTypeIds = new Set(['all', ...numberRange(1, 100)]);
+/** Supplier-category numbers of the supplier directory, besides "all": "/article/1" to "/article/200". */
+export const supplierCategoryIds = new Set(['all', ...numberRange(1, 200)]);
+
+// Numbered screens are added with their ranges, e.g.
+// { path: '/pictures/:albumId', load: () => import(...), params: { albumId: albumIds } }.
+export const screens: ScreenTable = [
+  { path: '/', load: () => import('./directories/HomeScreen'), public: true },
+  { path: '/login', load: () => import('./core/auth/LoginScreen'), public: true },
+  { path: '/register', load: () => import('./core/auth/RegisterScreen'), public: true },
+];
