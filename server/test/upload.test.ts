@@ -41,7 +41,7 @@ function filePart(data: Buffer | string, filename = 'picture.jpg', contentType =
 // Stands in for the service's login guard, which answers 401 in its envelope for a caller without a session.
 const authenticate: preHandlerHookHandler = async (request, reply) => {
   if (request.headers[SESSION_HEADER] !== 'valid') {
-    return reply.send({ status: 401, msg: '请先登录', data: null });
+    return reply.send({ status: 401, msg: '请先登录' });
   }
 };
 
@@ -109,7 +109,7 @@ async function upload(parts: Part[] | Buffer | string, headers: Record<string, s
     payload,
   });
   expect(res.statusCode).toBe(200);
-  return res.json() as { status: number; msg: string; data: { url: string } | null };
+  return res.json() as { status: number; msg: string; data?: { url: string } };
 }
 
 beforeAll(async () => {
@@ -298,7 +298,7 @@ describe('refused uploads', () => {
     expect(reply.status).toBe(status);
     expect(reply.msg).toMatch(msg);
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(reply.data).toBeNull();
+    expect(reply.data).toBeUndefined();
     expect(await filesUnder(publicDir)).toEqual(before);
   });
 
@@ -320,7 +320,7 @@ describe('refused uploads', () => {
   it('answers 401 without a session and stores nothing', async () => {
     const before = await filesUnder(publicDir);
     const reply = await upload([filePart(await taggedPicture('jpeg'))], { [SESSION_HEADER]: 'none' });
-    expect(reply).toEqual({ status: 401, msg: '请先登录', data: null });
+    expect(reply).toEqual({ status: 401, msg: '请先登录' });
     expect(await filesUnder(publicDir)).toEqual(before);
   });
 });

@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
+import { envelope, fail, Status, type FailureStatus } from '../envelope.js';
 import { PictureRejectedError, storePicture } from '../images/storePicture.js';
 
 export interface UploadRoutesOptions {
@@ -24,16 +25,12 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 // Room for the multipart framing around the file: boundaries and part headers.
 const FRAMING_ALLOWANCE = 64 * 1024;
 
-const uploadReply = Type.Object({
-  status: Type.Integer(),
-  msg: Type.String(),
-  data: Type.Union([Type.Object({ url: Type.String() }), Type.Null()]),
-});
+const uploadReply = envelope(Type.Object({ url: Type.String() }));
 
 class TooLargeError extends Error {}
 
-function answer(reply: FastifyReply, status: number, msg: string, data: { url: string } | null = null) {
-  return reply.code(200).send({ status, msg, data });
+function refuse(reply: FastifyReply, status: FailureStatus, msg: string) {
+  return reply.code(200).send(fail(status, msg));
 }
 
 // How long a connection whose body we stopped reading stays open after the reply, so that the client gets to
@@ -119,20 +116,20 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-        return answer(reply, 400, messages.notMultipart);
+        return refuse(reply, Status.badInput, messages.notMultipart);
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
       case 'FST_REQ_FILE_TOO_LARGE':
-        return answer(reply, 413, messages.tooLarge);
+        return refuse(reply, Status.tooLarge, messages.tooLarge);
       case 'FST_FILES_LIMIT':
-        return answer(reply, 400, messages.oneFile);
+        return refuse(reply, Status.badInput, messages.oneFile);
       case 'FST_PARTS_LIMIT':
       case 'FST_FIELDS_LIMIT':
       case 'FST_PROTO_VIOLATION':
-        return answer(reply, 400, messages.tooManyParts);
+        return refuse(reply, Status.badInput, messages.tooManyParts);
       default:
         // A body that is not JSON when it says so, or multipart framing that busboy cannot follow.
         if (error.statusCode === 400 || /multipart|boundary|Unexpected end of/i.test(error.message)) {
-          return answer(reply, 400, messages.malformed);
+          return refuse(reply, Status.badInput, messages.malformed);
         }
         // Anything else is a fault of ours: the service-wide handler logs it and answers 500.
         throw error;
@@ -143,31 +140,31 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
     '/api/upload',
     { preHandler: options.authenticate, schema: { response: { 200: uploadReply } } },
     async (request, reply) => {
-      if (!request.isMultipart()) return answer(reply, 400, messages.notMultipart);
+      if (!request.isMultipart()) return refuse(reply, Status.badInput, messages.notMultipart);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > maxBytes + FRAMING_ALLOWANCE) {
-        return answer(reply, 413, messages.tooLarge);
+        return refuse(reply, Status.tooLarge, messages.tooLarge);
       }
 
       let picture: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
-          if (part.fieldname !== 'file') return answer(reply, 400, messages.wrongField);
+          if (part.fieldname !== 'file') return refuse(reply, Status.badInput, messages.wrongField);
           picture = await readFilePart(part.file, maxBytes);
         }
       } catch (error) {
-        if (error instanceof TooLargeError) return answer(reply, 413, messages.tooLarge);
+        if (error instanceof TooLargeError) return refuse(reply, Status.tooLarge, messages.tooLarge);
         throw error;
       }
-      if (!picture) return answer(reply, 400, messages.noFile);
+      if (!picture) return refuse(reply, Status.badInput, messages.noFile);
 
       try {
         const stored = await storePicture(options.publicDir, picture);
-        return answer(reply, 0, '上传成功', { url: stored.url });
+        return reply.send({ status: Status.ok, msg: '上传成功', data: { url: stored.url } });
       } catch (error) {
         if (error instanceof PictureRejectedError) {
-          return answer(reply, error.reason === 'pixels' ? 413 : 400, error.message);
+          return refuse(reply, error.reason === 'pixels' ? Status.tooLarge : Status.badInput, error.message);
         }
         throw error;
       }
