@@ -10,7 +10,13 @@ import { guides } from './guides/index.js';
 import type { StepGuide } from './guides/stepGuide.js';
 import { materialProfiles } from './materialProfiles.js';
 import { Dice } from './random.js';
-import { demoPathPrefix, type MediaSpec, type PortraitLook, type ProductRef, type RoomKind } from './mediaSpec.js';
+import {
+  demoPathPrefix,
+  type MediaSpec,
+  type PortraitLook,
+  type ProductRef,
+  type RoomKind,
+} from './mediaSpec.js';
 import type {
   AlbumSeed,
   DemoContent,
@@ -27,10 +33,25 @@ import { servicePromises, tradeProfiles } from './tradeProfiles.js';
 // ---------------------------------------------------------------------------------------------------------
 // Names. Surnames are common ones; given names are combined from syllables, so the people are fictional.
 
-const surnames = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金廖贾夏付方邹熊秦江尹段雷侯龙陶黎贺毛向'];
+const surnames = [
+  ...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金廖贾夏付方邹熊秦江尹段雷侯龙陶黎贺毛向',
+];
 const maleSyllables = [...'建国伟军强明杰涛斌勇俊波磊鹏辉宇浩志成文平海华林峰刚亮超飞东洪兵庆德'];
 const femaleSyllables = [...'丽娟敏静婷雪芳燕霞琳欣怡悦梅兰萍晓雯璐颖佳琪思雨彤妍蕾洁晴倩'];
-const studioWords = ['素舍', '拾光', '栖木', '半亩', '白屿', '青禾', '一隅', '山止', '未央', '木南', '见素', '观复'];
+const studioWords = [
+  '素舍',
+  '拾光',
+  '栖木',
+  '半亩',
+  '白屿',
+  '青禾',
+  '一隅',
+  '山止',
+  '未央',
+  '木南',
+  '见素',
+  '观复',
+];
 
 function personName(d: Dice, gender: 'f' | 'm'): string {
   const pool = gender === 'f' ? femaleSyllables : maleSyllables;
@@ -44,7 +65,17 @@ function personName(d: Dice, gender: 'f' | 'm'): string {
 const regionCycle = ['1', '2', '1', '3', '4', '1', '5', '6', ''];
 
 const areaStreets: Record<string, { prefix: string; streets: string[] }> = {
-  '1': { prefix: '达州市', streets: ['通川区锦华路', '达川区明月大道', '通川区荷叶街', '高新区兴业大道', '达川区凤鸣路', '通川区西河路'] },
+  '1': {
+    prefix: '达州市',
+    streets: [
+      '通川区锦华路',
+      '达川区明月大道',
+      '通川区荷叶街',
+      '高新区兴业大道',
+      '达川区凤鸣路',
+      '通川区西河路',
+    ],
+  },
   '2': { prefix: '开江县', streets: ['新宁镇宏图路', '新宁镇荷香街', '新宁镇东环路'] },
   '3': { prefix: '宣汉县', streets: ['东乡街道巴山大道', '东乡街道南坝路', '东乡街道石岭街'] },
   '4': { prefix: '渠县', streets: ['渠江街道宕渠路', '渠江街道文峰街', '渠江街道滨河路'] },
@@ -157,13 +188,19 @@ function buildWorkers(types: WorkerTypeSeed[], media: MediaBook): WorkerSeed[] {
       if (d.float() < 0.5) lines.push(`${third}。`);
       const promise = d.pick(profile.promises ?? servicePromises);
       lines.push(d.float() < 0.5 ? `服务承诺：${promise}。` : `服务承诺：<br>${promise}。`);
-      const headwear: PortraitLook['headwear'] = profile.onSite && d.float() < 0.45 ? d.pick(['helmet', 'cap'] as const) : undefined;
+      const headwear: PortraitLook['headwear'] =
+        profile.onSite && d.float() < 0.45 ? d.pick(['helmet', 'cap'] as const) : undefined;
       const slug = `w${pad(id, 3)}`;
-      const avatar = media.portrait(`workers/${slug}-avatar.jpg`, headwear ? { gender, headwear } : { gender });
+      const avatar = media.portrait(
+        `workers/${slug}-avatar.jpg`,
+        headwear ? { gender, headwear } : { gender },
+      );
       const caseCount = d.int(1, 4);
       const cases: string[] = [];
       for (let c = 1; c <= caseCount; c++) {
-        cases.push(media.picture(`workers/${slug}-case${c}.jpg`, profile.cases[(c - 1 + i) % profile.cases.length]));
+        cases.push(
+          media.picture(`workers/${slug}-case${c}.jpg`, profile.cases[(c - 1 + i) % profile.cases.length]),
+        );
       }
       workers.push({
         id,
@@ -185,7 +222,28 @@ function buildWorkers(types: WorkerTypeSeed[], media: MediaBook): WorkerSeed[] {
 // ---------------------------------------------------------------------------------------------------------
 // Suppliers: two per material type
 
-const shopPrefixes = ['恒盛', '鑫源', '佳美', '华成', '德润', '信达', '锦程', '永安', '金诺', '和美', '安居', '欧雅', '顺发', '宏远', '美家', '嘉禾', '明辉', '益家', '乐居', '盛达'];
+const shopPrefixes = [
+  '恒盛',
+  '鑫源',
+  '佳美',
+  '华成',
+  '德润',
+  '信达',
+  '锦程',
+  '永安',
+  '金诺',
+  '和美',
+  '安居',
+  '欧雅',
+  '顺发',
+  '宏远',
+  '美家',
+  '嘉禾',
+  '明辉',
+  '益家',
+  '乐居',
+  '盛达',
+];
 const shopSuffixes = ['经营部', '门市', '旗舰店', '专营店', '建材行', ''];
 
 function buildSuppliers(types: MaterialTypeSeed[], media: MediaBook): SupplierSeed[] {
@@ -198,22 +256,32 @@ function buildSuppliers(types: MaterialTypeSeed[], media: MediaBook): SupplierSe
     for (let i = 0; i < 2; i++) {
       const id = suppliers.length + 1;
       const region = regionCycle[regionTurn++ % regionCycle.length];
-      const town = region === '' ? '' : { '1': '达州', '2': '开江', '3': '宣汉', '4': '渠县', '5': '万源', '6': '大竹' }[region];
+      const town =
+        region === ''
+          ? ''
+          : { '1': '达州', '2': '开江', '3': '宣汉', '4': '渠县', '5': '万源', '6': '大竹' }[region];
       const name = `${town}${d.pick(shopPrefixes)}${profile.shopWord}${d.pick(shopSuffixes)}`;
       const [a, b] = d.sample(profile.offers, 2);
       const years = d.int(3, 18);
       const desc = [
         `<b>本地经营${years}年</b>，${a}。`,
         `${b}。`,
-        region === '' ? '全市各区县均可配送。' : `${d.pick(['营业时间 8:30～18:30', '周末照常营业', '到店可看实物样品'])}。`,
+        region === ''
+          ? '全市各区县均可配送。'
+          : `${d.pick(['营业时间 8:30～18:30', '周末照常营业', '到店可看实物样品'])}。`,
       ].join('\\n');
       const slug = `s${pad(id, 3)}`;
-      const thumb = media.product(`suppliers/${slug}-thumb.jpg`, profile.products[i % profile.products.length]);
+      const thumb = media.product(
+        `suppliers/${slug}-thumb.jpg`,
+        profile.products[i % profile.products.length],
+      );
       const photoCount = d.int(1, 3);
       const photos: string[] = [];
       for (let p = 1; p <= photoCount; p++) {
         const subject: RoomKind | ProductRef =
-          p === photoCount && profile.showroom ? profile.showroom : profile.products[(i + p) % profile.products.length];
+          p === photoCount && profile.showroom
+            ? profile.showroom
+            : profile.products[(i + p) % profile.products.length];
         photos.push(media.picture(`suppliers/${slug}-photo${p}.jpg`, subject));
       }
       suppliers.push({

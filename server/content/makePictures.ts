@@ -28,7 +28,9 @@ export function pictureSvg(spec: MediaSpec): string {
 }
 
 export async function renderPicture(spec: MediaSpec): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec))).jpeg({ quality: 80, progressive: true }).toBuffer();
+  return sharp(Buffer.from(pictureSvg(spec)))
+    .jpeg({ quality: 80, progressive: true })
+    .toBuffer();
 }
 
 /**
@@ -38,7 +40,8 @@ export async function renderPicture(spec: MediaSpec): Promise<Buffer> {
 export function demoFilePath(publicDir: string, webPath: string): string {
   if (!webPath.startsWith(demoPathPrefix)) throw new Error(`not a demo path: ${webPath}`);
   const segments = webPath.slice('/public/'.length).split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) throw new Error(`bad demo path: ${webPath}`);
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\')))
+    throw new Error(`bad demo path: ${webPath}`);
   return path.join(publicDir, ...segments);
 }
 
@@ -85,7 +88,10 @@ export interface EnsureOptions {
  * Makes every demo picture of the manifest under `<publicDir>/demo/` and copies the demo videos to
  * `<publicDir>/demo/videos/`. Files that are already there are left alone. Counts pictures and videos alike.
  */
-export async function ensureDemoMedia(publicDir: string, options: EnsureOptions = {}): Promise<{ made: number; kept: number }> {
+export async function ensureDemoMedia(
+  publicDir: string,
+  options: EnsureOptions = {},
+): Promise<{ made: number; kept: number }> {
   const specs = options.specs ?? loadMediaManifest();
   const concurrency = options.concurrency ?? Math.max(2, Math.min(8, availableParallelism()));
   let made = 0;

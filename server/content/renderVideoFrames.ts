@@ -17,7 +17,9 @@ async function main(): Promise<void> {
   const count = videoSize.fps * videoSize.seconds;
   for (let i = 0; i < count; i++) {
     const file = path.join(dir, `${String(i).padStart(4, '0')}.png`);
-    await sharp(Buffer.from(videoFrameSvg(name as VideoName, i, count))).png().toFile(file);
+    await sharp(Buffer.from(videoFrameSvg(name as VideoName, i, count)))
+      .png()
+      .toFile(file);
   }
 }
 

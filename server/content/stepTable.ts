@@ -17,7 +17,10 @@ const row = (
   constructionType: 'noise' | 'quiet' | undefined,
   workerType: string,
   stepMaterials: string,
-): StepRow => (constructionType ? { key, project, constructionType, workerType, stepMaterials } : { key, project, workerType, stepMaterials });
+): StepRow =>
+  constructionType
+    ? { key, project, constructionType, workerType, stepMaterials }
+    : { key, project, workerType, stepMaterials };
 
 export const stepTable: readonly StepRow[] = [
   row('permit', '前期准备', undefined, '/', ''),
@@ -44,7 +47,13 @@ export const stepTable: readonly StepRow[] = [
   row('roughen', '厨卫拉毛', 'quiet', '防水师傅、泥工', '防水材料'),
   row('wood_ceiling', '木工吊顶（电视背景墙及其它需要做基层的墙体）', 'noise', '木工', '木工材料'),
   row('water_test', '闭水试验', 'quiet', '/', ''),
-  row('window_frame', '安窗框（主要是厨卫窗框、厨卫窗框无需固定到墙里）', 'noise', '窗户安装工', '厨卫门、隔断、窗户'),
+  row(
+    'window_frame',
+    '安窗框（主要是厨卫窗框、厨卫窗框无需固定到墙里）',
+    'noise',
+    '窗户安装工',
+    '厨卫门、隔断、窗户',
+  ),
   row('mason_work', '泥工施工', 'noise', '泥工', '墙地砖、泥工辅材'),
   row('stove_sink', '灶台石、菜盆', 'noise', '石材安装工', '灶台石、洁具'),
   row('entrance_door', '更换入户门', 'noise', '入户门安装工', '入户门'),
@@ -87,7 +96,10 @@ export function splitNames(list: string): string[] {
 }
 
 /** Distinct names of one list column over the whole table, in order of first appearance. */
-export function distinctNames(rows: readonly { workerType?: string; stepMaterials?: string }[], column: 'workerType' | 'stepMaterials'): string[] {
+export function distinctNames(
+  rows: readonly { workerType?: string; stepMaterials?: string }[],
+  column: 'workerType' | 'stepMaterials',
+): string[] {
   const seen = new Set<string>();
   for (const r of rows) for (const name of splitNames(r[column] ?? '')) seen.add(name);
   return [...seen];

@@ -32,7 +32,17 @@ export const tradeProfiles: Record<string, TradeProfile> = {
       '重视落地效果，施工阶段每周至少到现场一次',
       '对儿童房和适老化设计有经验，细节考虑安全与成长',
     ],
-    tags: ['平面方案', '效果图', '施工图', '软装搭配', '全案设计', '小户型', '老房改造', '收纳规划', '上门量房'],
+    tags: [
+      '平面方案',
+      '效果图',
+      '施工图',
+      '软装搭配',
+      '全案设计',
+      '小户型',
+      '老房改造',
+      '收纳规划',
+      '上门量房',
+    ],
     team: '设计工作室',
     cases: ['living', 'dining', 'bedroom', 'kitchen', 'study', 'kids', 'tearoom', 'cloakroom'],
     onSite: false,
@@ -229,11 +239,7 @@ export const tradeProfiles: Record<string, TradeProfile> = {
   },
   入户门安装工: {
     count: 3,
-    skills: [
-      '防盗门拆旧换新，门框灌浆，门缝调得均匀',
-      '智能锁开孔安装调试',
-      '熟悉物业对入户门外观的要求',
-    ],
+    skills: ['防盗门拆旧换新，门框灌浆，门缝调得均匀', '智能锁开孔安装调试', '熟悉物业对入户门外观的要求'],
     tags: ['防盗门', '智能锁', '门框灌浆', '拆旧换新'],
     team: '门业安装队',
     cases: ['door:entry', 'entry'],
@@ -351,11 +357,7 @@ export const tradeProfiles: Record<string, TradeProfile> = {
   },
   岩板安装工: {
     count: 2,
-    skills: [
-      '电视墙岩板、大板铺贴，专用吸盘和调平工具',
-      '水刀开孔精准，拼缝对纹',
-      '岩板台面、岩板餐桌安装',
-    ],
+    skills: ['电视墙岩板、大板铺贴，专用吸盘和调平工具', '水刀开孔精准，拼缝对纹', '岩板台面、岩板餐桌安装'],
     tags: ['岩板上墙', '电视墙', '大板铺贴', '岩板台面'],
     team: '岩板安装队',
     cases: ['slab:rock', 'living'],
@@ -363,11 +365,7 @@ export const tradeProfiles: Record<string, TradeProfile> = {
   },
   铝扣板安装工: {
     count: 2,
-    skills: [
-      '厨卫铝扣板吊顶，龙骨牢固，板缝顺直',
-      '浴霸、排风扇开孔安装，排风管接止回阀',
-      '预留管道检修口',
-    ],
+    skills: ['厨卫铝扣板吊顶，龙骨牢固，板缝顺直', '浴霸、排风扇开孔安装，排风管接止回阀', '预留管道检修口'],
     tags: ['铝扣板', '集成吊顶', '浴霸安装'],
     team: '吊顶安装队',
     cases: ['ceiling', 'bathroom', 'kitchen'],
@@ -399,11 +397,7 @@ export const tradeProfiles: Record<string, TradeProfile> = {
   },
   灯具安装工: {
     count: 3,
-    skills: [
-      '吊灯、吸顶灯、筒射灯、灯带安装',
-      '开关插座面板安装，通电逐个测试',
-      '智能开关接线调试',
-    ],
+    skills: ['吊灯、吸顶灯、筒射灯、灯带安装', '开关插座面板安装，通电逐个测试', '智能开关接线调试'],
     tags: ['灯具安装', '开关插座', '灯带', '智能开关'],
     team: '灯具安装队',
     cases: ['lamp', 'dining', 'switch'],
@@ -423,11 +417,7 @@ export const tradeProfiles: Record<string, TradeProfile> = {
   },
   家具安装工: {
     count: 3,
-    skills: [
-      '板式、实木家具组装，高柜固定防倾倒',
-      '床、沙发、书柜送货上门安装',
-      '家具维修与拆装搬家',
-    ],
+    skills: ['板式、实木家具组装，高柜固定防倾倒', '床、沙发、书柜送货上门安装', '家具维修与拆装搬家'],
     tags: ['家具组装', '防倾倒固定', '拆装搬家'],
     team: '家具安装队',
     cases: ['sofa', 'bedroom', 'living'],

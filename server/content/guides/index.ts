@@ -5,4 +5,9 @@ import { guidesStart } from './guidesStart.js';
 import { guidesWet } from './guidesWet.js';
 
 /** The guidance behind the process and preparation documents, by step key. */
-export const guides: Record<string, StepGuide> = { ...guidesStart, ...guidesWet, ...guidesFit, ...guidesFinish };
+export const guides: Record<string, StepGuide> = {
+  ...guidesStart,
+  ...guidesWet,
+  ...guidesFit,
+  ...guidesFinish,
+};

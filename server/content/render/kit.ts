@@ -26,7 +26,11 @@ export function hex(c: Hsl): string {
 }
 
 /** The same colour lighter (positive) or darker (negative) by `dl` lightness points. */
-export const shade = (c: Hsl, dl: number, ds = 0): Hsl => ({ h: c.h, s: clamp(c.s + ds, 0, 100), l: clamp(c.l + dl, 0, 100) });
+export const shade = (c: Hsl, dl: number, ds = 0): Hsl => ({
+  h: c.h,
+  s: clamp(c.s + ds, 0, 100),
+  l: clamp(c.l + dl, 0, 100),
+});
 
 /** Gradient and other definitions collected while a picture is drawn, written once into <defs>. */
 export class Defs {
@@ -45,7 +49,9 @@ export class Defs {
   }
   radial(stops: [number, string, number?][], cx = 0.5, cy = 0.5, r = 0.5): string {
     const id = this.id('r');
-    this.items.push(`<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${stopsSvg(stops)}</radialGradient>`);
+    this.items.push(
+      `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${stopsSvg(stops)}</radialGradient>`,
+    );
     return `url(#${id})`;
   }
   /** a soft dark shadow, for an ellipse under an object */
@@ -63,7 +69,10 @@ export class Defs {
 
 function stopsSvg(stops: [number, string, number?][]): string {
   return stops
-    .map(([offset, color, opacity]) => `<stop offset="${offset}" stop-color="${color}"${opacity === undefined ? '' : ` stop-opacity="${opacity}"`}/>`)
+    .map(
+      ([offset, color, opacity]) =>
+        `<stop offset="${offset}" stop-color="${color}"${opacity === undefined ? '' : ` stop-opacity="${opacity}"`}/>`,
+    )
     .join('');
 }
 
@@ -80,7 +89,15 @@ export const rect = (x: number, y: number, w: number, h: number, fill: string, e
 export const ellipse = (cx: number, cy: number, rx: number, ry: number, fill: string, extra = '') =>
   `<ellipse cx="${n(cx)}" cy="${n(cy)}" rx="${n(rx)}" ry="${n(ry)}" fill="${fill}"${extra ? ' ' + extra : ''}/>`;
 
-export const line = (x1: number, y1: number, x2: number, y2: number, stroke: string, width: number, extra = '') =>
+export const line = (
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  stroke: string,
+  width: number,
+  extra = '',
+) =>
   `<line x1="${n(x1)}" y1="${n(y1)}" x2="${n(x2)}" y2="${n(y2)}" stroke="${stroke}" stroke-width="${n(width)}"${extra ? ' ' + extra : ''}/>`;
 
 export const svgDocument = (width: number, height: number, defs: Defs, body: string[]) =>

@@ -81,23 +81,40 @@ class Scene {
     const yBot = this.H - e0;
     const front = hex(color);
     if (yTop > this.vy) {
-      this.poly([this.p(x0, yTop, t0), this.p(x1, yTop, t0), this.p(x1, yTop, t1), this.p(x0, yTop, t1)], hex(shade(color, 9)));
+      this.poly(
+        [this.p(x0, yTop, t0), this.p(x1, yTop, t0), this.p(x1, yTop, t1), this.p(x0, yTop, t1)],
+        hex(shade(color, 9)),
+      );
     }
     if (yBot < this.vy) {
-      this.poly([this.p(x0, yBot, t0), this.p(x1, yBot, t0), this.p(x1, yBot, t1), this.p(x0, yBot, t1)], hex(shade(color, -16)));
+      this.poly(
+        [this.p(x0, yBot, t0), this.p(x1, yBot, t0), this.p(x1, yBot, t1), this.p(x0, yBot, t1)],
+        hex(shade(color, -16)),
+      );
     }
     if (x0 > this.vx) {
-      this.poly([this.p(x0, yTop, t0), this.p(x0, yTop, t1), this.p(x0, yBot, t1), this.p(x0, yBot, t0)], hex(shade(color, -11)));
+      this.poly(
+        [this.p(x0, yTop, t0), this.p(x0, yTop, t1), this.p(x0, yBot, t1), this.p(x0, yBot, t0)],
+        hex(shade(color, -11)),
+      );
     }
     if (x1 < this.vx) {
-      this.poly([this.p(x1, yTop, t0), this.p(x1, yTop, t1), this.p(x1, yBot, t1), this.p(x1, yBot, t0)], hex(shade(color, -11)));
+      this.poly(
+        [this.p(x1, yTop, t0), this.p(x1, yTop, t1), this.p(x1, yBot, t1), this.p(x1, yBot, t0)],
+        hex(shade(color, -11)),
+      );
     }
     const [ax, ay] = this.p(x0, yTop, t0);
     const [bx, by] = this.p(x1, yBot, t0);
     this.out.push(rect(ax, ay, bx - ax, by - ay, front));
   }
   /** vertical division lines on the front face of a box, for doors and drawers */
-  frontLines(b: Pick<BoxSpec, 'x0' | 'x1' | 'e0' | 'e1' | 't0'>, xs: number[], es: number[], color: string): void {
+  frontLines(
+    b: Pick<BoxSpec, 'x0' | 'x1' | 'e0' | 'e1' | 't0'>,
+    xs: number[],
+    es: number[],
+    color: string,
+  ): void {
     for (const x of xs) {
       const [ax, ay] = this.pe(x, b.e1, b.t0);
       const [, by] = this.pe(x, b.e0, b.t0);
@@ -146,11 +163,24 @@ function palette(d: Dice, room: RoomKind): Palette {
     case 'entry':
       return { ...base, floor: hsl(d.range(20, 50), d.range(5, 15), d.range(58, 76)), floorKind: 'tile' };
     case 'kids':
-      return { ...base, wall: hsl(d.pick([45, 95, 190, 200, 340]), d.range(35, 60), d.range(82, 90)), accent: hsl(d.pick([5, 45, 200, 130]), 70, 55) };
+      return {
+        ...base,
+        wall: hsl(d.pick([45, 95, 190, 200, 340]), d.range(35, 60), d.range(82, 90)),
+        accent: hsl(d.pick([5, 45, 200, 130]), 70, 55),
+      };
     case 'tearoom':
-      return { ...base, wall: hsl(d.range(35, 45), d.range(20, 30), d.range(80, 88)), wood: hsl(d.range(20, 28), d.range(35, 50), d.range(32, 44)) };
+      return {
+        ...base,
+        wall: hsl(d.range(35, 45), d.range(20, 30), d.range(80, 88)),
+        wood: hsl(d.range(20, 28), d.range(35, 50), d.range(32, 44)),
+      };
     case 'site':
-      return { ...base, wall: hsl(d.range(25, 40), d.range(3, 8), d.range(60, 70)), floor: hsl(30, d.range(2, 6), d.range(52, 60)), floorKind: 'concrete' };
+      return {
+        ...base,
+        wall: hsl(d.range(25, 40), d.range(3, 8), d.range(60, 70)),
+        floor: hsl(30, d.range(2, 6), d.range(52, 60)),
+        floorKind: 'concrete',
+      };
     default:
       return base;
   }
@@ -167,12 +197,56 @@ function drawShell(sc: Scene, pal: Palette, windowSide: WindowSide): void {
   const c0 = sc.p(0, 0, 1);
   const c1 = sc.p(W, H, 1);
   // ceiling, then the two side walls, then the back wall
-  sc.poly([[0, 0], [W, 0], sc.p(W, 0, 1), c0], defs.linear([[0, hex(shade(back, 2, -6))], [1, hex(shade(back, 8, -8))]]));
-  sc.poly([[0, 0], c0, sc.p(0, H, 1), [0, H]], defs.linear([[0, hex(shade(back, windowSide === 'right' ? 1 : -9))], [1, hex(shade(back, -3))]], 0, 0, 1, 0));
-  sc.poly([[W, 0], sc.p(W, 0, 1), c1, [W, H]], defs.linear([[0, hex(shade(back, -2))], [1, hex(shade(back, windowSide === 'left' ? 1 : -8))]], 0, 0, 1, 0));
-  sc.add(rect(c0[0], c0[1], c1[0] - c0[0], c1[1] - c0[1], defs.linear([[0, hex(shade(back, 3))], [1, hex(shade(back, -4))]])));
+  sc.poly(
+    [[0, 0], [W, 0], sc.p(W, 0, 1), c0],
+    defs.linear([
+      [0, hex(shade(back, 2, -6))],
+      [1, hex(shade(back, 8, -8))],
+    ]),
+  );
+  sc.poly(
+    [[0, 0], c0, sc.p(0, H, 1), [0, H]],
+    defs.linear(
+      [
+        [0, hex(shade(back, windowSide === 'right' ? 1 : -9))],
+        [1, hex(shade(back, -3))],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+  );
+  sc.poly(
+    [[W, 0], sc.p(W, 0, 1), c1, [W, H]],
+    defs.linear(
+      [
+        [0, hex(shade(back, -2))],
+        [1, hex(shade(back, windowSide === 'left' ? 1 : -8))],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+  );
+  sc.add(
+    rect(
+      c0[0],
+      c0[1],
+      c1[0] - c0[0],
+      c1[1] - c0[1],
+      defs.linear([
+        [0, hex(shade(back, 3))],
+        [1, hex(shade(back, -4))],
+      ]),
+    ),
+  );
   // floor
-  const floorFill = defs.linear([[0, hex(shade(pal.floor, -6))], [1, hex(shade(pal.floor, 5))]]);
+  const floorFill = defs.linear([
+    [0, hex(shade(pal.floor, -6))],
+    [1, hex(shade(pal.floor, 5))],
+  ]);
   sc.poly([sc.p(0, H, 1), c1, [W, H], [0, H]], floorFill);
   drawFloorPattern(sc, pal);
   // skirting along the walls
@@ -184,7 +258,19 @@ function drawShell(sc: Scene, pal: Palette, windowSide: WindowSide): void {
   const lights = d.int(2, 4);
   for (let i = 0; i < lights; i++) {
     const [x, y] = sc.p(W * (0.2 + (0.6 * i) / Math.max(1, lights - 1)), 0, d.range(0.25, 0.75));
-    sc.add(ellipse(x, y, 26, 10, defs.radial([[0, '#fffbe8', 0.9], [1, '#fffbe8', 0]])), ellipse(x, y, 6, 2.4, '#fffdf4'));
+    sc.add(
+      ellipse(
+        x,
+        y,
+        26,
+        10,
+        defs.radial([
+          [0, '#fffbe8', 0.9],
+          [1, '#fffbe8', 0],
+        ]),
+      ),
+      ellipse(x, y, 6, 2.4, '#fffdf4'),
+    );
   }
   drawWindow(sc, pal, windowSide);
 }
@@ -221,17 +307,38 @@ function drawFloorPattern(sc: Scene, pal: Palette): void {
   } else {
     for (let i = 0; i < 14; i++) {
       const [x, y] = sc.p(d.range(0, W), H, d.range(0, 1));
-      sc.add(ellipse(x, y, d.range(20, 70), d.range(4, 12), hex(shade(pal.floor, d.range(-8, 6))), 'opacity="0.5"'));
+      sc.add(
+        ellipse(
+          x,
+          y,
+          d.range(20, 70),
+          d.range(4, 12),
+          hex(shade(pal.floor, d.range(-8, 6))),
+          'opacity="0.5"',
+        ),
+      );
     }
   }
 }
 
 function drawWindow(sc: Scene, pal: Palette, side: WindowSide): void {
-  const { W, H, defs, d } = sc;
+  const { W, defs, d } = sc;
   if (side === 'none') return;
-  const sky = defs.linear([[0, hex(hsl(d.range(195, 210), d.range(45, 70), d.range(70, 80)))], [1, '#f4f8fb']]);
+  const sky = defs.linear([
+    [0, hex(hsl(d.range(195, 210), d.range(45, 70), d.range(70, 80)))],
+    [1, '#f4f8fb'],
+  ]);
   const frame = hex(shade(pal.wall, 8, -10));
-  const light = defs.linear([[0, '#fffdf2', 0.34], [1, '#fffdf2', 0]], 0, 0, 1, 0);
+  const light = defs.linear(
+    [
+      [0, '#fffdf2', 0.34],
+      [1, '#fffdf2', 0],
+    ],
+    0,
+    0,
+    1,
+    0,
+  );
   if (side === 'back') {
     const x0 = W * 0.3;
     const x1 = W * 0.7;
@@ -244,7 +351,13 @@ function drawWindow(sc: Scene, pal: Palette, side: WindowSide): void {
     const cloth = hex(shade(pal.fabric, 6));
     sc.backRect(x0 - 70, x0 - 4, 20, 520, cloth, 'opacity="0.95"');
     sc.backRect(x1 + 4, x1 + 70, 20, 520, cloth, 'opacity="0.95"');
-    sc.poly([sc.pe(x0, 0, 1), sc.pe(x1, 0, 1), sc.pe(x1 + 120, 0, 0.35), sc.pe(x0 - 120, 0, 0.35)], defs.linear([[0, '#fffdf2', 0.3], [1, '#fffdf2', 0]]));
+    sc.poly(
+      [sc.pe(x0, 0, 1), sc.pe(x1, 0, 1), sc.pe(x1 + 120, 0, 0.35), sc.pe(x0 - 120, 0, 0.35)],
+      defs.linear([
+        [0, '#fffdf2', 0.3],
+        [1, '#fffdf2', 0],
+      ]),
+    );
     return;
   }
   const x = side === 'left' ? 0 : W;
@@ -259,7 +372,18 @@ function drawWindow(sc: Scene, pal: Palette, side: WindowSide): void {
   const reach = side === 'left' ? 380 : W - 380;
   sc.poly(
     [sc.pe(x, 0, t0), sc.pe(x, 0, t1), sc.pe(reach, 0, t1 - 0.12), sc.pe(reach, 0, t0 - 0.2)],
-    side === 'left' ? light : defs.linear([[0, '#fffdf2', 0], [1, '#fffdf2', 0.34]], 0, 0, 1, 0),
+    side === 'left'
+      ? light
+      : defs.linear(
+          [
+            [0, '#fffdf2', 0],
+            [1, '#fffdf2', 0.34],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
   );
 }
 
@@ -276,8 +400,28 @@ function wallArt(sc: Scene, pal: Palette, x0: number, x1: number, e0: number, e1
   const h = by - ay;
   for (let i = 0; i < 3; i++) {
     const c = hex(hsl(pal.accent.h + d.range(-40, 40), d.range(25, 55), d.range(45, 75)));
-    if (d.chance(0.5)) sc.add(ellipse(ax + w * d.range(0.25, 0.75), ay + h * d.range(0.3, 0.7), w * d.range(0.12, 0.25), w * d.range(0.12, 0.25), c, 'opacity="0.85"'));
-    else sc.add(rect(ax + w * d.range(0.1, 0.5), ay + h * d.range(0.15, 0.5), w * d.range(0.2, 0.4), h * d.range(0.2, 0.4), c, 'opacity="0.85"'));
+    if (d.chance(0.5))
+      sc.add(
+        ellipse(
+          ax + w * d.range(0.25, 0.75),
+          ay + h * d.range(0.3, 0.7),
+          w * d.range(0.12, 0.25),
+          w * d.range(0.12, 0.25),
+          c,
+          'opacity="0.85"',
+        ),
+      );
+    else
+      sc.add(
+        rect(
+          ax + w * d.range(0.1, 0.5),
+          ay + h * d.range(0.15, 0.5),
+          w * d.range(0.2, 0.4),
+          h * d.range(0.2, 0.4),
+          c,
+          'opacity="0.85"',
+        ),
+      );
   }
 }
 
@@ -289,7 +433,16 @@ function plant(sc: Scene, x: number, t: number, size = 1): void {
   const s = sc.s(t) * size;
   for (let i = 0; i < 7; i++) {
     const leaf = hex(hsl(d.range(95, 140), d.range(30, 55), d.range(28, 45)));
-    sc.add(ellipse(cx + d.range(-40, 40) * s, cy - d.range(20, 120) * s, d.range(14, 26) * s, d.range(30, 50) * s, leaf, `transform="rotate(${n(d.range(-40, 40))} ${n(cx)} ${n(cy)})"`));
+    sc.add(
+      ellipse(
+        cx + d.range(-40, 40) * s,
+        cy - d.range(20, 120) * s,
+        d.range(14, 26) * s,
+        d.range(30, 50) * s,
+        leaf,
+        `transform="rotate(${n(d.range(-40, 40))} ${n(cx)} ${n(cy)})"`,
+      ),
+    );
   }
 }
 
@@ -298,8 +451,27 @@ function pendant(sc: Scene, x: number, t: number, drop: number, color: Hsl): voi
   const [bx, by] = sc.pe(x, sc.H - drop, t);
   const s = sc.s(t);
   sc.add(line(tx, ty, bx, by, '#555555', 1.5));
-  sc.poly([[bx - 10 * s, by], [bx + 10 * s, by], [bx + 34 * s, by + 34 * s], [bx - 34 * s, by + 34 * s]], hex(color));
-  sc.add(ellipse(bx, by + 36 * s, 30 * s, 8 * s, sc.defs.radial([[0, '#fff6d8', 0.95], [1, '#fff6d8', 0]])));
+  sc.poly(
+    [
+      [bx - 10 * s, by],
+      [bx + 10 * s, by],
+      [bx + 34 * s, by + 34 * s],
+      [bx - 34 * s, by + 34 * s],
+    ],
+    hex(color),
+  );
+  sc.add(
+    ellipse(
+      bx,
+      by + 36 * s,
+      30 * s,
+      8 * s,
+      sc.defs.radial([
+        [0, '#fff6d8', 0.95],
+        [1, '#fff6d8', 0],
+      ]),
+    ),
+  );
 }
 
 function sofa(sc: Scene, pal: Palette, x0: number, x1: number): void {
@@ -309,7 +481,16 @@ function sofa(sc: Scene, pal: Palette, x0: number, x1: number): void {
   const cushions = Math.round((x1 - x0 - 80) / 130);
   const cw = (x1 - x0 - 80) / cushions;
   for (let i = 0; i < cushions; i++) {
-    sc.box({ x0: x0 + 40 + i * cw + 3, x1: x0 + 40 + (i + 1) * cw - 3, e0: 95, e1: 112, t0: 0.79, t1: 0.92, color: shade(c, 5), shadow: false });
+    sc.box({
+      x0: x0 + 40 + i * cw + 3,
+      x1: x0 + 40 + (i + 1) * cw - 3,
+      e0: 95,
+      e1: 112,
+      t0: 0.79,
+      t1: 0.92,
+      color: shade(c, 5),
+      shadow: false,
+    });
   }
   sc.box({ x0, x1: x0 + 40, e0: 0, e1: 130, t0: 0.78, t1: 0.99, color: shade(c, -2), shadow: false });
   sc.box({ x0: x1 - 40, x1, e0: 0, e1: 130, t0: 0.78, t1: 0.99, color: shade(c, -2), shadow: false });
@@ -321,9 +502,14 @@ function sofa(sc: Scene, pal: Palette, x0: number, x1: number): void {
 function table(sc: Scene, color: Hsl, x0: number, x1: number, height: number, t0: number, t1: number): void {
   sc.shadowUnder(x0, x1, t0, t1, 0.22);
   const leg = shade(color, -12);
-  for (const [lx, lt] of [[x0 + 10, t1 - 0.01], [x1 - 24, t1 - 0.01]] as const) sc.box({ x0: lx, x1: lx + 14, e0: 0, e1: height, t0: lt - 0.01, t1: lt, color: leg, shadow: false });
+  for (const [lx, lt] of [
+    [x0 + 10, t1 - 0.01],
+    [x1 - 24, t1 - 0.01],
+  ] as const)
+    sc.box({ x0: lx, x1: lx + 14, e0: 0, e1: height, t0: lt - 0.01, t1: lt, color: leg, shadow: false });
   sc.box({ x0, x1, e0: height - 12, e1: height, t0, t1, color, shadow: false });
-  for (const lx of [x0 + 10, x1 - 24]) sc.box({ x0: lx, x1: lx + 14, e0: 0, e1: height - 12, t0, t1: t0 + 0.01, color: leg, shadow: false });
+  for (const lx of [x0 + 10, x1 - 24])
+    sc.box({ x0: lx, x1: lx + 14, e0: 0, e1: height - 12, t0, t1: t0 + 0.01, color: leg, shadow: false });
 }
 
 function chairBack(sc: Scene, color: Hsl, x: number, t: number): void {
@@ -331,7 +517,17 @@ function chairBack(sc: Scene, color: Hsl, x: number, t: number): void {
   sc.box({ x0: x - 40, x1: x + 40, e0: 95, e1: 200, t0: t - 0.012, t1: t, color, shadow: false });
 }
 
-function cabinetRun(sc: Scene, pal: Palette, color: Hsl, x0: number, x1: number, e0: number, e1: number, t0: number, doorWidth: number): void {
+function cabinetRun(
+  sc: Scene,
+  pal: Palette,
+  color: Hsl,
+  x0: number,
+  x1: number,
+  e0: number,
+  e1: number,
+  t0: number,
+  doorWidth: number,
+): void {
   sc.box({ x0, x1, e0, e1, t0, t1: 0.995, color });
   const xs: number[] = [];
   for (let x = x0 + doorWidth; x < x1 - 10; x += doorWidth) xs.push(x);
@@ -359,18 +555,55 @@ function bed(sc: Scene, pal: Palette, x0: number, x1: number, kids: boolean): vo
   const head = kids ? shade(pal.accent, 20) : shade(pal.wood, 8);
   sc.box({ x0: x0 - 10, x1: x1 + 10, e0: 0, e1: kids ? 170 : 230, t0: 0.965, t1: 0.995, color: head });
   sc.box({ x0, x1, e0: 0, e1: 90, t0: 0.5, t1: 0.965, color: shade(pal.wood, -6) });
-  sc.box({ x0: x0 + 4, x1: x1 - 4, e0: 90, e1: 118, t0: 0.5, t1: 0.96, color: hsl(pal.fabric.h, pal.fabric.s * 0.6, 90), shadow: false });
+  sc.box({
+    x0: x0 + 4,
+    x1: x1 - 4,
+    e0: 90,
+    e1: 118,
+    t0: 0.5,
+    t1: 0.96,
+    color: hsl(pal.fabric.h, pal.fabric.s * 0.6, 90),
+    shadow: false,
+  });
   const duvet = kids ? shade(pal.accent, 8) : shade(pal.fabric, -2);
   sc.box({ x0: x0 - 6, x1: x1 + 6, e0: 60, e1: 124, t0: 0.5, t1: 0.8, color: duvet, shadow: false });
   const pw = (x1 - x0 - 40) / 2;
-  for (const px of [x0 + 14, x0 + 26 + pw]) sc.box({ x0: px, x1: px + pw, e0: 118, e1: 150, t0: 0.9, t1: 0.94, color: hsl(40, 20, 95), shadow: false });
+  for (const px of [x0 + 14, x0 + 26 + pw])
+    sc.box({
+      x0: px,
+      x1: px + pw,
+      e0: 118,
+      e1: 150,
+      t0: 0.9,
+      t1: 0.94,
+      color: hsl(40, 20, 95),
+      shadow: false,
+    });
 }
 
 function nightstand(sc: Scene, pal: Palette, x: number): void {
   sc.box({ x0: x - 45, x1: x + 45, e0: 0, e1: 95, t0: 0.86, t1: 0.99, color: shade(pal.wood, 4) });
   sc.frontLines({ x0: x - 45, x1: x + 45, e0: 0, e1: 95, t0: 0.86 }, [], [48], hex(shade(pal.wood, -10)));
-  sc.box({ x0: x - 14, x1: x + 14, e0: 95, e1: 135, t0: 0.915, t1: 0.935, color: hsl(35, 10, 40), shadow: false });
-  sc.box({ x0: x - 30, x1: x + 30, e0: 135, e1: 175, t0: 0.9, t1: 0.95, color: hsl(42, 60, 88), shadow: false });
+  sc.box({
+    x0: x - 14,
+    x1: x + 14,
+    e0: 95,
+    e1: 135,
+    t0: 0.915,
+    t1: 0.935,
+    color: hsl(35, 10, 40),
+    shadow: false,
+  });
+  sc.box({
+    x0: x - 30,
+    x1: x + 30,
+    e0: 135,
+    e1: 175,
+    t0: 0.9,
+    t1: 0.95,
+    color: hsl(42, 60, 88),
+    shadow: false,
+  });
 }
 
 function tiledWalls(sc: Scene, pal: Palette, size: number): void {
@@ -423,7 +656,16 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
           sc.add(line(ax, ay, ax, by, hex(shade(pal.wood, 8, -15)), 1.2));
         }
         sc.backRect(270, 530, 220, 370, '#1d1f24');
-        sc.backRect(276, 524, 226, 364, sc.defs.linear([[0, '#2a3140'], [1, '#14161b']]));
+        sc.backRect(
+          276,
+          524,
+          226,
+          364,
+          sc.defs.linear([
+            [0, '#2a3140'],
+            [1, '#14161b'],
+          ]),
+        );
         sc.box({ x0: 200, x1: 600, e0: 20, e1: 90, t0: 0.9, t1: 0.995, color: shade(pal.wood, -6) });
         sc.floorQuad(220, 580, 0.3, 0.75, hex(shade(pal.fabric, -8, -5)));
       }
@@ -433,7 +675,15 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       const [px, py] = sc.pe(lx, 0, 0.93);
       const [, top] = sc.pe(lx, 300, 0.93);
       sc.add(line(px, py, px, top, '#3c3c3c', 2.5));
-      sc.poly([[px - 18, top], [px + 18, top], [px + 26, top + 30], [px - 26, top + 30]], hex(hsl(40, 40, 86)));
+      sc.poly(
+        [
+          [px - 18, top],
+          [px + 18, top],
+          [px + 26, top + 30],
+          [px - 26, top + 30],
+        ],
+        hex(hsl(40, 40, 86)),
+      );
     },
   },
   dining: {
@@ -447,7 +697,16 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       const chair = d.chance(0.5) ? shade(pal.wood, -12) : shade(pal.fabric, -10);
       for (const x of [300, 400, 500]) chairBack(sc, chair, x, 0.86);
       table(sc, shade(pal.wood, 2), 240, 560, 150, 0.6, 0.8);
-      sc.box({ x0: 380, x1: 396, e0: 150, e1: 175, t0: 0.7, t1: 0.72, color: hsl(120, 30, 40), shadow: false });
+      sc.box({
+        x0: 380,
+        x1: 396,
+        e0: 150,
+        e1: 175,
+        t0: 0.7,
+        t1: 0.72,
+        color: hsl(120, 30, 40),
+        shadow: false,
+      });
       for (const x of [330, 470]) pendant(sc, x, 0.7, 230, shade(pal.accent, -5));
     },
   },
@@ -473,16 +732,45 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       const doors = d.chance(0.5) ? hsl(pal.wall.h, 8, d.range(82, 94)) : shade(pal.wood, d.range(-4, 10));
       tiledWalls(sc, { ...pal, wall: shade(pal.wall, -2) }, 40);
       cabinetRun(sc, pal, shade(doors, 6), 0, 620, 330, 470, 0.93, 100);
-      sc.box({ x0: 250, x1: 370, e0: 300, e1: 330, t0: 0.92, t1: 0.995, color: hsl(0, 0, 70), shadow: false });
-      sc.poly([sc.pe(270, 300, 0.92), sc.pe(350, 300, 0.92), sc.pe(370, 250, 0.9), sc.pe(250, 250, 0.9)], hex(hsl(0, 0, 62)));
+      sc.box({
+        x0: 250,
+        x1: 370,
+        e0: 300,
+        e1: 330,
+        t0: 0.92,
+        t1: 0.995,
+        color: hsl(0, 0, 70),
+        shadow: false,
+      });
+      sc.poly(
+        [sc.pe(270, 300, 0.92), sc.pe(350, 300, 0.92), sc.pe(370, 250, 0.9), sc.pe(250, 250, 0.9)],
+        hex(hsl(0, 0, 62)),
+      );
       cabinetRun(sc, pal, doors, 0, 620, 0, 175, 0.86, 100);
-      sc.box({ x0: 0, x1: 620, e0: 175, e1: 186, t0: 0.855, t1: 0.995, color: hsl(40, 6, d.range(80, 92)), shadow: false });
+      sc.box({
+        x0: 0,
+        x1: 620,
+        e0: 175,
+        e1: 186,
+        t0: 0.855,
+        t1: 0.995,
+        color: hsl(40, 6, d.range(80, 92)),
+        shadow: false,
+      });
       const [sx, sy] = sc.pe(480, 186, 0.925);
       sc.add(ellipse(sx, sy, 44 * sc.s(0.92), 9 * sc.s(0.92), hex(hsl(210, 6, 55))));
       sc.add(line(sx, sy - 4, sx, sy - 40 * sc.s(0.92), hex(hsl(210, 5, 70)), 4));
       const [hx, hy] = sc.pe(310, 186, 0.925);
       sc.add(ellipse(hx - 20, hy, 16, 4, '#2b2b2b'), ellipse(hx + 20, hy, 16, 4, '#2b2b2b'));
-      sc.box({ x0: 640, x1: W - 10, e0: 0, e1: 400, t0: 0.8, t1: 0.995, color: hsl(210, 4, d.range(70, 86)) });
+      sc.box({
+        x0: 640,
+        x1: W - 10,
+        e0: 0,
+        e1: 400,
+        t0: 0.8,
+        t1: 0.995,
+        color: hsl(210, 4, d.range(70, 86)),
+      });
       sc.frontLines({ x0: 640, x1: W - 10, e0: 0, e1: 400, t0: 0.8 }, [], [260], hex(hsl(210, 4, 55)));
     },
   },
@@ -496,7 +784,12 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       const sx1 = right ? W : 150;
       sc.box({ x0: sx0, x1: sx1, e0: 0, e1: 520, t0: 0.62, t1: 0.98, color: shelfColor });
       for (let e = 90; e < 520; e += 95) books(sc, sx0 + 12, sx1 - 12, e, 0.62);
-      sc.frontLines({ x0: sx0, x1: sx1, e0: 0, e1: 520, t0: 0.62 }, [], [90, 185, 280, 375, 470], hex(shade(shelfColor, -16)));
+      sc.frontLines(
+        { x0: sx0, x1: sx1, e0: 0, e1: 520, t0: 0.62 },
+        [],
+        [90, 185, 280, 375, 470],
+        hex(shade(shelfColor, -16)),
+      );
       table(sc, shade(pal.wood, -4), 260, 540, 150, 0.78, 0.95);
       const [mx, my] = sc.pe(400, 150, 0.9);
       sc.add(rect(mx - 50, my - 70, 100, 62, '#222831'), rect(mx - 4, my - 8, 8, 8, '#555'));
@@ -530,9 +823,33 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       const { d, W } = sc;
       tiledWalls(sc, pal, d.pick([50, 60, 75]));
       sc.backRect(230, 430, 250, 430, hex(shade(pal.wall, -20)));
-      sc.backRect(238, 422, 258, 422, sc.defs.linear([[0, '#dfe9ee'], [1, '#aebfc8']], 0, 0, 1, 1));
+      sc.backRect(
+        238,
+        422,
+        258,
+        422,
+        sc.defs.linear(
+          [
+            [0, '#dfe9ee'],
+            [1, '#aebfc8'],
+          ],
+          0,
+          0,
+          1,
+          1,
+        ),
+      );
       sc.box({ x0: 220, x1: 440, e0: 70, e1: 180, t0: 0.86, t1: 0.995, color: shade(pal.wood, 8) });
-      sc.box({ x0: 215, x1: 445, e0: 180, e1: 192, t0: 0.855, t1: 0.995, color: hsl(0, 0, 95), shadow: false });
+      sc.box({
+        x0: 215,
+        x1: 445,
+        e0: 180,
+        e1: 192,
+        t0: 0.855,
+        t1: 0.995,
+        color: hsl(0, 0, 95),
+        shadow: false,
+      });
       const [bx, by] = sc.pe(330, 192, 0.92);
       sc.add(ellipse(bx, by, 48 * sc.s(0.92), 10 * sc.s(0.92), hex(hsl(200, 10, 82))));
       // toilet
@@ -541,7 +858,11 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       sc.add(ellipse(...sc.pe(540, 82, 0.86), 36 * sc.s(0.86), 10 * sc.s(0.86), hex(hsl(0, 0, 98))));
       // shower glass
       const gx = W - 150;
-      sc.poly([sc.pe(gx, 0, 0.55), sc.pe(gx, 0, 0.995), sc.pe(gx, 420, 0.995), sc.pe(gx, 420, 0.55)], '#cfe6ee', 'opacity="0.35"');
+      sc.poly(
+        [sc.pe(gx, 0, 0.55), sc.pe(gx, 0, 0.995), sc.pe(gx, 420, 0.995), sc.pe(gx, 420, 0.55)],
+        '#cfe6ee',
+        'opacity="0.35"',
+      );
       const [lx, ly] = sc.pe(gx, 420, 0.56);
       const [, lb] = sc.pe(gx, 0, 0.56);
       sc.add(line(lx, ly, lx, lb, '#9fb3bb', 3));
@@ -553,7 +874,17 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
     window: ['back'],
     draw(sc, pal) {
       const { d } = sc;
-      for (let x = 60; x < 720; x += 180) sc.backRect(x, x + 170, 90, 560, sc.defs.linear([[0, '#bcd9ea'], [1, '#eef6fa']]));
+      for (let x = 60; x < 720; x += 180)
+        sc.backRect(
+          x,
+          x + 170,
+          90,
+          560,
+          sc.defs.linear([
+            [0, '#bcd9ea'],
+            [1, '#eef6fa'],
+          ]),
+        );
       for (let x = 60; x < 720; x += 180) sc.backRect(x - 4, x, 90, 560, hex(hsl(0, 0, 55)));
       sc.backRect(56, 744, 86, 92, hex(hsl(0, 0, 55)));
       sc.box({ x0: 90, x1: 230, e0: 0, e1: 170, t0: 0.82, t1: 0.99, color: hsl(0, 0, 94) });
@@ -563,7 +894,8 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       const chair = shade(pal.wood, -8);
       sc.box({ x0: 360, x1: 500, e0: 0, e1: 70, t0: 0.55, t1: 0.7, color: chair });
       sc.box({ x0: 360, x1: 500, e0: 70, e1: 170, t0: 0.68, t1: 0.7, color: shade(chair, 6), shadow: false });
-      if (d.chance(0.5)) sc.box({ x0: 380, x1: 480, e0: 70, e1: 90, t0: 0.56, t1: 0.67, color: pal.fabric, shadow: false });
+      if (d.chance(0.5))
+        sc.box({ x0: 380, x1: 480, e0: 70, e1: 90, t0: 0.56, t1: 0.67, color: pal.fabric, shadow: false });
     },
   },
   entry: {
@@ -578,7 +910,22 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       sc.box({ x0: W - 120, x1: W, e0: 150, e1: 560, t0: 0.35, t1: 0.95, color: cab });
       sc.floorQuad(W - 120, W, 0.36, 0.95, hex(shade(pal.floor, -10)));
       sc.box({ x0: 60, x1: 220, e0: 0, e1: 90, t0: 0.75, t1: 0.92, color: shade(pal.wood, 4) });
-      sc.backRect(110, 210, 220, 470, sc.defs.linear([[0, '#e4ecef'], [1, '#b9c7cd']], 0, 0, 1, 1));
+      sc.backRect(
+        110,
+        210,
+        220,
+        470,
+        sc.defs.linear(
+          [
+            [0, '#e4ecef'],
+            [1, '#b9c7cd'],
+          ],
+          0,
+          0,
+          1,
+          1,
+        ),
+      );
       sc.floorQuad(300, 500, 0.75, 0.95, hex(shade(pal.fabric, -15)));
     },
   },
@@ -597,7 +944,16 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
           const len = d.range(150, 280);
           const [cx, cy] = sc.pe(c, 470, 0.95);
           const [, cb] = sc.pe(c, 470 - len, 0.95);
-          sc.add(rect(cx, cy, 12 * sc.s(0.95), cb - cy, hex(hsl(d.range(0, 360), d.range(10, 40), d.range(35, 75))), 'rx="3"'));
+          sc.add(
+            rect(
+              cx,
+              cy,
+              12 * sc.s(0.95),
+              cb - cy,
+              hex(hsl(d.range(0, 360), d.range(10, 40), d.range(35, 75))),
+              'rx="3"',
+            ),
+          );
         }
       }
       sc.box({ x0: 300, x1: 500, e0: 0, e1: 90, t0: 0.45, t1: 0.65, color: cab });
@@ -611,8 +967,20 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       for (let x = 120; x < 680; x += 22) sc.backRect(x, x + 10, 0, 600, hex(shade(pal.wood, 6)));
       sc.floorQuad(180, 620, 0.4, 0.85, hex(hsl(55, 25, 70)));
       sc.box({ x0: 280, x1: 520, e0: 0, e1: 70, t0: 0.55, t1: 0.75, color: pal.wood });
-      for (const [x, t] of [[240, 0.5], [560, 0.5], [400, 0.82]] as const) {
-        sc.box({ x0: x - 45, x1: x + 45, e0: 0, e1: 22, t0: t, t1: t + 0.07, color: shade(pal.fabric, -8, 10) });
+      for (const [x, t] of [
+        [240, 0.5],
+        [560, 0.5],
+        [400, 0.82],
+      ] as const) {
+        sc.box({
+          x0: x - 45,
+          x1: x + 45,
+          e0: 0,
+          e1: 22,
+          t0: t,
+          t1: t + 0.07,
+          color: shade(pal.fabric, -8, 10),
+        });
       }
       const [tx, ty] = sc.pe(400, 70, 0.65);
       sc.add(ellipse(tx, ty - 8, 16, 10, hex(hsl(25, 30, 30))));
@@ -628,7 +996,10 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       const red = '#c9412f';
       const blue = '#2f6fc9';
       const orange = '#e08a2c';
-      for (const [x, color] of [[180, red], [206, blue]] as const) {
+      for (const [x, color] of [
+        [180, red],
+        [206, blue],
+      ] as const) {
         const [ax, ay] = sc.pe(x, 40, 1);
         const [, by] = sc.pe(x, 420, 1);
         sc.add(line(ax, ay, ax, by, color, 5));
@@ -650,7 +1021,16 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       for (let i = 0; i < 4; i++) {
         const x = 560 + (i % 2) * 90;
         const e = Math.floor(i / 2) * 34;
-        sc.box({ x0: x, x1: x + 86, e0: e, e1: e + 34, t0: 0.6, t1: 0.7, color: hsl(40, 25, d.range(70, 80)), shadow: e === 0 });
+        sc.box({
+          x0: x,
+          x1: x + 86,
+          e0: e,
+          e1: e + 34,
+          t0: 0.6,
+          t1: 0.7,
+          color: hsl(40, 25, d.range(70, 80)),
+          shadow: e === 0,
+        });
       }
       sc.box({ x0: 120, x1: 170, e0: 0, e1: 70, t0: 0.5, t1: 0.54, color: hsl(0, 0, 90) });
       const [l0x, l0y] = sc.pe(360, 0, 0.5);
@@ -659,10 +1039,30 @@ const furnish: Record<RoomKind, { window: WindowSide[]; draw: Furnish }> = {
       sc.add(line(l0x, l0y, l1x, l1y, '#b0862f', 6), line(l2x, l2y, l1x, l1y, '#b0862f', 6));
       for (let i = 1; i < 4; i++) {
         const f = i / 4;
-        sc.add(line(l0x + (l1x - l0x) * f, l0y + (l1y - l0y) * f, l2x + (l1x - l2x) * f, l2y + (l1y - l2y) * f, '#b0862f', 3));
+        sc.add(
+          line(
+            l0x + (l1x - l0x) * f,
+            l0y + (l1y - l0y) * f,
+            l2x + (l1x - l2x) * f,
+            l2y + (l1y - l2y) * f,
+            '#b0862f',
+            3,
+          ),
+        );
       }
       const [wx, wy] = sc.pe(W - 200, 0, 0.45);
-      sc.add(ellipse(wx, wy - 40, 24, 24, sc.defs.radial([[0, '#fff2b0', 0.95], [1, '#fff2b0', 0]])));
+      sc.add(
+        ellipse(
+          wx,
+          wy - 40,
+          24,
+          24,
+          sc.defs.radial([
+            [0, '#fff2b0', 0.95],
+            [1, '#fff2b0', 0],
+          ]),
+        ),
+      );
       void pal;
     },
   },
@@ -686,6 +1086,22 @@ export function roomSvg(room: RoomKind, d: Dice, width: number, height: number):
   drawShell(sc, pal, d.pick(plan.window));
   plan.draw(sc, pal);
   // a soft vignette, as a camera gives
-  sc.add(rect(0, 0, width, height, defs.radial([[0.6, '#000000', 0], [1, '#000000', 0.22]], 0.5, 0.5, 0.75)));
+  sc.add(
+    rect(
+      0,
+      0,
+      width,
+      height,
+      defs.radial(
+        [
+          [0.6, '#000000', 0],
+          [1, '#000000', 0.22],
+        ],
+        0.5,
+        0.5,
+        0.75,
+      ),
+    ),
+  );
   return svgDocument(width, height, defs, sc.out);
 }
