@@ -174,7 +174,7 @@ function buildWorkers(types: WorkerTypeSeed[], media: MediaBook): WorkerSeed[] {
       const name = asTeam
         ? type.id === 1
           ? `${d.pick(studioWords)}${profile.team}`
-          : `${person[0]}师傅${profile.team}`
+          : `${person[0]}${type.id === 2 ? '工' : '师傅'}${profile.team}`
         : person;
       const years = d.int(type.id <= 2 ? 4 : 3, 22);
       const [first, second, third] = d.sample(profile.skills, 3);

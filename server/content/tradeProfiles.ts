@@ -10,7 +10,7 @@ export interface TradeProfile {
   skills: string[];
   /** short tags; three are picked per worker */
   tags: string[];
-  /** team names are built as surname + "师傅" + this, e.g. "王师傅水电班组" */
+  /** team names are built as surname + "师傅" (supervisors: "工") + this, e.g. "王师傅水电班组" */
   team: string;
   /** what the worker's case pictures show */
   cases: (RoomKind | ProductRef)[];
