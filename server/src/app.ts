@@ -75,10 +75,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('user', null);
 
   installErrorHandling(app);
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Lets a user's report of a fault be matched with the server's log.
     reply.header('x-request-id', request.id);
+    done();
   });
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db,
     tokenTtlDays: config.tokenTtlDays,
     loginThrottle: config.loginThrottle,
+    hashConcurrency: config.hashConcurrency,
   });
   // The user's own records: every route here needs a live session, checked before the body is read.
   await app.register(async (records) => {

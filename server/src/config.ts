@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,8 @@ export interface LoginThrottleConfig {
 export interface Config {
   port: number;
   host: string;
+  /** Service processes sharing the port; more than one needs no change elsewhere (WAL lets them share SQLite). */
+  workers: number;
   /** Folder for the SQLite database, backups, pictures and the crop cache. */
   dataDir: string;
   /** Uploaded and demo pictures, served by the image host. */
@@ -30,6 +33,8 @@ export interface Config {
   tokenTtlDays: number;
   corsOrigins: string[];
   loginThrottle: LoginThrottleConfig;
+  /** Password hashes computed at the same time in one process. */
+  hashConcurrency: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
   /** Whether X-Forwarded-For is trusted for the client address (set behind a load balancer). */
@@ -74,11 +79,15 @@ function folder(env: Env, name: string, fallback: string): string {
 /**
  * Every setting of the service, read from the environment.
  *
- * PORT (8080), HOST (0.0.0.0), DATA_DIR (server/data), DATABASE_URL, DATABASE_SCHEMA, TOKEN_TTL_DAYS (30),
+ * PORT (8080), HOST (0.0.0.0), WORKERS (1), DATA_DIR (server/data), DATABASE_URL, DATABASE_SCHEMA, TOKEN_TTL_DAYS (30),
  * CORS_ORIGINS (comma list), LOGIN_THROTTLE (on), LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5),
- * LOGIN_MAX_PER_ADDRESS (50), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), LOG_LEVEL (info).
+ * LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), LOG_LEVEL (info).
  */
 export function loadConfig(env: Env = process.env): Config {
+  const workers = integer(env, 'WORKERS', 1, 1, 64);
+  // Half the cores stay free for serving requests however many logins arrive; four is what the thread
+  // pool runs at once anyway.
+  const hashConcurrency = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / (2 * workers))));
   const dataDir = folder(env, 'DATA_DIR', 'data');
   const databaseSchema = text(env, 'DATABASE_SCHEMA');
   if (databaseSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
@@ -91,6 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
+    workers,
     dataDir,
     publicDir: path.join(dataDir, 'public'),
     cacheDir: path.join(dataDir, 'cache'),
@@ -104,6 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerMobile: integer(env, 'LOGIN_MAX_PER_MOBILE', 5, 1, 1_000_000),
       maxPerAddress: integer(env, 'LOGIN_MAX_PER_ADDRESS', 50, 1, 1_000_000),
     },
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', hashConcurrency, 1, 64),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: folder(env, 'APP_DIST', '../app/dist'),

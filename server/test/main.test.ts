@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 /** Starts `npm start`'s command on a free loopback port and resolves with its address once it listens. */
-function start() {
+function start(workers: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -33,6 +33,7 @@ function start() {
       DATA_DIR: dataDir,
       DATABASE_SCHEMA: databaseUrl ? schema : '',
       LOG_LEVEL: 'info',
+      WORKERS: String(workers),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -50,9 +51,10 @@ function start() {
 }
 
 describe('the service process', () => {
-  it('migrates, listens, answers, and exits cleanly on SIGTERM; a second start finds the database ready', async () => {
-    for (let run = 0; run < 2; run += 1) {
-      const service = start();
+  it('migrates, listens, answers, and exits cleanly on SIGTERM, in one process and in several', async () => {
+    // The second start finds the database migrated already.
+    for (const workers of [1, 2]) {
+      const service = start(workers);
       const origin = await service.address;
       const reply = await fetch(`${origin}/api/mc/budget/list`);
       expect(await reply.json()).toEqual({ status: 401, msg: '请先登录' });

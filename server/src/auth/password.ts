@@ -8,26 +8,45 @@ export const passwordHashOptions: Options = {
   parallelism: 1,
 };
 
-/** Hashes on the thread pool, so that a login never holds up other requests. */
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, passwordHashOptions);
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  /**
+   * Checks a password against a stored hash. Without a stored hash (unknown mobile number) it still runs one
+   * verification against a decoy, so that the answer takes as long as for a wrong password.
+   */
+  verify(storedHash: string | undefined, password: string): Promise<boolean>;
 }
 
-let decoy: Promise<string> | undefined;
-
 /**
- * Checks a password against a stored hash. Without a stored hash (unknown mobile number) it still runs one
- * verification against a decoy, so that the answer takes as long as for a wrong password.
+ * Hashing runs on the thread pool, so a login never holds up the event loop; at most `concurrency` hashes run
+ * at once and the rest wait their turn, so that a burst of logins cannot take every processor core from the
+ * requests being served meanwhile.
  */
-export async function verifyPassword(storedHash: string | undefined, password: string): Promise<boolean> {
-  if (storedHash === undefined) {
-    decoy ??= hashPassword('decoy-password-0');
-    await verify(await decoy, password).catch(() => false);
-    return false;
+export function createPasswordHasher(concurrency: number): PasswordHasher {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  async function limited<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= concurrency) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await work();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
   }
-  try {
-    return await verify(storedHash, password);
-  } catch {
-    return false;
-  }
+
+  let decoy: Promise<string> | undefined;
+  return {
+    hash: (password) => limited(() => hash(password, passwordHashOptions)),
+    async verify(storedHash, password) {
+      if (storedHash === undefined) {
+        decoy ??= hash('decoy-password-0', passwordHashOptions);
+        const decoyHash = await decoy;
+        await limited(() => verify(decoyHash, password)).catch(() => false);
+        return false;
+      }
+      return limited(() => verify(storedHash, password)).catch(() => false);
+    },
+  };
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Database, Db } from './schema.js';
+import { sharedSqliteDialect } from './sqliteDialect.js';
 
 export type DbConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
 
@@ -20,13 +21,16 @@ export function usesPostgres(config: Pick<Config, 'databaseUrl'>): boolean {
 
 /**
  * Opens the embedded database file with the settings every connection to it must have: WAL so that readers
- * never wait for the writer, a full sync so that a reported save survives a power cut, and a busy timeout
- * so that a backup or a second process briefly holding the write lock does not fail requests.
+ * never wait for the writer, a full sync so that a reported save survives a power cut, and (for tools) a
+ * busy timeout so that a service process briefly holding the write lock does not fail them.
  */
-export function openSqlite(file: string, options: { readonly?: boolean } = {}): SQLite.Database {
+export function openSqlite(
+  file: string,
+  options: { readonly?: boolean; busyTimeoutMs?: number } = {},
+): SQLite.Database {
   const readonly = options.readonly ?? false;
   const database = new SQLite(file, { readonly, fileMustExist: readonly });
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
   if (!readonly) {
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = FULL');
@@ -68,6 +72,7 @@ export function createDb(config: DbConfig): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const database = openSqlite(sqliteFilePath(config));
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  // Waiting for another process's write lock is done without blocking, by the dialect.
+  const database = openSqlite(sqliteFilePath(config), { busyTimeoutMs: 0 });
+  return new Kysely<Database>({ dialect: sharedSqliteDialect(withStatementCache(database)) });
 }

@@ -38,39 +38,34 @@ const userRecordColumns = ['id', 'username', 'email', 'mobile', 'avatar', 'creat
 
 /** Creates the account; throws `TakenError` when the mobile number or the account name is in use. */
 export async function createUser(db: Db, user: NewUser): Promise<UserRecord> {
+  const mobileTaken = await db.selectFrom('users').select('id').where('mobile', '=', user.mobile).executeTakeFirst();
+  if (mobileTaken) throw new TakenError('mobile');
+  const nameTaken = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', user.username.toLowerCase()))
+    .executeTakeFirst();
+  if (nameTaken) throw new TakenError('username');
   try {
-    return await db.transaction().execute(async (trx) => {
-      const mobileTaken = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', user.mobile)
-        .executeTakeFirst();
-      if (mobileTaken) throw new TakenError('mobile');
-      const nameTaken = await trx
-        .selectFrom('users')
-        .select('id')
-        .where((eb) => eb(eb.fn('lower', ['username']), '=', user.username.toLowerCase()))
-        .executeTakeFirst();
-      if (nameTaken) throw new TakenError('username');
-      return await trx
-        .insertInto('users')
-        .values({
-          username: user.username,
-          mobile: user.mobile,
-          email: user.email,
-          avatar: user.avatar,
-          password_hash: user.passwordHash,
-          third: user.third,
-          state: user.state ? 1 : 0,
-          uuid: user.uuid,
-          created_at: new Date().toISOString(),
-        })
-        .returning(userRecordColumns)
-        .executeTakeFirstOrThrow();
-    });
+    // One statement, so that it needs no transaction of its own: the unique indexes make it safe.
+    return await db
+      .insertInto('users')
+      .values({
+        username: user.username,
+        mobile: user.mobile,
+        email: user.email,
+        avatar: user.avatar,
+        password_hash: user.passwordHash,
+        third: user.third,
+        state: user.state ? 1 : 0,
+        uuid: user.uuid,
+        created_at: new Date().toISOString(),
+      })
+      .returning(userRecordColumns)
+      .executeTakeFirstOrThrow();
   } catch (error) {
-    // Two sign-ups with the same number can both pass the checks above on PostgreSQL; the unique
-    // index decides, and the loser hears the same answer as if the check had caught it.
+    // Two sign-ups with the same number can both pass the checks above; the unique index decides, and
+    // the loser hears the same answer as if the check had caught it.
     const index = uniqueViolation(error);
     if (index !== undefined) throw new TakenError(index.includes('mobile') ? 'mobile' : 'username');
     throw error;

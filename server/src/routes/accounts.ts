@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { createPasswordHasher } from '../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessionToken.js';
 import type { LoginThrottleConfig } from '../config.js';
 import { anyThrottled, clearFailures, pruneThrottle, recordFailure } from '../db/loginThrottle.js';
@@ -13,6 +13,7 @@ export interface AccountRoutesOptions {
   db: Db;
   tokenTtlDays: number;
   loginThrottle: LoginThrottleConfig;
+  hashConcurrency: number;
 }
 
 // The account rules the app checks before sending; the service holds to the same ones.
@@ -63,6 +64,7 @@ const wrongCredentialsText = '手机号或密码错误';
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, options) => {
   const { db, loginThrottle } = options;
+  const passwords = createPasswordHasher(options.hashConcurrency);
   const ttlMs = options.tokenTtlDays * 24 * 60 * 60 * 1000;
   const throttleText = `登录尝试次数过多，请${Math.ceil(loginThrottle.windowMs / 60_000)}分钟后再试`;
   let lastPrune = 0;
@@ -72,7 +74,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     { schema: { body: SignupBody, response: { 200: envelope(UserRecord) } } },
     async (request) => {
       const body = request.body;
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await passwords.hash(body.password);
       try {
         const user = await createUser(db, {
           username: body.username,
@@ -128,7 +130,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       }
 
       const candidate = await findLoginCandidate(db, mobile);
-      const valid = await verifyPassword(candidate?.passwordHash, password);
+      const valid = await passwords.verify(candidate?.passwordHash, password);
       if (!candidate || !valid) {
         if (loginThrottle.enabled) await recordFailure(db, [mobileKey, addressKey], nowText, since);
         return refuse(Status.badInput, wrongCredentialsText);
