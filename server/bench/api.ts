@@ -197,7 +197,8 @@ async function main() {
     await single.stop();
   }
 
-  const workers = Number(process.env.BENCH_WORKERS) || Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+  const workers =
+    Number(process.env.BENCH_WORKERS) || Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
   const several = await startService(workers);
   try {
     report(`budget_list.workers_${workers}`, await autocannon(listLoad(several)));

@@ -11,7 +11,12 @@ export class BackupRefused extends Error {}
 
 function stamp(at: Date): string {
   // 2025-03-01T08:30:05.123Z → 20250301-083005
-  return at.toISOString().replace(/\.\d{3}Z$/, '').replaceAll('-', '').replaceAll(':', '').replace('T', '-');
+  return at
+    .toISOString()
+    .replace(/\.\d{3}Z$/, '')
+    .replaceAll('-', '')
+    .replaceAll(':', '')
+    .replace('T', '-');
 }
 
 /** Writes the copy and returns its path. */
@@ -22,7 +27,8 @@ export function backupDatabase(config: Config, at = new Date()): string {
     );
   }
   const source = sqliteFilePath(config);
-  if (!fs.existsSync(source)) throw new BackupRefused(`no database at ${source}: start the service once first`);
+  if (!fs.existsSync(source))
+    throw new BackupRefused(`no database at ${source}: start the service once first`);
   const folder = path.join(config.dataDir, 'backups');
   fs.mkdirSync(folder, { recursive: true });
   const target = path.join(folder, `service-${stamp(at)}.sqlite`);

@@ -30,6 +30,8 @@ export interface Config {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (default: the connection's own search path). */
   databaseSchema?: string;
+  /** PostgreSQL connections each service process keeps at most. */
+  databasePoolSize: number;
   tokenTtlDays: number;
   corsOrigins: string[];
   loginThrottle: LoginThrottleConfig;
@@ -79,9 +81,10 @@ function folder(env: Env, name: string, fallback: string): string {
 /**
  * Every setting of the service, read from the environment.
  *
- * PORT (8080), HOST (0.0.0.0), WORKERS (1), DATA_DIR (server/data), DATABASE_URL, DATABASE_SCHEMA, TOKEN_TTL_DAYS (30),
- * CORS_ORIGINS (comma list), LOGIN_THROTTLE (on), LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5),
- * LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), LOG_LEVEL (info).
+ * PORT (8080), HOST (0.0.0.0), WORKERS (1), DATA_DIR (server/data), DATABASE_URL, DATABASE_SCHEMA,
+ * DATABASE_POOL_SIZE (10), TOKEN_TTL_DAYS (30), CORS_ORIGINS (comma list), LOGIN_THROTTLE (on),
+ * LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5), LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the
+ * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), LOG_LEVEL (info).
  */
 export function loadConfig(env: Env = process.env): Config {
   const workers = integer(env, 'WORKERS', 1, 1, 64);
@@ -106,6 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
     cacheDir: path.join(dataDir, 'cache'),
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     corsOrigins: corsOrigins ?? defaultCorsOrigins,
     loginThrottle: {

@@ -56,16 +56,56 @@ describe('POST /mc/signup', () => {
 
   it.each([
     ['a taken mobile number', { username: 'other_name' }, 409, '该手机号已注册'],
-    ['a taken account name, in other letter case', { mobile: '13712345679', username: 'LI_WEI_01' }, 409, '该用户名已被使用'],
-    ['an account name of 3 characters', { mobile: '13700000001', username: 'abc' }, 400, '用户名需为4-20位字母、数字或下划线'],
-    ['an account name of 21 characters', { mobile: '13700000001', username: 'a'.repeat(21) }, 400, '用户名需为4-20位字母、数字或下划线'],
-    ['a hyphen in the account name', { mobile: '13700000001', username: 'li-wei' }, 400, '用户名需为4-20位字母、数字或下划线'],
-    ['a password without a digit', { mobile: '13700000001', password: 'abcdef' }, 400, '密码长度至少6位，包含字母和数字'],
-    ['a password without a letter', { mobile: '13700000001', password: '123456' }, 400, '密码长度至少6位，包含字母和数字'],
-    ['a punctuation mark in the password', { mobile: '13700000001', password: 'abc12!' }, 400, '密码长度至少6位，包含字母和数字'],
+    [
+      'a taken account name, in other letter case',
+      { mobile: '13712345679', username: 'LI_WEI_01' },
+      409,
+      '该用户名已被使用',
+    ],
+    [
+      'an account name of 3 characters',
+      { mobile: '13700000001', username: 'abc' },
+      400,
+      '用户名需为4-20位字母、数字或下划线',
+    ],
+    [
+      'an account name of 21 characters',
+      { mobile: '13700000001', username: 'a'.repeat(21) },
+      400,
+      '用户名需为4-20位字母、数字或下划线',
+    ],
+    [
+      'a hyphen in the account name',
+      { mobile: '13700000001', username: 'li-wei' },
+      400,
+      '用户名需为4-20位字母、数字或下划线',
+    ],
+    [
+      'a password without a digit',
+      { mobile: '13700000001', password: 'abcdef' },
+      400,
+      '密码长度至少6位，包含字母和数字',
+    ],
+    [
+      'a password without a letter',
+      { mobile: '13700000001', password: '123456' },
+      400,
+      '密码长度至少6位，包含字母和数字',
+    ],
+    [
+      'a punctuation mark in the password',
+      { mobile: '13700000001', password: 'abc12!' },
+      400,
+      '密码长度至少6位，包含字母和数字',
+    ],
     ['a ten-digit mobile number', { mobile: '1370000000' }, 400, '请输入正确的11位手机号'],
     ['a mobile number with a space', { mobile: '1370000 001' }, 400, '请输入正确的11位手机号'],
-    ['state as text', { mobile: '13700000001', state: 'false' }, 400, '状态（state）应为布尔值（true 或 false）'],
+    [
+      'state as text',
+      { mobile: '13700000001', state: 'false' },
+      400,
+      '状态（state）应为布尔值（true 或 false）',
+    ],
     ['no mobile number', { mobile: undefined }, 400, '缺少手机号（mobile）'],
   ])('refuses %s', async (_case, over, status, msg) => {
     const before = await service.app.db.selectFrom('users').select('id').execute();
@@ -160,9 +200,27 @@ describe('POST /mc/loginPost', () => {
     expect(median(unknown)).toBeGreaterThan(median(wrong) * 0.4);
   });
 
+  it('keeps answering other requests while logins are hashing', async () => {
+    const user = await newUser(service.app);
+    let loginsDone = 0;
+    const logins = Array.from({ length: 12 }, () =>
+      call(service.app, 'POST', '/mc/loginPost', {
+        body: { mobile: user.mobile, password: user.password },
+      }).then(() => (loginsDone += 1)),
+    );
+    const list = await call(service.app, 'GET', '/api/mc/budget/list', { token: user.token });
+    expect(list.json.status).toBe(0);
+    expect(loginsDone).toBeLessThan(12);
+    await Promise.all(logins);
+  });
+
   it.each([
     ['malformed JSON', { rawBody: '{"mobile":' }, '请求内容不是有效的 JSON'],
-    ['a number for the mobile', { body: { mobile: 13712345678, password: 'abc123' } }, '手机号（mobile）应为文本'],
+    [
+      'a number for the mobile',
+      { body: { mobile: 13712345678, password: 'abc123' } },
+      '手机号（mobile）应为文本',
+    ],
     ['no password', { body: { mobile: '13712345678' } }, '缺少密码（password）'],
     ['a short mobile number', { body: { mobile: '1371234', password: 'abc123' } }, '请输入正确的11位手机号'],
   ])('refuses %s with a Chinese message in msg and message', async (_case, options, msg) => {
@@ -185,7 +243,9 @@ describe('sessions on /api/mc/', () => {
 
   it('ends a session when it expires', async () => {
     const user = await newUser(service.app);
-    expect((await call(service.app, 'GET', '/api/mc/house-plans', { token: user.token })).json.status).toBe(0);
+    expect((await call(service.app, 'GET', '/api/mc/house-plans', { token: user.token })).json.status).toBe(
+      0,
+    );
     await service.app.db
       .updateTable('sessions')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })

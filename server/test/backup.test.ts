@@ -17,7 +17,10 @@ afterAll(async () => {
 describe('backup', () => {
   it('copies the live database, including writes not yet checkpointed, to a timestamped file', async () => {
     const user = await newUser(service.app);
-    await call(service.app, 'POST', '/api/mc/service/create', { token: user.token, body: { message: '备份前' } });
+    await call(service.app, 'POST', '/api/mc/service/create', {
+      token: user.token,
+      body: { message: '备份前' },
+    });
     const file = backupDatabase(service.config, new Date('2025-03-01T08:30:05.123Z'));
     expect(file).toBe(path.join(service.config.dataDir, 'backups', 'service-20250301-083005.sqlite'));
 
@@ -32,7 +35,9 @@ describe('backup', () => {
   });
 
   it('refuses on PostgreSQL and when there is no database yet', () => {
-    expect(() => backupDatabase({ ...service.config, databaseUrl: 'postgres://db.invalid/x' })).toThrow(/pg_dump/);
+    expect(() => backupDatabase({ ...service.config, databaseUrl: 'postgres://db.invalid/x' })).toThrow(
+      /pg_dump/,
+    );
     const empty = fs.mkdtempSync(path.join(service.config.dataDir, 'empty-'));
     expect(() => backupDatabase({ ...service.config, dataDir: empty })).toThrow(/no database/);
   });

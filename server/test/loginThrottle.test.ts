@@ -22,7 +22,11 @@ afterAll(async () => {
 const login = (app: TestService, mobile: string, password: string, remoteAddress = '10.0.0.1') =>
   call(app.app, 'POST', '/mc/loginPost', { body: { mobile, password }, remoteAddress });
 
-const throttled = { status: 429, msg: '登录尝试次数过多，请1分钟后再试', message: '登录尝试次数过多，请1分钟后再试' };
+const throttled = {
+  status: 429,
+  msg: '登录尝试次数过多，请1分钟后再试',
+  message: '登录尝试次数过多，请1分钟后再试',
+};
 
 describe('login throttle', () => {
   it('refuses a mobile number after its failures, even with the right password, until the window passes', async () => {

@@ -4,7 +4,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { call, newUser, startService, type CallOptions, type TestService, type TestUser } from './support/service.js';
+import {
+  call,
+  newUser,
+  startService,
+  type CallOptions,
+  type TestService,
+  type TestUser,
+} from './support/service.js';
 
 let service: TestService;
 let owner: TestUser;
@@ -14,7 +21,11 @@ const ownerRecord: Partial<Record<keyof Database, number>> = {};
 
 beforeAll(async () => {
   service = await startService();
-  [owner, other, expired] = [await newUser(service.app), await newUser(service.app), await newUser(service.app)];
+  [owner, other, expired] = [
+    await newUser(service.app),
+    await newUser(service.app),
+    await newUser(service.app),
+  ];
   await service.app.db
     .updateTable('sessions')
     .set({ expires_at: '2000-01-01T00:00:00.000Z' })
@@ -133,7 +144,9 @@ const endpoints: Record<string, Endpoint> = {
     url: () => `/api/mc/housePlan/${ownerRecord.house_plans}`,
     table: 'house_plans',
     valid: () => ({ body: { id: ownerRecord.house_plans, ...room(owner.id, { spaceName: '主卧' }) } }),
-    malformed: () => ({ body: { id: ownerRecord.house_plans, ...room(owner.id, { desc: '长'.repeat(201) }) } }),
+    malformed: () => ({
+      body: { id: ownerRecord.house_plans, ...room(owner.id, { desc: '长'.repeat(201) }) },
+    }),
     kind: 'update',
   },
   'GET /api/mc/service/list': {
@@ -177,7 +190,10 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
   it.each(scenarios)('%s caller, %s request: status %i', async (who, sent, status) => {
     const before = await tableRows(endpoint.table);
     const options = sent === 'valid' ? endpoint.valid() : endpoint.malformed();
-    const reply = await call(service.app, endpoint.method, endpoint.url(), { ...options, token: tokenOf(who) });
+    const reply = await call(service.app, endpoint.method, endpoint.url(), {
+      ...options,
+      token: tokenOf(who),
+    });
     expect(reply.http).toBe(200);
     expect(reply.json.status).toBe(status);
     if (status !== 0) {
@@ -192,7 +208,9 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
     }
     if (status === 0 && endpoint.kind === 'read') {
       const listed = (reply.json.data as { rows?: { id: number }[]; list?: { id: number }[] }) ?? {};
-      expect((listed.rows ?? listed.list ?? []).map((row) => row.id)).toEqual(ownRows(after).map((row) => row.id));
+      expect((listed.rows ?? listed.list ?? []).map((row) => row.id)).toEqual(
+        ownRows(after).map((row) => row.id),
+      );
     }
     if (status === 0 && endpoint.kind === 'create') {
       expect(after.length).toBe(before.length + 1);

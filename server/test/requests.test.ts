@@ -35,13 +35,31 @@ describe('bad input on the API', () => {
     ['malformed JSON', { rawBody: '{"message": "hi", ' }, 400, '请求内容不是有效的 JSON'],
     ['a JSON list instead of an object', { rawBody: '["hi"]' }, 400, '请求内容应为 JSON 对象'],
     ['no body at all', {}, 400, '请求内容应为 JSON 对象'],
-    ['a plain-text body', { rawBody: 'hi', headers: { 'content-type': 'text/plain' } }, 400, '请求内容应为 JSON 对象'],
-    ['a form body', { rawBody: 'message=hi', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 400, '请求内容应为 JSON（Content-Type: application/json）'],
-    ['a body over the size limit', { rawBody: JSON.stringify({ message: 'x'.repeat(1024 * 1024 + 10) }) }, 413, '提交的内容过大'],
+    [
+      'a plain-text body',
+      { rawBody: 'hi', headers: { 'content-type': 'text/plain' } },
+      400,
+      '请求内容应为 JSON 对象',
+    ],
+    [
+      'a form body',
+      { rawBody: 'message=hi', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      400,
+      '请求内容应为 JSON（Content-Type: application/json）',
+    ],
+    [
+      'a body over the size limit',
+      { rawBody: JSON.stringify({ message: 'x'.repeat(1024 * 1024 + 10) }) },
+      413,
+      '提交的内容过大',
+    ],
     ['a uid as text', { body: { message: 'hi', uid: '1' } }, 400, '用户编号（uid）应为整数'],
   ])('answers %s with a Chinese refusal and stores nothing', async (_case, options, status, msg) => {
     const before = await messageCount();
-    const reply = await call(service.app, 'POST', '/api/mc/service/create', { token: user.token, ...options });
+    const reply = await call(service.app, 'POST', '/api/mc/service/create', {
+      token: user.token,
+      ...options,
+    });
     expect(reply.http).toBe(200);
     expect(reply.json).toEqual({ status, msg });
     expect(await messageCount()).toBe(before);
@@ -71,7 +89,10 @@ describe('an unexpected fault', () => {
     expect(reply.body).toBe(faultText);
     const requestId = reply.headers['x-request-id'];
     const logged = logLines.map((line) => JSON.parse(line)).find((entry) => entry.level === 50);
-    expect(logged).toMatchObject({ reqId: requestId, err: { message: expect.stringContaining('house_plans') } });
+    expect(logged).toMatchObject({
+      reqId: requestId,
+      err: { message: expect.stringContaining('house_plans') },
+    });
     expect(reply.body).not.toContain('house_plans');
   });
 

@@ -32,7 +32,8 @@ describe('saved budgets', () => {
   });
 
   it('lists budgets in creation order with createAt set by the service, the latest last', async () => {
-    for (const amount of [100, 200, 300]) expect((await post('/api/mc/budget/create', body(amount))).json.status).toBe(0);
+    for (const amount of [100, 200, 300])
+      expect((await post('/api/mc/budget/create', body(amount))).json.status).toBe(0);
     const { rows, count } = await list<Rows>('/api/mc/budget/list');
     expect(count).toBe(3);
     expect(rows.map((row) => row.amount)).toEqual([100, 200, 300]);
@@ -108,16 +109,30 @@ describe('construction plans', () => {
 
     // Saving the older plan again makes it the plan in use.
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const updated = await post(`/api/mc/construction/${id}`, body({ id, endDay: '2025-06-06T00:00:00+08:00' }));
+    const updated = await post(
+      `/api/mc/construction/${id}`,
+      body({ id, endDay: '2025-06-06T00:00:00+08:00' }),
+    );
     expect(updated.json.status).toBe(0);
     const rows = (await list<Rows>('/api/mc/construction')).rows;
     expect(rows.map((row) => row.id)).toEqual([id, secondId]);
-    expect(rows[0]).toMatchObject({ endDay: '2025-06-06T00:00:00+08:00', finishDate: '2025-06-05T16:00:00.000Z' });
+    expect(rows[0]).toMatchObject({
+      endDay: '2025-06-06T00:00:00+08:00',
+      finishDate: '2025-06-05T16:00:00.000Z',
+    });
   });
 
   it.each([
-    ['a start that is no calendar date', { startAt: '2025-02-30T99:00:00.000Z' }, '动工日期（startAt）不是有效的日期'],
-    ['a date without time', { endDay: '2025-06-05' }, '完工日期应为 ISO 8601 时间，如 2025-03-01T00:00:00.000Z'],
+    [
+      'a start that is no calendar date',
+      { startAt: '2025-02-30T99:00:00.000Z' },
+      '动工日期（startAt）不是有效的日期',
+    ],
+    [
+      'a date without time',
+      { endDay: '2025-06-05' },
+      '完工日期应为 ISO 8601 时间，如 2025-03-01T00:00:00.000Z',
+    ],
     ['days with a fraction', { allDays: 9.5 }, '施工天数（allDays）应为整数'],
     ['a profile that is not JSON', { items: '{area:1}' }, '明细（items）应为 JSON 文本'],
   ])('refuses %s', async (_case, extra, msg) => {
@@ -135,11 +150,19 @@ describe('construction plans', () => {
 
 describe('room plans', () => {
   type Rows = { rows: Record<string, unknown>[]; count: number };
-  const body = (extra: object = {}) => ({ spaceName: '次卧', desc: '床靠窗', pictures: '', uid: user.id, ...extra });
+  const body = (extra: object = {}) => ({
+    spaceName: '次卧',
+    desc: '床靠窗',
+    pictures: '',
+    uid: user.id,
+    ...extra,
+  });
 
   it('keeps plans in the order they were added, pictures as sent', async () => {
-    const six = '/public/1.jpg,/public/2.jpg,,/public/3.jpg,/public/4.jpg,/public/5.jpg,https://img.example/6.jpg';
-    for (const pictures of ['', six]) expect((await post('/api/mc/housePlan', body({ pictures }))).json.status).toBe(0);
+    const six =
+      '/public/1.jpg,/public/2.jpg,,/public/3.jpg,/public/4.jpg,/public/5.jpg,https://img.example/6.jpg';
+    for (const pictures of ['', six])
+      expect((await post('/api/mc/housePlan', body({ pictures }))).json.status).toBe(0);
     const { rows, count } = await list<Rows>('/api/mc/house-plans');
     expect(count).toBe(2);
     expect(rows.map((row) => row.pictures)).toEqual(['', six]);
@@ -157,9 +180,16 @@ describe('room plans', () => {
   it('updates a plan by the id in its path', async () => {
     const { rows } = await list<Rows>('/api/mc/house-plans');
     const id = rows[0].id as number;
-    const reply = await post(`/api/mc/housePlan/${id}`, { id, ...body({ desc: '改为书房', pictures: '/public/x.png' }) });
+    const reply = await post(`/api/mc/housePlan/${id}`, {
+      id,
+      ...body({ desc: '改为书房', pictures: '/public/x.png' }),
+    });
     expect(reply.json.status).toBe(0);
-    expect((await list<Rows>('/api/mc/house-plans')).rows[0]).toMatchObject({ id, desc: '改为书房', pictures: '/public/x.png' });
+    expect((await list<Rows>('/api/mc/house-plans')).rows[0]).toMatchObject({
+      id,
+      desc: '改为书房',
+      pictures: '/public/x.png',
+    });
   });
 
   it.each([

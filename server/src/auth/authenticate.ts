@@ -20,7 +20,10 @@ declare module 'fastify' {
  * so that the app ends the session rather than showing an HTTP failure). Works as an onRequest hook, which
  * turns anonymous callers away before their body is read, and as a preHandler.
  */
-export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+export type Authenticate = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<FastifyReply | undefined>;
 
 export const noSessionText = '请先登录';
 export const expiredSessionText = '登录已过期，请重新登录';

@@ -36,12 +36,13 @@ export function createPasswordHasher(concurrency: number): PasswordHasher {
     }
   }
 
-  let decoy: Promise<string> | undefined;
+  // Made up front, so that even the first unknown number costs no more than a wrong password.
+  const decoy = hash('decoy-password-0', passwordHashOptions);
+  decoy.catch(() => undefined);
   return {
     hash: (password) => limited(() => hash(password, passwordHashOptions)),
     async verify(storedHash, password) {
       if (storedHash === undefined) {
-        decoy ??= hash('decoy-password-0', passwordHashOptions);
         const decoyHash = await decoy;
         await limited(() => verify(decoyHash, password)).catch(() => false);
         return false;

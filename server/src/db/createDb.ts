@@ -7,7 +7,8 @@ import type { Config } from '../config.js';
 import type { Database, Db } from './schema.js';
 import { sharedSqliteDialect } from './sqliteDialect.js';
 
-export type DbConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
+export type DbConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
+  Partial<Pick<Config, 'databasePoolSize'>>;
 
 export const sqliteFileName = 'service.sqlite';
 
@@ -66,7 +67,7 @@ export function createDb(config: DbConfig): Db {
   if (config.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePoolSize ?? 10,
       ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -28,7 +28,11 @@ export async function listHousePlans(db: Db, userId: number): Promise<HousePlanR
   return db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id').execute();
 }
 
-export async function createHousePlan(db: Db, userId: number, fields: HousePlanFields): Promise<HousePlanRecord> {
+export async function createHousePlan(
+  db: Db,
+  userId: number,
+  fields: HousePlanFields,
+): Promise<HousePlanRecord> {
   const now = new Date().toISOString();
   return db
     .insertInto('house_plans')

@@ -38,7 +38,11 @@ const userRecordColumns = ['id', 'username', 'email', 'mobile', 'avatar', 'creat
 
 /** Creates the account; throws `TakenError` when the mobile number or the account name is in use. */
 export async function createUser(db: Db, user: NewUser): Promise<UserRecord> {
-  const mobileTaken = await db.selectFrom('users').select('id').where('mobile', '=', user.mobile).executeTakeFirst();
+  const mobileTaken = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', user.mobile)
+    .executeTakeFirst();
   if (mobileTaken) throw new TakenError('mobile');
   const nameTaken = await db
     .selectFrom('users')

@@ -43,7 +43,8 @@ type PlanBodyValue = Static<typeof PlanBody>;
 /** Checks what the schema cannot: real calendar dates and a profile that parses. */
 function planFields(body: PlanBodyValue): ConstructionPlanFields | Failure {
   for (const field of ['startAt', 'endDay'] as const) {
-    if (Number.isNaN(Date.parse(body[field]))) return fail(Status.badInput, `${fieldName(field)}不是有效的日期`);
+    if (Number.isNaN(Date.parse(body[field])))
+      return fail(Status.badInput, `${fieldName(field)}不是有效的日期`);
   }
   const refused = notJsonText({ items: body.items });
   if (refused) return refused;
@@ -87,7 +88,12 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       if ('status' in fields) return fields;
       const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
       if (refused) return refused;
-      const plan = await updateConstructionPlan(db, sessionUser(request).id, Number(request.params.id), fields);
+      const plan = await updateConstructionPlan(
+        db,
+        sessionUser(request).id,
+        Number(request.params.id),
+        fields,
+      );
       return plan ? ok(plan) : fail(Status.notFound, '施工计划不存在');
     },
   );

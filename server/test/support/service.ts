@@ -83,7 +83,9 @@ export async function call(
   const response = await app.inject({
     method,
     url,
-    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : {},
+    query: options.query
+      ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
+      : {},
     headers: { ...headers, ...options.headers },
     payload,
     ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),

@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, serverRoot } from './config.js';
+
+describe('loadConfig', () => {
+  it('has working defaults, with folders inside the server workspace whatever the cwd', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      workers: 1,
+      dataDir: path.join(serverRoot, 'data'),
+      publicDir: path.join(serverRoot, 'data', 'public'),
+      cacheDir: path.join(serverRoot, 'data', 'cache'),
+      databaseUrl: undefined,
+      tokenTtlDays: 30,
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      loginThrottle: { enabled: true, windowMs: 15 * 60_000, maxPerMobile: 5, maxPerAddress: 50 },
+      appDist: path.resolve(serverRoot, '..', 'app', 'dist'),
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATA_DIR: '/srv/qzf',
+      DATABASE_URL: ' postgres://db/qzf ',
+      CORS_ORIGINS: 'https://a.example, https://b.example,',
+      LOGIN_THROTTLE: 'off',
+      WORKERS: '4',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/qzf',
+      publicDir: '/srv/qzf/public',
+      databaseUrl: 'postgres://db/qzf',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      loginThrottle: { enabled: false },
+      workers: 4,
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ LOGIN_THROTTLE: 'maybe' }, /LOGIN_THROTTLE/],
+    [{ DATABASE_SCHEMA: 'x; drop table users' }, /DATABASE_SCHEMA/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
