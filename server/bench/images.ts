@@ -2,7 +2,7 @@
 //
 // The host runs in a child process so that the load generator does not share its event loop.
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,16 +17,32 @@ interface LoadResult {
   non2xx: number;
   errors: number;
 }
-type LoadRunner = (options: { url: string; connections: number; duration: number }) => Promise<LoadResult>;
+type LoadRunner = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  workers: number;
+}) => Promise<LoadResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as LoadRunner;
 
 const FRESH_CROPS = 5;
+// One load-generating thread tops out before the server does on small machines; spread the 100 connections.
+const LOAD_WORKERS = os.availableParallelism() >= 8 ? 4 : 0;
 
 async function serve(dir: string): Promise<void> {
   const app = Fastify({ logger: false });
   await app.register(imageHostPlugin, {
     publicDir: path.join(dir, 'public'),
     cacheDir: path.join(dir, 'cache'),
+  });
+  // The same framework answering a fixed body of the crop's size: what this machine allows at best.
+  let baseline: Buffer | undefined;
+  app.get('/baseline', async (request, reply) => {
+    baseline ??= await readFile(path.join(dir, 'baseline.bin'));
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(baseline);
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.(address);
@@ -99,16 +115,22 @@ async function main(): Promise<void> {
     console.log(`image source: ${(photo.length / 1024 / 1024).toFixed(2)} MB`);
     console.log(`image first crop 200x200: ${median(firstCrops).toFixed(1)} ms`);
 
-    const result = await autocannon({
-      url: `${origin}/public/photo-0.jpg?w=200&h=200&fit=crop`,
-      connections: 100,
-      duration: 10,
-    });
+    const cropUrl = `${origin}/public/photo-0.jpg?w=200&h=200&fit=crop`;
+    const crop = Buffer.from(await (await fetch(cropUrl)).arrayBuffer());
+    await writeFile(path.join(dir, 'baseline.bin'), crop);
+    await fetchOk(`${origin}/baseline`);
+
+    const load = (url: string) => autocannon({ url, connections: 100, duration: 10, workers: LOAD_WORKERS });
+    const result = await load(cropUrl);
     if (result.non2xx > 0 || result.errors > 0) {
       console.log(`image cached crop failures: ${result.non2xx + result.errors} responses`);
     }
     console.log(`image cached crop: ${Math.round(result.requests.average)} req/s`);
     console.log(`image cached crop p99: ${result.latency.p99} ms`);
+    const baseline = await load(`${origin}/baseline`);
+    console.log(
+      `image baseline fixed ${crop.length}-byte reply: ${Math.round(baseline.requests.average)} req/s`,
+    );
   } finally {
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));

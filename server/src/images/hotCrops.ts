@@ -1,5 +1,6 @@
 export interface HotCrop {
   body: Buffer;
+  size: number;
   etag: string;
   contentType: string;
   path: string;
@@ -7,14 +8,17 @@ export interface HotCrop {
   lastModified: string;
   /** When the source picture was last seen unchanged, by the monotonic clock. */
   checkedAt: number;
+  /** Asked for since eviction last passed it over. */
+  used: boolean;
 }
 
 /**
  * The most asked-for crops, kept in memory: a list screen asks for the same thumbnails over and over, and
  * answering those without touching the disk is what lets one process serve them at full speed. An entry is
  * trusted for `trustMs` after its source was last checked; after that the next request looks at the source
- * again, so a picture removed or replaced stops being served within that time. Least recently used entries
- * leave first once the byte budget is spent.
+ * again, so a picture removed or replaced stops being served within that time. Once the byte budget is spent,
+ * entries leave oldest first, except that one asked for since it was last looked at gets a second chance
+ * (which keeps a hit as cheap as setting a flag).
  */
 export class HotCrops {
   private readonly entries = new Map<string, HotCrop>();
@@ -34,9 +38,7 @@ export class HotCrops {
   fresh(key: string, now: number): HotCrop | undefined {
     const entry = this.entries.get(key);
     if (!entry || now - entry.checkedAt > this.trustMs) return undefined;
-    // Moving it to the end of the Map's order keeps the least recently used entry first.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    entry.used = true;
     return entry;
   }
 
@@ -50,10 +52,16 @@ export class HotCrops {
     this.remove(key);
     this.entries.set(key, entry);
     this.bytes += entry.body.length;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.budgetBytes) break;
+    while (this.bytes > this.budgetBytes) {
+      const [oldKey, old] = this.entries.entries().next().value as [string, HotCrop];
       this.entries.delete(oldKey);
-      this.bytes -= old.body.length;
+      // The entry just added counts as used: it is what the caller is about to serve.
+      if (old.used || oldKey === key) {
+        old.used = false;
+        this.entries.set(oldKey, old);
+      } else {
+        this.bytes -= old.body.length;
+      }
     }
   }
 

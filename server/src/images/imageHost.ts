@@ -80,13 +80,17 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
 
       // The router has already decoded the path; judging the raw address instead means "%2e%2e" or "%2f"
       // cannot slip past the checks in a form they do not expect.
-      const rawPath = request.url.split('?', 1)[0];
+      const queryAt = request.url.indexOf('?');
+      const rawPath = queryAt === -1 ? request.url : request.url.slice(0, queryAt);
       if (!rawPath.startsWith(routePrefix)) return fail(reply, 404, MESSAGES.notFound);
-      const segments = splitPublicPath(rawPath.slice(routePrefix.length));
+      const encoded = rawPath.slice(routePrefix.length);
+      // Keyed by the address as sent: an entry exists only for an address that passed every check below.
+      const hotKey = size ? `${size.width}x${size.height}/${encoded}` : '';
+      const recent = size ? hot?.fresh(hotKey, performance.now()) : undefined;
+      if (recent) return sendFile(request, reply, recent);
+
+      const segments = splitPublicPath(encoded);
       if (!segments) return fail(reply, 400, MESSAGES.badPath);
-      const hotKey = size ? `${segments.join('/')}\0${size.width}x${size.height}` : '';
-      const recent = size && hot?.fresh(hotKey, performance.now());
-      if (recent) return sendFile(request, reply, { ...recent, size: recent.body.length });
 
       const real = await resolveInside(publicReal, segments);
       const media = real === undefined ? undefined : mediaTypeOf(real);
@@ -138,6 +142,7 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
           body = await readFile(stored.path);
           hot.put(hotKey, {
             ...stored,
+            used: false,
             body,
             etag,
             contentType: media.contentType,
