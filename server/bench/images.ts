@@ -132,8 +132,11 @@ async function main(): Promise<void> {
       `image baseline fixed ${crop.length}-byte reply: ${Math.round(baseline.requests.average)} req/s`,
     );
   } finally {
-    child.disconnect();
-    await new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.connected) child.disconnect();
+      await exited;
+    }
     await rm(dir, { recursive: true, force: true });
   }
 }
