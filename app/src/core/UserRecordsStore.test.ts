@@ -83,9 +83,12 @@ describe('UserRecordsStore', () => {
   it('loads the four lists with uid at once when the session is ready, flags up until each reply', async () => {
     const store = new UserRecordsStore(new FakeSession(true, 42));
     expect(pending.map((p) => [p.path, p.query.get('uid')])).toEqual(lists.map((l) => [l, '42']));
-    expect([store.housePlansLoading, store.loadingConstructionData, store.loadingMyBudgets, store.loadingServices]).toEqual(
-      [true, true, true, true],
-    );
+    expect([
+      store.housePlansLoading,
+      store.loadingConstructionData,
+      store.loadingMyBudgets,
+      store.loadingServices,
+    ]).toEqual([true, true, true, true]);
     answer('/api/mc/house-plans', { status: 0, data: { rows: [{ id: 1 }] } });
     answer('/api/mc/construction', { status: 0, data: { rows: [{ id: 'P' }, { id: 'Q' }] } });
     answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 'A' }, { id: 'B' }, { id: 'C' }] } });

@@ -46,7 +46,11 @@ describe('request: the address', () => {
   it.each<[string, RequestOptions['params'], string]>([
     ['/api/mc/budget/list', undefined, '/api/mc/budget/list'],
     ['/api/mc/budget/list', {}, '/api/mc/budget/list?'],
-    ['/api/cms/worker/index', { workType: 1, page: 1, pageSize: 6 }, '/api/cms/worker/index?workType=1&page=1&pageSize=6'],
+    [
+      '/api/cms/worker/index',
+      { workType: 1, page: 1, pageSize: 6 },
+      '/api/cms/worker/index?workType=1&page=1&pageSize=6',
+    ],
     ['/api/x?a=1', { b: 2 }, '/api/x?a=1&b=2'],
     ['/api/x', { q: '水电 改造', r: 'a&b=c' }, '/api/x?q=%E6%B0%B4%E7%94%B5+%E6%94%B9%E9%80%A0&r=a%26b%3Dc'],
   ])('%s with %j goes to %s', async (url, params, expected) => {
@@ -133,12 +137,15 @@ describe('request: replies', () => {
     expect(toasts).toHaveLength(1);
   });
 
-  it.each(['<html>bad gateway</html>', 'null', '[1,2]'])('fails on a 200 reply that is no envelope: %s', async (text) => {
-    answer(text);
-    await expect(request({ url: '/x' })).rejects.toThrow();
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0].kind).toBe('error');
-  });
+  it.each(['<html>bad gateway</html>', 'null', '[1,2]'])(
+    'fails on a 200 reply that is no envelope: %s',
+    async (text) => {
+      answer(text);
+      await expect(request({ url: '/x' })).rejects.toThrow();
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0].kind).toBe('error');
+    },
+  );
 
   it('returns an envelope with status 3 after an error toast of its msg', async () => {
     answer(JSON.stringify({ status: 3, msg: '参数错误' }));
@@ -154,7 +161,11 @@ describe('request: replies', () => {
 
   it('ends the session on status 401: toasts, removes the three keys in order, reloads at /login', async () => {
     const removed: string[] = [];
-    await setStorageBackend({ loadAll: () => ({}), set: () => undefined, remove: (key) => removed.push(key) });
+    await setStorageBackend({
+      loadAll: () => ({}),
+      set: () => undefined,
+      remove: (key) => removed.push(key),
+    });
     setItem('isLogin', '1');
     setItem('userInfo', '{"id":1}');
     setItem('token', 'gone');

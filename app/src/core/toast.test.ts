@@ -25,17 +25,20 @@ describe('Toast', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(['info', 'warning', 'success', 'error'] as const)('shows a %s message in its kind at once', (kind) => {
-    const toast = new ToastService();
-    const { view, state } = recordingView();
-    toast.attach(view);
-    toast[kind]('保存成功');
-    expect(state).toMatchObject({ shown: { text: '保存成功', kind }, visible: true });
-    vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
-    expect(state.visible).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(state.visible).toBe(false);
-  });
+  it.each(['info', 'warning', 'success', 'error'] as const)(
+    'shows a %s message in its kind at once',
+    (kind) => {
+      const toast = new ToastService();
+      const { view, state } = recordingView();
+      toast.attach(view);
+      toast[kind]('保存成功');
+      expect(state).toMatchObject({ shown: { text: '保存成功', kind }, visible: true });
+      vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
+      expect(state.visible).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(state.visible).toBe(false);
+    },
+  );
 
   it('of two messages raised together only the second is seen', () => {
     const toast = new ToastService();

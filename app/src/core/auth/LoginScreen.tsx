@@ -69,7 +69,7 @@ export const LoginScreen = observer(function LoginScreen() {
 
   const pointOut = ({ errorFields }: { errorFields: { name: (string | number)[] }[] }) => {
     const name = errorFields[0]?.name[0] as keyof LoginValues | undefined;
-    if (name) pointOutField(`${formName}_${name}`, prompts[name]);
+    if (name) pointOutField(formName, name, prompts[name]);
   };
 
   return (
@@ -83,6 +83,7 @@ export const LoginScreen = observer(function LoginScreen() {
         form={form}
         name={formName}
         layout="horizontal"
+        requiredMarkStyle="none"
         className={styles.form}
         onFinish={submit}
         onFinishFailed={pointOut}

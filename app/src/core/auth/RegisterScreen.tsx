@@ -88,7 +88,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
 
   const pointOut = ({ errorFields }: { errorFields: { name: (string | number)[] }[] }) => {
     const name = errorFields[0]?.name[0] as keyof RegisterValues | undefined;
-    if (name) pointOutField(`${formName}_${name}`, prompts[name]);
+    if (name) pointOutField(formName, name, prompts[name]);
   };
 
   return (
@@ -98,7 +98,8 @@ export const RegisterScreen = observer(function RegisterScreen() {
       <Form
         form={form}
         name={formName}
-        layout="horizontal"
+        layout="vertical"
+        requiredMarkStyle="none"
         className={styles.form}
         initialValues={{ agree: false }}
         onFinish={submit}
@@ -113,7 +114,9 @@ export const RegisterScreen = observer(function RegisterScreen() {
                 rules={[
                   {
                     validator: (_rule, value) =>
-                      value === true ? Promise.resolve() : Promise.reject(new Error(AccountTexts.consentMessage)),
+                      value === true
+                        ? Promise.resolve()
+                        : Promise.reject(new Error(AccountTexts.consentMessage)),
                   },
                 ]}
               >

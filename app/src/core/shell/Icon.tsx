@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import '../../assets/iconfont/iconfont.css';
-import { glyphs, type GlyphName } from '../../assets/iconfont/glyphs';
+import type { GlyphName } from '../../assets/iconfont/glyphs';
 import styles from './Icon.module.css';
 
 export interface IconProps {
@@ -15,7 +15,16 @@ export interface IconProps {
 
 /** One glyph of the app's icon font. Decorative: the control around it carries the accessible name. */
 export function Icon({ name, size, className, style, mirrored }: IconProps) {
-  const classes = [styles.icon, size === undefined ? styles.boxed : '', mirrored ? styles.mirrored : '', className]
+  // The glyph comes from the font's stylesheet (`.icon-home::before`), so no private-use character ends up
+  // in the text of labels and buttons around it.
+  const classes = [
+    'qzf-icon',
+    name,
+    styles.icon,
+    size === undefined ? styles.boxed : '',
+    mirrored ? styles.mirrored : '',
+    className,
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -24,8 +33,6 @@ export function Icon({ name, size, className, style, mirrored }: IconProps) {
       style={size === undefined ? style : { fontSize: size, ...style }}
       aria-hidden="true"
       data-glyph={name}
-    >
-      {String.fromCodePoint(glyphs[name])}
-    </i>
+    />
   );
 }

@@ -29,9 +29,17 @@ export function ToastHost() {
   const visible = shown?.visible === true;
   const urgent = shown?.message.kind === 'error' || shown?.message.kind === 'warning';
   return (
-    <div className={styles.layer} role={urgent ? 'alert' : 'status'} aria-live={urgent ? 'assertive' : 'polite'}>
+    <div
+      className={styles.layer}
+      role={urgent ? 'alert' : 'status'}
+      aria-live={urgent ? 'assertive' : 'polite'}
+    >
       {visible && shown && (
-        <div key={shown.serial} className={`${styles.toast} ${styles[shown.message.kind]}`} data-kind={shown.message.kind}>
+        <div
+          key={shown.serial}
+          className={`${styles.toast} ${styles[shown.message.kind]}`}
+          data-kind={shown.message.kind}
+        >
           {shown.message.text}
         </div>
       )}

@@ -27,7 +27,10 @@ export function publicPathsOf(table: ScreenTable): ReadonlySet<string> {
 }
 
 /** Whether `params` are all among the values their entry allows. */
-export function paramsAllowed(entry: ScreenEntry, params: Readonly<Record<string, string | undefined>>): boolean {
+export function paramsAllowed(
+  entry: ScreenEntry,
+  params: Readonly<Record<string, string | undefined>>,
+): boolean {
   if (!entry.params) return true;
   return Object.entries(entry.params).every(([name, allowed]) => {
     const value = params[name];

@@ -44,12 +44,20 @@ describe('SessionStore', () => {
 
   it('login writes isLogin, userInfo and token in this order, then the fields', async () => {
     const written: string[] = [];
-    await setStorageBackend({ loadAll: () => ({}), set: (key) => written.push(key), remove: () => undefined });
+    await setStorageBackend({
+      loadAll: () => ({}),
+      set: (key) => written.push(key),
+      remove: () => undefined,
+    });
     const store = new SessionStore();
     const user = { id: 3, token: 'tk', username: 'zhang_san', password: '' };
     store.login(user);
     expect(written).toEqual(['isLogin', 'userInfo', 'token']);
-    expect([getItem('isLogin'), getItem('token'), getItem('userInfo')]).toEqual(['1', 'tk', JSON.stringify(user)]);
+    expect([getItem('isLogin'), getItem('token'), getItem('userInfo')]).toEqual([
+      '1',
+      'tk',
+      JSON.stringify(user),
+    ]);
     expect(store).toMatchObject({ isLogin: true, userInfo: user, readyUserId: 3 });
   });
 });
@@ -65,7 +73,11 @@ describe('AppStore', () => {
   });
 
   it.each<[string, unknown, unknown[]]>([
-    ['options', { status: 0, data: { options: [{ value: 1, label: '设计师' }] } }, [{ value: 1, label: '设计师' }]],
+    [
+      'options',
+      { status: 0, data: { options: [{ value: 1, label: '设计师' }] } },
+      [{ value: 1, label: '设计师' }],
+    ],
     ['no options', { status: 0, data: {} }, []],
     ['another status', { status: 400, msg: '错误' }, [{ value: 9, label: '旧' }]],
   ])('fetchWorkerTypes with %s', async (_name, body, expected) => {

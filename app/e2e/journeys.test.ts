@@ -1,0 +1,204 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startEnvironment, type E2eEnvironment } from './support/environment';
+
+// Journeys wait for real replies and, at registration, for the 3 s hand-over to the login screen.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 240_000 });
+
+let env: E2eEnvironment;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  env = await startEnvironment();
+}, 240_000);
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+  await env?.stop();
+}, 60_000);
+
+async function phone(options?: { privacyAccepted?: boolean }): Promise<Page> {
+  const context = await env.newPhone(options);
+  contexts.push(context);
+  return context.newPage();
+}
+
+const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const privacyDialog = (page: Page) => page.getByRole('dialog', { name: '栖筑坊用户隐私协议' });
+const cell = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: label, exact: true });
+const highlighted = (page: Page) =>
+  page
+    .getByRole('navigation', { name: '底部导航' })
+    .locator('button[aria-current="page"]')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')));
+
+/** Numbers nobody else in this run uses: an 11-digit mobile number and a matching account name. */
+function freshAccount() {
+  const n = `${Date.now()}${Math.floor(Math.random() * 10)}`.slice(-9);
+  return { mobile: `13${n}`, username: `e2e_${n}`, password: 'abc123' };
+}
+
+async function register(page: Page, account: ReturnType<typeof freshAccount>) {
+  await page.goto('/login');
+  await page.getByRole('button', { name: '注册', exact: true }).tap();
+  await page.waitForURL('**/register');
+  await page.getByLabel('用户名').fill(account.username);
+  await page.getByLabel('密码').fill(account.password);
+  await page.getByLabel('手机号').fill(account.mobile);
+  await page.getByText('我已阅读并同意').tap();
+  expect(await page.getByRole('checkbox', { name: '我已阅读并同意' }).isChecked()).toBe(true);
+  await page.getByRole('button', { name: '立即注册' }).tap();
+}
+
+async function logIn(page: Page, account: ReturnType<typeof freshAccount>) {
+  await page.getByLabel('手机号').fill(account.mobile);
+  await page.getByLabel('密码').fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+describe('first start', () => {
+  it('shows the loading screen, then the privacy dialog over the home page; refusing asks again', async () => {
+    const page = await phone();
+    // Holding the scripts back a little keeps the loading screen up long enough to be seen.
+    await page.route('**/assets/*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('progressbar', { name: '加载中' }).waitFor();
+    await privacyDialog(page).waitFor();
+    await page.getByRole('heading', { name: '栖筑坊', exact: true }).waitFor();
+    expect(await page.getByText('九、权利归属').isVisible()).toBe(true);
+
+    await privacyDialog(page).getByRole('button', { name: '拒绝隐私条款' }).tap();
+    await privacyDialog(page).waitFor({ state: 'hidden' });
+    expect(await storage(page, 'privacyRead')).toBeNull();
+    // Still usable: the bottom bar works.
+    await cell(page, '我的').tap();
+    await page.waitForURL('**/login');
+
+    await page.goto('/');
+    await privacyDialog(page).waitFor();
+    await privacyDialog(page).getByRole('button', { name: '关闭' }).tap();
+    await privacyDialog(page).waitFor({ state: 'hidden' });
+    await page.reload();
+    await privacyDialog(page).waitFor();
+  });
+
+  it('accepting stores the consent and the dialog stays away after a restart', async () => {
+    const page = await phone();
+    await page.goto('/');
+    await privacyDialog(page).getByRole('button', { name: '我已阅读并同意条款' }).tap();
+    await privacyDialog(page).waitFor({ state: 'hidden' });
+    expect(await storage(page, 'privacyRead')).toBe('1');
+    await page.reload();
+    await page.getByRole('heading', { name: '栖筑坊', exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await privacyDialog(page).count()).toBe(0);
+  });
+});
+
+describe('account', () => {
+  it('registers, then logs in with the three storage keys set', async () => {
+    const page = await phone({ privacyAccepted: true });
+    const account = freshAccount();
+    await register(page, account);
+    await page.getByText('注册成功，3s后跳转登录页').waitFor();
+    expect(await storage(page, 'isLogin')).toBeNull();
+    await page.waitForURL('**/login', { timeout: 6000 });
+
+    await logIn(page, account);
+    await page.getByText('登录成功').waitFor();
+    const token = await storage(page, 'token');
+    const user = JSON.parse((await storage(page, 'userInfo')) ?? 'null');
+    expect(await storage(page, 'isLogin')).toBe('1');
+    expect(token).toMatch(/\S{16,}/);
+    expect(user).toMatchObject({ username: account.username, mobile: account.mobile, password: '', token });
+    expect(typeof user.id).toBe('number');
+
+    // The session survives a restart, and the login screen sends a logged-in user home.
+    await page.goto('/login');
+    await page.waitForURL((url) => url.pathname === '/');
+  });
+
+  it('a refused login keeps the form and says why', async () => {
+    const page = await phone({ privacyAccepted: true });
+    await page.goto('/login');
+    await page.getByLabel('手机号').fill('13000000000');
+    await page.getByLabel('密码').fill('wrong123');
+    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    await page.getByText('手机号或密码错误').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await page.getByLabel('手机号').inputValue()).toBe('13000000000');
+  });
+});
+
+describe('navigation', () => {
+  it('logged out, a tap on "预算" lands on /login', async () => {
+    const page = await phone({ privacyAccepted: true });
+    await page.goto('/');
+    expect(await highlighted(page)).toEqual(['首页']);
+    await cell(page, '预算').tap();
+    await page.waitForURL('**/login');
+    await page.getByRole('heading', { name: '登录栖筑坊' }).waitFor();
+    expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
+  });
+
+  it('the bottom bar highlights the cell of the screen, and hides off the five top-level screens', async () => {
+    const page = await phone({ privacyAccepted: true });
+    const account = freshAccount();
+    await register(page, account);
+    await page.waitForURL('**/login', { timeout: 6000 });
+    await logIn(page, account);
+
+    expect(await highlighted(page)).toEqual(['首页']);
+    for (const [label, path] of [
+      ['施工', '/construction'],
+      ['房间', '/my/housePlan'],
+      ['我的', '/my'],
+      ['预算', '/budget'],
+    ]) {
+      await cell(page, label).tap();
+      await page.waitForURL((url) => url.pathname === path);
+      expect(await highlighted(page)).toEqual([label]);
+    }
+    await page.goto('/my/home');
+    await page.waitForLoadState('networkidle');
+    expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
+    await page.goto('/my');
+    expect(await highlighted(page)).toEqual(['我的']);
+  });
+});
+
+describe('session', () => {
+  it('a token the service does not know ends the session on /login with the keys gone', async (ctx) => {
+    const page = await phone({ privacyAccepted: true });
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('isLogin', '1');
+      localStorage.setItem('token', 'a-token-the-service-never-issued');
+      localStorage.setItem('userInfo', JSON.stringify({ id: 1, username: 'ghost', password: '' }));
+    });
+    // The screens that load the user's records as they open; the first one the app has is used.
+    let tried = false;
+    for (const path of ['/budget', '/my', '/my/home', '/construction', '/service']) {
+      await page.goto(path);
+      const outcome = await Promise.race([
+        page.waitForURL('**/login', { timeout: 15_000 }).then(() => 'login' as const),
+        page
+          .getByText('This page could not be found.')
+          .waitFor({ timeout: 15_000 })
+          .then(() => 'missing' as const),
+      ]);
+      if (outcome === 'missing') continue;
+      tried = true;
+      break;
+    }
+    if (!tried) ctx.skip('no screen that loads the saved records is in the app yet');
+    await page.getByRole('heading', { name: '登录栖筑坊' }).waitFor();
+    for (const key of ['isLogin', 'userInfo', 'token']) expect(await storage(page, key)).toBeNull();
+  });
+});

@@ -1,0 +1,171 @@
+/**
+ * What every journey needs: the built app, the real service serving it on a free loopback port with a data
+ * folder of its own, and Chromium from the system. Started once per journey file and stopped after it.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+export const appRoot = fileURLToPath(new URL('../..', import.meta.url));
+export const repoRoot = path.resolve(appRoot, '..');
+const distIndex = path.join(appRoot, 'dist', 'index.html');
+
+/** Newest modification time of the files a build reads. */
+function newestSource(): number {
+  let newest = 0;
+  const visit = (entry: string) => {
+    if (!existsSync(entry)) return;
+    const stat = statSync(entry);
+    if (stat.isDirectory()) for (const name of readdirSync(entry)) visit(path.join(entry, name));
+    else newest = Math.max(newest, stat.mtimeMs);
+  };
+  for (const name of [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    '.env',
+    '.env.production',
+  ]) {
+    visit(path.join(appRoot, name));
+  }
+  return newest;
+}
+
+/** Builds the app with Vite unless `dist` is newer than every source. */
+export function buildAppIfNeeded(): void {
+  if (existsSync(distIndex) && statSync(distIndex).mtimeMs >= newestSource()) return;
+  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: appRoot,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((candidate) => candidate && existsSync(candidate));
+  if (!found) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+  return found;
+}
+
+export interface Service {
+  baseURL: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real service (SQLite in a fresh folder) on 127.0.0.1 and waits until it serves the app. */
+export async function startService(): Promise<Service> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qzf-e2e-'));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(appRoot, 'dist'),
+    WORKERS: '1',
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+  delete env.DATABASE_SCHEMA;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const baseURL = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`service exited at start:\n${output}`);
+    }
+    try {
+      const reply = await fetch(`${baseURL}/`, { headers: { accept: 'text/html' } });
+      if (reply.ok && (await reply.text()).includes('id="root"')) return { baseURL, stop };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  await stop();
+  throw new Error(`service did not serve the app within 90 s:\n${output}`);
+}
+
+export interface E2eEnvironment {
+  baseURL: string;
+  browser: Browser;
+  /** A fresh phone: 375 by 812 with touch, nothing stored. */
+  newPhone(options?: { privacyAccepted?: boolean }): Promise<BrowserContext>;
+  stop(): Promise<void>;
+}
+
+export async function startEnvironment(): Promise<E2eEnvironment> {
+  buildAppIfNeeded();
+  const service = await startService();
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  return {
+    baseURL: service.baseURL,
+    browser,
+    async newPhone(options = {}) {
+      const context = await browser.newContext({
+        baseURL: service.baseURL,
+        viewport: { width: 375, height: 812 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
+      if (options.privacyAccepted) {
+        await context.addInitScript(() => {
+          if (!localStorage.getItem('privacyRead')) localStorage.setItem('privacyRead', '1');
+        });
+      }
+      return context;
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await service.stop();
+    },
+  };
+}

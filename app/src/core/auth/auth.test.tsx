@@ -1,0 +1,300 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getItem, setItem, setStorageBackend } from '../platform/deviceStorage';
+import type { ScreenTable } from '../shell/screenTable';
+import { namedScreen, renderApp } from '../testing/renderApp';
+import { TOAST_DURATION_MS } from '../toast';
+
+const table: ScreenTable = [
+  { path: '/', load: namedScreen('home'), public: true },
+  { path: '/login', load: () => import('./LoginScreen'), public: true },
+  { path: '/register', load: () => import('./RegisterScreen'), public: true },
+];
+
+interface Sent {
+  url: string;
+  body: unknown;
+}
+let sent: Sent[];
+
+/** The service: answers each request with the next reply of the list. */
+function service(...replies: unknown[]) {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, body: JSON.parse(String(init.body)) });
+      return new Response(JSON.stringify(replies.shift() ?? { status: 0 }));
+    }),
+  );
+}
+
+const toast = () => screen.queryByRole('alert') ?? screen.queryByRole('status');
+
+beforeEach(async () => {
+  await setStorageBackend(null);
+  setItem('privacyRead', '1');
+  sent = [];
+  service();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function openLogin() {
+  const app = renderApp(table, '/login');
+  await screen.findByRole('heading', { name: '登录栖筑坊' });
+  return app;
+}
+
+describe('LoginScreen', () => {
+  it.each(['1380013800', '1380013800a', '138 0013 800'])(
+    'refuses the mobile number "%s" before sending',
+    async (mobile) => {
+      const user = userEvent.setup();
+      const app = await openLogin();
+      await user.type(screen.getByLabelText('手机号'), mobile);
+      await user.type(screen.getByLabelText('密码'), 'abc123');
+      await user.click(screen.getByRole('button', { name: '登录' }));
+      await waitFor(() => expect(toast()).toHaveTextContent('请输入正确的11位手机号'));
+      expect(screen.getByText('请输入正确的手机号')).toBeInTheDocument();
+      expect(screen.getByLabelText('手机号')).toHaveFocus();
+      expect(sent).toEqual([]);
+      app.unmount();
+    },
+  );
+
+  it('takes no twelfth digit', async () => {
+    const user = userEvent.setup();
+    const app = await openLogin();
+    await user.type(screen.getByLabelText('手机号'), '138001380001');
+    expect(screen.getByLabelText('手机号')).toHaveValue('13800138000');
+    app.unmount();
+  });
+
+  it.each([
+    ['abcdef', false],
+    ['123456', false],
+    ['abc12!', false],
+    ['abc 123', false],
+    ['abc123', true],
+  ])('password "%s" passes: %s', async (password, passes) => {
+    const user = userEvent.setup();
+    const app = await openLogin();
+    await user.type(screen.getByLabelText('手机号'), '13800138000');
+    await user.type(screen.getByLabelText('密码'), password);
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    if (passes) {
+      await waitFor(() => expect(sent).toHaveLength(1));
+    } else {
+      await waitFor(() => expect(toast()).toHaveTextContent('密码长度至少6位，包含字母和数字'));
+      expect(sent).toEqual([]);
+    }
+    app.unmount();
+  });
+
+  it('hides the hints until the field is edited', async () => {
+    const user = userEvent.setup();
+    const app = await openLogin();
+    expect(screen.queryByText('请输入正确的手机号')).toBeNull();
+    await user.type(screen.getByLabelText('手机号'), '138');
+    expect(await screen.findByText('请输入正确的手机号')).toBeInTheDocument();
+    expect(screen.queryByText('密码长度至少6位，包含字母和数字')).toBeNull();
+    await user.type(screen.getByLabelText('手机号'), '00138000');
+    await waitFor(() => expect(screen.queryByText('请输入正确的手机号')).toBeNull());
+    app.unmount();
+  });
+
+  it('logs in: stores the session with an empty password, goes home and says so', async () => {
+    service({
+      status: 0,
+      msg: 'ok',
+      data: { id: 8, token: 'tok-8', username: 'zhao_liu', mobile: '13800138000', password: 'x' },
+    });
+    const user = userEvent.setup();
+    const app = await openLogin();
+    await user.type(screen.getByLabelText('手机号'), '13800138000');
+    await user.type(screen.getByLabelText('密码'), 'abc123');
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByTestId('screen')).toHaveTextContent('home');
+    expect(sent).toEqual([{ url: '/mc/loginPost', body: { mobile: '13800138000', password: 'abc123' } }]);
+    expect(getItem('isLogin')).toBe('1');
+    expect(getItem('token')).toBe('tok-8');
+    expect(JSON.parse(getItem('userInfo') ?? '')).toEqual({
+      id: 8,
+      token: 'tok-8',
+      username: 'zhao_liu',
+      mobile: '13800138000',
+      password: '',
+    });
+    expect(app.appStore.userInfo?.id).toBe(8);
+    expect(toast()).toHaveTextContent('登录成功');
+    expect(app.router.state.historyAction).toBe('REPLACE');
+    app.unmount();
+  });
+
+  it.each([
+    [
+      { status: 400, msg: '手机号或密码错误', message: '手机号或密码错误（服务）' },
+      '手机号或密码错误（服务）',
+    ],
+    [{ status: 400, msg: '手机号或密码错误' }, '登录失败'],
+  ])('shows a refused login: %j', async (reply, text) => {
+    service(reply);
+    const user = userEvent.setup();
+    const app = await openLogin();
+    await user.type(screen.getByLabelText('手机号'), '13800138000');
+    await user.type(screen.getByLabelText('密码'), 'abc123');
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(toast()).toHaveTextContent(text));
+    expect(getItem('isLogin')).toBeNull();
+    expect(app.path()).toBe('/login');
+    app.unmount();
+  });
+
+  it('sends a logged-in user on to home', async () => {
+    setItem('isLogin', '1');
+    setItem('token', 't');
+    const app = renderApp(table, '/login');
+    expect(await screen.findByTestId('screen')).toHaveTextContent('home');
+    app.unmount();
+  });
+});
+
+async function openRegister() {
+  const app = renderApp(table, '/register');
+  await screen.findByRole('button', { name: '立即注册' });
+  return app;
+}
+
+async function fillRegister(user: ReturnType<typeof userEvent.setup>, username: string, agree = true) {
+  await user.type(screen.getByLabelText('用户名'), username);
+  await user.type(screen.getByLabelText('密码'), 'abc123');
+  await user.type(screen.getByLabelText('手机号'), '13900139000');
+  if (agree) await user.click(screen.getByRole('checkbox'));
+  await user.click(screen.getByRole('button', { name: '立即注册' }));
+}
+
+describe('RegisterScreen', () => {
+  it.each([
+    ['abc', false],
+    ['ab-cd', false],
+    ['ab_c', true],
+    ['User_2024_abcdefghij', true],
+  ])('account name "%s" passes: %s', async (username, passes) => {
+    const user = userEvent.setup();
+    const app = await openRegister();
+    await user.type(screen.getByLabelText('用户名'), username);
+    await user.type(screen.getByLabelText('密码'), 'abc123');
+    await user.type(screen.getByLabelText('手机号'), '13900139000');
+    await user.click(screen.getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: '立即注册' }));
+    if (passes) await waitFor(() => expect(sent).toHaveLength(1));
+    else {
+      await waitFor(() => expect(toast()).toHaveTextContent('用户名需为4-20位字母、数字或下划线'));
+      expect(sent).toEqual([]);
+    }
+    app.unmount();
+  });
+
+  it('takes no 21st character of the account name', async () => {
+    const user = userEvent.setup();
+    const app = await openRegister();
+    await user.type(screen.getByLabelText('用户名'), 'a'.repeat(21));
+    expect(screen.getByLabelText('用户名')).toHaveValue('a'.repeat(20));
+    app.unmount();
+  });
+
+  it('sends nothing without the consent box', async () => {
+    const user = userEvent.setup();
+    const app = await openRegister();
+    await fillRegister(user, 'qian_qi', false);
+    await waitFor(() => expect(toast()).toHaveTextContent('请先阅读并勾选同意隐私条款'));
+    expect(sent).toEqual([]);
+    app.unmount();
+  });
+
+  it('sends exactly the eight fields, then opens /login 3 s after the success notice', async () => {
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    const app = await openRegister();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await fillRegister(user, 'qian_qi');
+    await waitFor(() => expect(toast()).toHaveTextContent('注册成功，3s后跳转登录页'));
+    const body = sent[0].body as Record<string, unknown>;
+    expect(sent[0].url).toBe('/mc/signup');
+    expect(Object.keys(body)).toEqual([
+      'avatar',
+      'username',
+      'mobile',
+      'password',
+      'email',
+      'uuid',
+      'state',
+      'third',
+    ]);
+    expect(body).toMatchObject({
+      avatar: '',
+      username: 'qian_qi',
+      mobile: '13900139000',
+      password: 'abc123',
+      email: '',
+    });
+    expect(body.state).toBe(false);
+    expect(body.third).toBe('');
+    expect(body.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(app.path()).toBe('/register');
+    expect(getItem('isLogin')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(TOAST_DURATION_MS));
+    await waitFor(() => expect(app.path()).toBe('/login'));
+    app.unmount();
+  });
+
+  it('disables "立即注册" with a spinner while the request is on its way', async () => {
+    let release = () => undefined as void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) => {
+            release = () => resolve(new Response('{"status":409,"msg":"该用户名已被使用"}'));
+          }),
+      ),
+    );
+    const user = userEvent.setup();
+    const app = await openRegister();
+    await fillRegister(user, 'qian_qi');
+    const button = app.container.querySelector('button[type="submit"]');
+    await waitFor(() => expect(button).toBeDisabled());
+    expect(button).not.toHaveTextContent('立即注册');
+    expect(button?.querySelector('.adm-loading, .adm-spin-loading, .adm-dot-loading')).not.toBeNull();
+    release();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(button).toHaveTextContent('立即注册');
+    app.unmount();
+  });
+
+  it('keeps the form after a refused registration', async () => {
+    service({ status: 409, msg: '该手机号已注册' });
+    const user = userEvent.setup();
+    const app = await openRegister();
+    await fillRegister(user, 'qian_qi');
+    await waitFor(() => expect(toast()).toHaveTextContent('该手机号已注册'));
+    expect(screen.getByLabelText('用户名')).toHaveValue('qian_qi');
+    await waitFor(() => expect(screen.getByRole('button', { name: '立即注册' })).toBeEnabled());
+    app.unmount();
+  });
+
+  it('the "隐私条款" link shows the agreement; refusing there withdraws an earlier consent', async () => {
+    const user = userEvent.setup();
+    const app = await openRegister();
+    await user.click(screen.getByRole('button', { name: '隐私条款' }));
+    await user.click(await screen.findByRole('button', { name: '拒绝隐私条款' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(getItem('privacyRead')).toBeNull();
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
+    app.unmount();
+  });
+});

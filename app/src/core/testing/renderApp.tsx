@@ -1,0 +1,52 @@
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { render } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { bindNavigation } from '../navigation';
+import { AppStore, startAppWatchers } from '../stores/AppStore';
+import { SessionStore } from '../stores/SessionStore';
+import { StoresProvider } from '../stores/StoresContext';
+import { appRoutes } from '../shell/appRoutes';
+import type { ScreenTable } from '../shell/screenTable';
+
+/** A screen that only names itself, for tables in tests. */
+export function namedScreen(name: string): () => Promise<{ default: ComponentType }> {
+  const Screen = () => <p data-testid="screen">{name}</p>;
+  return () => Promise.resolve({ default: Screen });
+}
+
+/**
+ * The shell as the app starts it, on a memory history at `path`: stores built from device storage, watchers
+ * running, navigation bound.
+ */
+export function renderApp(screens: ScreenTable, path: string) {
+  const sessionStore = new SessionStore();
+  const appStore = new AppStore();
+  const router = createMemoryRouter(appRoutes(screens), { initialEntries: [path] });
+  bindNavigation(router);
+  const stop = startAppWatchers(appStore, {
+    currentPath: () => router.state.location.pathname,
+    subscribePath: (listener) => router.subscribe((state) => listener(state.location.pathname)),
+    scrollOffset: () => 0,
+    subscribeScroll: () => () => undefined,
+  });
+  const view = render(
+    <StoresProvider stores={{ sessionStore, appStore }}>
+      <ConfigProvider locale={zhCN}>
+        <RouterProvider router={router} />
+      </ConfigProvider>
+    </StoresProvider>,
+  );
+  return {
+    ...view,
+    router,
+    sessionStore,
+    appStore,
+    path: () => router.state.location.pathname,
+    unmount: () => {
+      stop();
+      view.unmount();
+    },
+  };
+}
