@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthenticate, type Authenticate } from './auth/authenticate.js';
@@ -15,6 +16,7 @@ import { imageHostPlugin } from './images/imageHost.js';
 import { accountRoutes } from './routes/accounts.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { constructionRoutes } from './routes/construction.js';
+import { directoryRoutes } from './routes/directory.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -88,6 +90,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     maxAge: 600,
   });
 
+  // The API's own description, made from the route schemas below.
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: '栖筑坊 service',
+        version: '1.0.0',
+        description: '栖筑坊 app API: accounts, saved records, directory, pictures.',
+      },
+      components: { securitySchemes: { session: { type: 'apiKey', in: 'header', name: 'Authorization' } } },
+    },
+  });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
   await app.register(accountRoutes, {
     db,
     tokenTtlDays: config.tokenTtlDays,
@@ -102,6 +117,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await records.register(housePlanRoutes, { db });
     await records.register(serviceMessageRoutes, { db });
   });
+
+  // The public directory: types, workers, suppliers, albums and the step documents; no login.
+  await app.register(directoryRoutes, { db });
 
   // ---- Pictures: the image host ("/public/…") and uploads ("/api/upload"). ----
   await app.register(imageHostPlugin, { publicDir: config.publicDir, cacheDir: config.cacheDir });

@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/createDb.js';
 import { migrateToLatest } from './db/migrate.js';
+import { seedDemoContent } from './seed.js';
 
 const signals = ['SIGTERM', 'SIGINT'] as const;
 
@@ -24,6 +25,7 @@ async function serve(config: Config, migrate: boolean): Promise<void> {
     if (migrate) {
       const applied = await migrateToLatest(app.db, config);
       if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+      if (config.seedDemo) await seedDemoContent(app.db, config.publicDir, { log: app.log });
     }
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -60,6 +62,11 @@ async function supervise(config: Config): Promise<void> {
     try {
       const applied = await migrateToLatest(db, config);
       if (applied.length > 0) console.log(JSON.stringify({ msg: 'database migrated', migrations: applied }));
+      if (config.seedDemo) {
+        await seedDemoContent(db, config.publicDir, {
+          log: { info: (obj, msg) => console.log(JSON.stringify({ ...obj, msg })) },
+        });
+      }
     } finally {
       await db.destroy();
     }

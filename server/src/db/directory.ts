@@ -1,0 +1,399 @@
+import { PostgresAdapter, sql, type InsertObject, type Kysely } from 'kysely';
+import type { Db } from './schema.js';
+
+// The directory tables: public content that every visitor sees and only the seed writes.
+
+type WorkerTypesTable = {
+  id: number;
+  name: string;
+};
+
+type WorkersTable = {
+  id: number;
+  work_type: number;
+  name: string;
+  tags: string;
+  descr: string;
+  region: string;
+  phone: string;
+  weixin: string;
+  avatar: string;
+  case_photos: string;
+};
+
+type MaterialTypesTable = {
+  id: number;
+  name: string;
+};
+
+type SuppliersTable = {
+  id: number;
+  material_type: number;
+  name: string;
+  descr: string;
+  region: string;
+  phone: string;
+  weixin: string;
+  address: string;
+  thumb: string;
+  photos: string;
+};
+
+type AlbumsTable = {
+  id: number;
+  name: string;
+  title: string;
+  descr: string;
+  description: string;
+  cover: string;
+  photos: string;
+};
+
+type ProcessDocsTable = {
+  key: string;
+  position: number;
+  process: string;
+  standard: string;
+  type: string;
+  notes: string;
+  video: string;
+};
+
+type ReadyDocsTable = {
+  key: string;
+  position: number;
+  main_material: string;
+  auxiliary_material: string;
+  delivery_cycle: string;
+  worker_contact: string;
+  other: string;
+};
+
+// A type alias rather than an interface: Kysely's `withTables` wants an index-compatible record.
+export type DirectoryTables = {
+  worker_types: WorkerTypesTable;
+  workers: WorkersTable;
+  material_types: MaterialTypesTable;
+  suppliers: SuppliersTable;
+  albums: AlbumsTable;
+  process_docs: ProcessDocsTable;
+  ready_docs: ReadyDocsTable;
+};
+
+type DirectoryDb = Kysely<DirectoryTables>;
+
+function directory(db: Db): DirectoryDb {
+  return db.withTables<DirectoryTables>() as unknown as DirectoryDb;
+}
+
+export interface TypeOption {
+  value: number;
+  label: string;
+}
+
+export interface WorkerTypeRecord {
+  id: number;
+  name: string;
+  value: number;
+  label: string;
+}
+
+/** One entry of the worker directory, with the field names the app reads. */
+export interface WorkerRecord {
+  id: number;
+  workType: number;
+  name: string;
+  tags: string;
+  desc: string;
+  region: string;
+  phone: string;
+  weixin: string;
+  avatar: string;
+  case: string;
+}
+
+export interface SupplierRecord {
+  id: number;
+  type: number;
+  name: string;
+  desc: string;
+  region: string;
+  phone: string;
+  weixin: string;
+  address: string;
+  thumb: string;
+  photos: string;
+}
+
+export interface AlbumRecord {
+  id: number;
+  name: string;
+  title: string;
+  desc: string;
+  description: string;
+  cover: string;
+  photos: string;
+}
+
+export interface ProcessDocument {
+  key: string;
+  process: string;
+  standard: string;
+  type: string;
+  notes: string;
+  video: string;
+}
+
+export interface PreparationDocument {
+  key: string;
+  mainMaterial: string;
+  auxiliaryMaterial: string;
+  deliveryCycle: string;
+  workerContact: string;
+  other: string;
+}
+
+export interface Page {
+  /** Zero-based offset of the first row. */
+  offset: number;
+  limit: number;
+}
+
+export interface Listing<T> {
+  rows: T[];
+  count: number;
+}
+
+export async function listWorkerTypes(db: Db, page: Page): Promise<TypeOption[]> {
+  return directory(db)
+    .selectFrom('worker_types')
+    .select(['id as value', 'name as label'])
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function listMaterialTypes(db: Db, page: Page): Promise<TypeOption[]> {
+  return directory(db)
+    .selectFrom('material_types')
+    .select(['id as value', 'name as label'])
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findWorkerType(db: Db, id: number): Promise<WorkerTypeRecord | undefined> {
+  const row = await directory(db)
+    .selectFrom('worker_types')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? { id: row.id, name: row.name, value: row.id, label: row.name } : undefined;
+}
+
+export interface WorkerFilter {
+  /** A worker type id, or undefined for every type. */
+  workType?: number;
+  /** An area code; entries that serve every area match too. Undefined for every area. */
+  region?: string;
+}
+
+export async function listWorkers(db: Db, filter: WorkerFilter, page: Page): Promise<Listing<WorkerRecord>> {
+  let query = directory(db).selectFrom('workers');
+  if (filter.workType !== undefined) query = query.where('work_type', '=', filter.workType);
+  if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
+  const [rows, total] = await Promise.all([
+    query
+      .select([
+        'id',
+        'work_type as workType',
+        'name',
+        'tags',
+        'descr as desc',
+        'region',
+        'phone',
+        'weixin',
+        'avatar',
+        'case_photos as case',
+      ])
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(total.count) };
+}
+
+export interface SupplierFilter {
+  type?: number;
+  region?: string;
+}
+
+export async function listSuppliers(
+  db: Db,
+  filter: SupplierFilter,
+  page: Page,
+): Promise<Listing<SupplierRecord>> {
+  let query = directory(db).selectFrom('suppliers');
+  if (filter.type !== undefined) query = query.where('material_type', '=', filter.type);
+  if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
+  const [rows, total] = await Promise.all([
+    query
+      .select([
+        'id',
+        'material_type as type',
+        'name',
+        'descr as desc',
+        'region',
+        'phone',
+        'weixin',
+        'address',
+        'thumb',
+        'photos',
+      ])
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(total.count) };
+}
+
+export async function listAlbums(db: Db, page: Page): Promise<Listing<AlbumRecord>> {
+  const dir = directory(db);
+  const [rows, total] = await Promise.all([
+    dir
+      .selectFrom('albums')
+      .select(['id', 'name', 'title', 'descr as desc', 'description', 'cover', 'photos'])
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    dir
+      .selectFrom('albums')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(total.count) };
+}
+
+export async function listProcessDocs(db: Db, page: Page): Promise<Listing<ProcessDocument>> {
+  const dir = directory(db);
+  const [rows, total] = await Promise.all([
+    dir
+      .selectFrom('process_docs')
+      .select(['key', 'process', 'standard', 'type', 'notes', 'video'])
+      .orderBy('position')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    dir
+      .selectFrom('process_docs')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(total.count) };
+}
+
+export async function listReadyDocs(db: Db, page: Page): Promise<Listing<PreparationDocument>> {
+  const dir = directory(db);
+  const [rows, total] = await Promise.all([
+    dir
+      .selectFrom('ready_docs')
+      .select([
+        'key',
+        'main_material as mainMaterial',
+        'auxiliary_material as auxiliaryMaterial',
+        'delivery_cycle as deliveryCycle',
+        'worker_contact as workerContact',
+        'other',
+      ])
+      .orderBy('position')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    dir
+      .selectFrom('ready_docs')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(total.count) };
+}
+
+/** Everything the directory holds, as the seed writes it. */
+export interface DirectoryContent {
+  workerTypes: WorkerTypesTable[];
+  workers: WorkersTable[];
+  materialTypes: MaterialTypesTable[];
+  suppliers: SuppliersTable[];
+  albums: AlbumsTable[];
+  processDocs: Omit<ProcessDocsTable, 'position'>[];
+  readyDocs: Omit<ReadyDocsTable, 'position'>[];
+}
+
+export async function directoryIsEmpty(db: Db): Promise<boolean> {
+  const row = await directory(db).selectFrom('worker_types').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+async function insertInBatches<T extends keyof DirectoryTables>(
+  trx: DirectoryDb,
+  table: T,
+  rows: readonly DirectoryTables[T][],
+): Promise<void> {
+  // Both engines cap the bound values of one statement; 100 rows of ten columns stays well inside.
+  for (let i = 0; i < rows.length; i += 100) {
+    const batch = rows.slice(i, i + 100);
+    // The generic table type is too wide for Kysely's insert typing; the rows are that table's by signature.
+    await trx
+      .insertInto(table)
+      .values(batch as unknown as InsertObject<DirectoryTables, T>[])
+      .execute();
+  }
+}
+
+/** Replaces the whole directory in one transaction, so that a visitor never sees half of it. */
+export async function replaceDirectoryContent(db: Db, content: DirectoryContent): Promise<void> {
+  await directory(db)
+    .transaction()
+    .execute(async (trx) => {
+      for (const table of [
+        'ready_docs',
+        'process_docs',
+        'albums',
+        'suppliers',
+        'workers',
+        'material_types',
+        'worker_types',
+      ] as const) {
+        await trx.deleteFrom(table).execute();
+      }
+      await insertInBatches(trx, 'worker_types', content.workerTypes);
+      await insertInBatches(trx, 'material_types', content.materialTypes);
+      await insertInBatches(trx, 'workers', content.workers);
+      await insertInBatches(trx, 'suppliers', content.suppliers);
+      await insertInBatches(trx, 'albums', content.albums);
+      await insertInBatches(
+        trx,
+        'process_docs',
+        content.processDocs.map((doc, position) => ({ ...doc, position })),
+      );
+      await insertInBatches(
+        trx,
+        'ready_docs',
+        content.readyDocs.map((doc, position) => ({ ...doc, position })),
+      );
+      if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+        // Rows came with their own ids; later inserts must continue after them.
+        for (const table of ['workers', 'suppliers']) {
+          await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+            trx,
+          );
+        }
+      }
+    });
+}

@@ -1,0 +1,251 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  findWorkerType,
+  listAlbums,
+  listMaterialTypes,
+  listProcessDocs,
+  listReadyDocs,
+  listSuppliers,
+  listWorkers,
+  listWorkerTypes,
+  type Page,
+} from '../db/directory.js';
+import type { Db } from '../db/schema.js';
+import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
+
+// The public directory: no login, read only, every list in a stable order and bounded pages.
+
+export interface DirectoryRoutesOptions {
+  db: Db;
+}
+
+export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 10;
+
+/** Query values arrive as text; each is checked here so the message can say which one is wrong. */
+const QueryText = Type.Optional(Type.String({ maxLength: 32 }));
+
+const PageQuery = Type.Object({ page: QueryText, perPage: QueryText, pageSize: QueryText });
+const WorkerQuery = Type.Object({
+  workType: QueryText,
+  page: QueryText,
+  pageSize: QueryText,
+  region: QueryText,
+});
+const SupplierQuery = Type.Object({
+  page: QueryText,
+  pageSize: QueryText,
+  region: QueryText,
+  type: QueryText,
+});
+
+const Option = Type.Object({ value: Type.Integer(), label: Type.String() });
+const Options = envelope(Type.Object({ options: Type.Array(Option) }));
+
+const Worker = Type.Object({
+  id: Type.Integer(),
+  workType: Type.Integer(),
+  name: Type.String(),
+  tags: Type.String(),
+  desc: Type.String(),
+  region: Type.String(),
+  phone: Type.String(),
+  weixin: Type.String(),
+  avatar: Type.String(),
+  case: Type.String(),
+});
+const WorkerType = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  value: Type.Integer(),
+  label: Type.String(),
+});
+const Supplier = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  name: Type.String(),
+  desc: Type.String(),
+  region: Type.String(),
+  phone: Type.String(),
+  weixin: Type.String(),
+  address: Type.String(),
+  thumb: Type.String(),
+  photos: Type.String(),
+});
+const Album = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  title: Type.String(),
+  desc: Type.String(),
+  description: Type.String(),
+  cover: Type.String(),
+  photos: Type.String(),
+});
+const ProcessDoc = Type.Object({
+  key: Type.String(),
+  process: Type.String(),
+  standard: Type.String(),
+  type: Type.String(),
+  notes: Type.String(),
+  video: Type.String(),
+});
+const ReadyDoc = Type.Object({
+  key: Type.String(),
+  mainMaterial: Type.String(),
+  auxiliaryMaterial: Type.String(),
+  deliveryCycle: Type.String(),
+  workerContact: Type.String(),
+  other: Type.String(),
+});
+
+const listOf = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
+  envelope(Type.Object({ rows: Type.Array(row), count: Type.Integer() }));
+
+const labels: Record<string, string> = {
+  page: '页码（page）',
+  pageSize: '每页条数（pageSize）',
+  perPage: '每页条数（perPage）',
+  workType: '工种（workType）',
+  region: '区域（region）',
+  type: '材料类型（type）',
+};
+
+type Parsed<T> = { value: T } | { failure: Failure };
+
+function wholeNumber(name: string, text: string | undefined, fallback: number, max: number): Parsed<number> {
+  if (text === undefined || text === '') return { value: fallback };
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
+    return { failure: fail(Status.badInput, `${labels[name]}应为正整数`) };
+  }
+  const value = Number(text);
+  if (value > max) return { failure: fail(Status.badInput, `${labels[name]}不能大于${max}`) };
+  return { value };
+}
+
+function pageOf(
+  query: { page?: string; pageSize?: string; perPage?: string },
+  sizeKey: 'pageSize' | 'perPage',
+  defaultSize = DEFAULT_PAGE_SIZE,
+): Parsed<Page> {
+  const page = wholeNumber('page', query.page, 1, 1_000_000);
+  if ('failure' in page) return page;
+  const size = wholeNumber(sizeKey, query[sizeKey], defaultSize, MAX_PAGE_SIZE);
+  if ('failure' in size) return size;
+  return { value: { offset: (page.value - 1) * size.value, limit: size.value } };
+}
+
+/** An optional id filter: absent or empty means "no filter"; `all` too where the app sends it. */
+function idFilter(name: string, text: string | undefined, allowAll: boolean): Parsed<number | undefined> {
+  if (text === undefined || text === '' || (allowAll && text === 'all')) return { value: undefined };
+  if (!/^\d{1,9}$/.test(text)) {
+    return {
+      failure: fail(
+        Status.badInput,
+        allowAll ? `${labels[name]}应为 all 或类型编号` : `${labels[name]}应为类型编号`,
+      ),
+    };
+  }
+  return { value: Number(text) };
+}
+
+function regionFilter(text: string | undefined): Parsed<string | undefined> {
+  if (text === undefined || text === '') return { value: undefined };
+  if (!/^\d{1,3}$/.test(text)) return { failure: fail(Status.badInput, `${labels.region}应为区域编号`) };
+  return { value: text };
+}
+
+export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (app, { db }) => {
+  app.get(
+    '/api/cms/worker/types',
+    { schema: { querystring: PageQuery, response: { 200: Options } } },
+    async (request) => {
+      // Type lists are short: asked without a page size, they come whole (up to the bound).
+      const page = pageOf(request.query, 'perPage', MAX_PAGE_SIZE);
+      if ('failure' in page) return page.failure;
+      return ok({ options: await listWorkerTypes(db, page.value) });
+    },
+  );
+
+  app.get(
+    '/api/cms/materials/types',
+    { schema: { querystring: PageQuery, response: { 200: Options } } },
+    async (request) => {
+      // Type lists are short: asked without a page size, they come whole (up to the bound).
+      const page = pageOf(request.query, 'perPage', MAX_PAGE_SIZE);
+      if ('failure' in page) return page.failure;
+      return ok({ options: await listMaterialTypes(db, page.value) });
+    },
+  );
+
+  app.get(
+    '/api/cms/worker/index',
+    {
+      schema: {
+        querystring: WorkerQuery,
+        response: {
+          200: envelope(
+            Type.Object({ rows: Type.Array(Worker), count: Type.Integer(), types: Type.Array(WorkerType) }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      const page = pageOf(request.query, 'pageSize');
+      if ('failure' in page) return page.failure;
+      const workType = idFilter('workType', request.query.workType, true);
+      if ('failure' in workType) return workType.failure;
+      const region = regionFilter(request.query.region);
+      if ('failure' in region) return region.failure;
+      const [listing, type] = await Promise.all([
+        listWorkers(db, { workType: workType.value, region: region.value }, page.value),
+        workType.value === undefined ? undefined : findWorkerType(db, workType.value),
+      ]);
+      return ok({ ...listing, types: type ? [type] : [] });
+    },
+  );
+
+  app.get(
+    '/api/cms/materials/index',
+    { schema: { querystring: SupplierQuery, response: { 200: listOf(Supplier) } } },
+    async (request) => {
+      const page = pageOf(request.query, 'pageSize');
+      if ('failure' in page) return page.failure;
+      const type = idFilter('type', request.query.type, false);
+      if ('failure' in type) return type.failure;
+      const region = regionFilter(request.query.region);
+      if ('failure' in region) return region.failure;
+      return ok(await listSuppliers(db, { type: type.value, region: region.value }, page.value));
+    },
+  );
+
+  app.get(
+    '/api/cms/albums/index',
+    { schema: { querystring: PageQuery, response: { 200: listOf(Album) } } },
+    async (request) => {
+      const page = pageOf(request.query, 'pageSize');
+      if ('failure' in page) return page.failure;
+      return ok(await listAlbums(db, page.value));
+    },
+  );
+
+  app.get(
+    '/api/sys/process/index',
+    { schema: { querystring: PageQuery, response: { 200: listOf(ProcessDoc) } } },
+    async (request) => {
+      const page = pageOf(request.query, 'perPage');
+      if ('failure' in page) return page.failure;
+      return ok(await listProcessDocs(db, page.value));
+    },
+  );
+
+  app.get(
+    '/api/sys/project_ready/index',
+    { schema: { querystring: PageQuery, response: { 200: listOf(ReadyDoc) } } },
+    async (request) => {
+      const page = pageOf(request.query, 'perPage');
+      if ('failure' in page) return page.failure;
+      return ok(await listReadyDocs(db, page.value));
+    },
+  );
+};
