@@ -225,3 +225,22 @@ describe('albums and step documents', () => {
     }
   });
 });
+
+describe('the OpenAPI document', () => {
+  it('describes every endpoint the app calls, from the route schemas', async () => {
+    const reply = await service.app.inject({ url: '/api/openapi.json' });
+    const doc = reply.json() as { openapi: string; paths: Record<string, Record<string, unknown>> };
+    expect(doc.openapi).toMatch(/^3\./);
+    for (const [path, method] of [
+      ['/mc/loginPost', 'post'],
+      ['/api/mc/budget/list', 'get'],
+      ['/api/mc/construction/{id}', 'post'],
+      ['/api/cms/worker/index', 'get'],
+      ['/api/sys/project_ready/index', 'get'],
+      ['/api/upload', 'post'],
+    ]) {
+      expect(doc.paths[path]?.[method], `${method} ${path}`).toBeDefined();
+    }
+    expect(JSON.stringify(doc.paths['/api/cms/worker/index'])).toContain('workType');
+  });
+});
