@@ -1,0 +1,33 @@
+/**
+ * What features use of the app core. Screens (login, registration) are not here: the table of screens
+ * loads them by path, so that they stay out of the first download.
+ */
+export { appConfig } from './config';
+export { Endpoints, type OptionList, type OptionPair, type PagedRows } from './endpoints';
+export { NavMenu, activeMenuForPath, isNavMenuPath, type NavMenuKey } from './navMenu';
+export { fullReload, goBack, openPath, replacePath } from './navigation';
+export { copyText } from './platform/clipboard';
+export { getItem, removeItem, setItem } from './platform/deviceStorage';
+export { exitApp } from './platform/backButton';
+export { callPhone, telephoneHref } from './platform/telephone';
+export {
+  isSuccess,
+  request,
+  RequestError,
+  ServiceClient,
+  type RequestOptions,
+  type ResponseEnvelope,
+} from './serviceClient';
+export { Icon, type IconProps } from './shell/Icon';
+export { LoadingScreen } from './shell/LoadingScreen';
+export { PageHeader, type PageHeaderProps } from './shell/PageHeader';
+export { PrivacyDialog, type PrivacyDialogProps } from './shell/PrivacyDialog';
+export { numberRange, type ScreenEntry, type ScreenTable } from './shell/screenTable';
+export { StorageKeys } from './storageKeys';
+export { AppStore, SCROLLED_OFFSET_PX } from './stores/AppStore';
+export { SessionStore } from './stores/SessionStore';
+export { useAppStore, useSessionStore, useStores } from './stores/StoresContext';
+export { hasUserId, parseUserRecord, type UserRecord } from './stores/userRecord';
+export { Toast, TOAST_DURATION_MS, type ToastKind } from './toast';
+export { UserRecordsStore, type SavedRecord } from './UserRecordsStore';
+export { useUserRecordsStore } from './useUserRecordsStore';
