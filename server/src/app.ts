@@ -119,7 +119,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.
-  await app.register(directoryRoutes, { db });
+  await app.register(directoryRoutes, { db, cacheSeconds: config.directoryCacheSeconds });
 
   // ---- Pictures: the image host ("/public/…") and uploads ("/api/upload"). ----
   await app.register(imageHostPlugin, { publicDir: config.publicDir, cacheDir: config.cacheDir });

@@ -45,6 +45,8 @@ export interface Config {
   appDist: string;
   /** Load the demo directory and its pictures into an empty database at start. */
   seedDemo: boolean;
+  /** Seconds a directory reply may be reused before the database is asked again. */
+  directoryCacheSeconds: number;
   logLevel: string;
 }
 
@@ -87,7 +89,7 @@ function folder(env: Env, name: string, fallback: string): string {
  * DATABASE_POOL_SIZE (10), TOKEN_TTL_DAYS (30), CORS_ORIGINS (comma list), LOGIN_THROTTLE (on),
  * LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5), LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the
  * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), SEED_DEMO (on),
- * LOG_LEVEL (info).
+ * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info).
  */
 export function loadConfig(env: Env = process.env): Config {
   const workers = integer(env, 'WORKERS', 1, 1, 64);
@@ -126,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: folder(env, 'APP_DIST', '../app/dist'),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    directoryCacheSeconds: integer(env, 'DIRECTORY_CACHE_SECONDS', 10, 0, 3600),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

@@ -13,11 +13,14 @@ import {
 } from '../db/directory.js';
 import type { Db } from '../db/schema.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
+import { ReplyCache } from './replyCache.js';
 
 // The public directory: no login, read only, every list in a stable order and bounded pages.
 
 export interface DirectoryRoutesOptions {
   db: Db;
+  /** How long a directory reply may be reused; 0 asks the database every time. */
+  cacheSeconds?: number;
 }
 
 export const MAX_PAGE_SIZE = 100;
@@ -155,7 +158,14 @@ function regionFilter(text: string | undefined): Parsed<string | undefined> {
   return { value: text };
 }
 
-export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (app, { db }) => {
+export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (
+  app,
+  { db, cacheSeconds = 0 },
+) => {
+  const cache = new ReplyCache<unknown>(cacheSeconds * 1000);
+  const cached = <T>(key: unknown[], load: () => Promise<T>): Promise<T> =>
+    cache.get(JSON.stringify(key), load) as Promise<T>;
+
   app.get(
     '/api/cms/worker/types',
     { schema: { querystring: PageQuery, response: { 200: Options } } },
@@ -163,7 +173,9 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       // Type lists are short: asked without a page size, they come whole (up to the bound).
       const page = pageOf(request.query, 'perPage', MAX_PAGE_SIZE);
       if ('failure' in page) return page.failure;
-      return ok({ options: await listWorkerTypes(db, page.value) });
+      return ok({
+        options: await cached(['worker types', page.value], () => listWorkerTypes(db, page.value)),
+      });
     },
   );
 
@@ -174,7 +186,9 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       // Type lists are short: asked without a page size, they come whole (up to the bound).
       const page = pageOf(request.query, 'perPage', MAX_PAGE_SIZE);
       if ('failure' in page) return page.failure;
-      return ok({ options: await listMaterialTypes(db, page.value) });
+      return ok({
+        options: await cached(['material types', page.value], () => listMaterialTypes(db, page.value)),
+      });
     },
   );
 
@@ -197,10 +211,13 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       if ('failure' in workType) return workType.failure;
       const region = regionFilter(request.query.region);
       if ('failure' in region) return region.failure;
-      const [listing, type] = await Promise.all([
-        listWorkers(db, { workType: workType.value, region: region.value }, page.value),
-        workType.value === undefined ? undefined : findWorkerType(db, workType.value),
-      ]);
+      const filter = { workType: workType.value, region: region.value };
+      const [listing, type] = await cached(['workers', filter, page.value], () =>
+        Promise.all([
+          listWorkers(db, filter, page.value),
+          filter.workType === undefined ? undefined : findWorkerType(db, filter.workType),
+        ]),
+      );
       return ok({ ...listing, types: type ? [type] : [] });
     },
   );
@@ -215,7 +232,8 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       if ('failure' in type) return type.failure;
       const region = regionFilter(request.query.region);
       if ('failure' in region) return region.failure;
-      return ok(await listSuppliers(db, { type: type.value, region: region.value }, page.value));
+      const filter = { type: type.value, region: region.value };
+      return ok(await cached(['suppliers', filter, page.value], () => listSuppliers(db, filter, page.value)));
     },
   );
 
@@ -225,7 +243,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     async (request) => {
       const page = pageOf(request.query, 'pageSize');
       if ('failure' in page) return page.failure;
-      return ok(await listAlbums(db, page.value));
+      return ok(await cached(['albums', page.value], () => listAlbums(db, page.value)));
     },
   );
 
@@ -235,7 +253,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     async (request) => {
       const page = pageOf(request.query, 'perPage');
       if ('failure' in page) return page.failure;
-      return ok(await listProcessDocs(db, page.value));
+      return ok(await cached(['process docs', page.value], () => listProcessDocs(db, page.value)));
     },
   );
 
@@ -245,7 +263,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     async (request) => {
       const page = pageOf(request.query, 'perPage');
       if ('failure' in page) return page.failure;
-      return ok(await listReadyDocs(db, page.value));
+      return ok(await cached(['ready docs', page.value], () => listReadyDocs(db, page.value)));
     },
   );
 };

@@ -1,0 +1,32 @@
+/**
+ * A small time-bounded memo for the public directory. Its content changes only when the demo content is
+ * loaded again, so a reply may be reused for a few seconds; pending lookups are shared, so a burst of equal
+ * requests costs one query.
+ */
+export class ReplyCache<T> {
+  private readonly entries = new Map<string, { expires: number; value: Promise<T> }>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly capacity = 1000,
+  ) {}
+
+  get(key: string, load: () => Promise<T>): Promise<T> {
+    if (this.ttlMs <= 0) return load();
+    const now = Date.now();
+    const hit = this.entries.get(key);
+    if (hit && hit.expires > now) return hit.value;
+    const value = load();
+    this.entries.set(key, { expires: now + this.ttlMs, value });
+    // A failed lookup is not kept: the next request tries again.
+    value.catch(() => {
+      if (this.entries.get(key)?.value === value) this.entries.delete(key);
+    });
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    return value;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
