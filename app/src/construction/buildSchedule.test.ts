@@ -52,6 +52,7 @@ describe('the work calendar', () => {
     now = new Date(2026, 0, 1, 0, 1);
     expect(calendar.year).toBe(2025);
     expect(isRestrictedDay(new Date(2026, 9, 1), calendar)).toBe(false);
+    expect(new WorkCalendar(new Date(2026, 5, 1)).isRestrictedDay(new Date(2026, 9, 1))).toBe(true);
   });
 });
 

@@ -81,8 +81,15 @@ export class WorkCalendar {
   private holidays: Set<number> | null = null;
   private holidayYear = 0;
 
-  /** `clock` gives "now"; the holiday list is taken from its year once, at first use. */
-  constructor(private readonly clock: () => Date = () => new Date()) {}
+  private readonly clock: () => Date;
+
+  /**
+   * `now` is the moment the calendar treats as the present: a fixed date, or a clock read at first use. The
+   * holiday list is taken from its year once, at first use.
+   */
+  constructor(now: Date | (() => Date) = () => new Date()) {
+    this.clock = typeof now === 'function' ? now : () => now;
+  }
 
   /** The year whose holidays this calendar knows; fixed from the first use on. */
   get year(): number {
