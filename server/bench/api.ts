@@ -3,59 +3,19 @@
 // Runs the service as `npm start` does, in a child process on loopback with a temporary SQLite database, so
 // that the load generator does not share its event loop. The login throttle is switched off: the login
 // figure measures password hashing, not refusals.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import {
+  autocannon,
+  report as reportAs,
+  spawnService,
+  type LoadOptions,
+  type LoadResult,
+} from './support.js';
 
-interface LoadOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-}
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: LoadOptions,
-) => Promise<LoadResult>;
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const connections = 100;
 const seconds = 10;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForService(origin: string): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    try {
-      await fetch(`${origin}/api/mc/budget/list`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error('service did not start');
-}
 
 async function api(origin: string, url: string, body: unknown, token?: string) {
   const reply = await fetch(`${origin}${url}`, {
@@ -100,10 +60,7 @@ function budgetBody(uid: number, index: number) {
 }
 
 function report(name: string, result: LoadResult) {
-  console.log(`api.${name}.throughput: ${Math.round(result.requests.average)} req/s`);
-  console.log(`api.${name}.p99: ${result.latency.p99} ms`);
-  const failures = result.non2xx + result.errors + result.timeouts;
-  if (failures > 0) console.log(`api.${name}.failures: ${failures} requests`);
+  reportAs('api', name, result);
 }
 
 interface Service {
@@ -117,30 +74,18 @@ interface Service {
 /** Starts the service with `workers` processes and gives it one user with 20 saved budgets. */
 async function startService(workers: number): Promise<Service> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-api-bench-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOGIN_THROTTLE: 'off',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const running = await spawnService(dataDir, workers, '/api/mc/budget/list', {
+    LOGIN_THROTTLE: 'off',
+  }).catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const origin = running.origin;
   const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
+    await running.stop();
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitForService(origin);
     const account = { mobile: '13800138000', password: 'bench2025' };
     await api(origin, '/mc/signup', {
       avatar: '',

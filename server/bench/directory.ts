@@ -2,44 +2,16 @@
 //
 // A database of 10,000 workers, served by the service in a child process on loopback (as `npm start` runs
 // it), loaded with autocannon: the first page with an area filter, and page 50 of every trade.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { createDb } from '../src/db/createDb.js';
 import { replaceDirectoryContent } from '../src/db/directory.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { autocannon, report, spawnService } from './support.js';
 
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<LoadResult>;
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const WORKER_COUNT = 10_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function fillDatabase(dataDir: string): Promise<void> {
   const config = { ...loadConfig({}), dataDir };
@@ -73,59 +45,17 @@ async function fillDatabase(dataDir: string): Promise<void> {
   }
 }
 
-async function startService(dataDir: string, workers: number) {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      SEED_DEMO: 'off',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await fetch(`${origin}/api/cms/worker/types`);
-      break;
-    } catch {
-      if (attempt > 200) throw new Error('service did not start');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  return {
-    origin,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-function report(name: string, result: LoadResult) {
-  console.log(`directory.${name}.throughput: ${Math.round(result.requests.average)} req/s`);
-  console.log(`directory.${name}.p99: ${result.latency.p99} ms`);
-  const failures = result.non2xx + result.errors + result.timeouts;
-  if (failures > 0) console.log(`directory.${name}.failures: ${failures} requests`);
-}
-
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-directory-bench-'));
 try {
   await fillDatabase(dataDir);
   const several =
     Number(process.env.BENCH_WORKERS) || Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
   for (const workers of [1, several]) {
-    const service = await startService(dataDir, workers);
+    const service = await spawnService(dataDir, workers, '/api/cms/worker/types', { SEED_DEMO: 'off' });
     try {
       const load = { connections: 100, duration: 10 };
       report(
+        'directory',
         `worker_index_region_page1.workers_${workers}`,
         await autocannon({
           ...load,
@@ -133,6 +63,7 @@ try {
         }),
       );
       report(
+        'directory',
         `worker_index_page50.workers_${workers}`,
         await autocannon({
           ...load,

@@ -164,6 +164,22 @@ export interface Listing<T> {
   count: number;
 }
 
+/** One page of rows with the number of rows on every page, the two queries run side by side. */
+async function listing<T>(
+  rows: Promise<T[]>,
+  total: Promise<{ count: number | string }>,
+): Promise<Listing<T>> {
+  const [page, counted] = await Promise.all([rows, total]);
+  return { rows: page, count: Number(counted.count) };
+}
+
+function countRows(db: Db, table: 'albums' | 'process_docs' | 'ready_docs') {
+  return directory(db)
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+}
+
 export async function listWorkerTypes(db: Db, page: Page): Promise<TypeOption[]> {
   return directory(db)
     .selectFrom('worker_types')
@@ -204,7 +220,7 @@ export async function listWorkers(db: Db, filter: WorkerFilter, page: Page): Pro
   let query = directory(db).selectFrom('workers');
   if (filter.workType !== undefined) query = query.where('work_type', '=', filter.workType);
   if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
-  const [rows, total] = await Promise.all([
+  return listing(
     query
       .select([
         'id',
@@ -223,8 +239,7 @@ export async function listWorkers(db: Db, filter: WorkerFilter, page: Page): Pro
       .offset(page.offset)
       .execute(),
     query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, count: Number(total.count) };
+  );
 }
 
 export interface SupplierFilter {
@@ -240,7 +255,7 @@ export async function listSuppliers(
   let query = directory(db).selectFrom('suppliers');
   if (filter.type !== undefined) query = query.where('material_type', '=', filter.type);
   if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
-  const [rows, total] = await Promise.all([
+  return listing(
     query
       .select([
         'id',
@@ -259,50 +274,38 @@ export async function listSuppliers(
       .offset(page.offset)
       .execute(),
     query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, count: Number(total.count) };
+  );
 }
 
 export async function listAlbums(db: Db, page: Page): Promise<Listing<AlbumRecord>> {
-  const dir = directory(db);
-  const [rows, total] = await Promise.all([
-    dir
+  return listing(
+    directory(db)
       .selectFrom('albums')
       .select(['id', 'name', 'title', 'descr as desc', 'description', 'cover', 'photos'])
       .orderBy('id')
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
-    dir
-      .selectFrom('albums')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, count: Number(total.count) };
+    countRows(db, 'albums'),
+  );
 }
 
 export async function listProcessDocs(db: Db, page: Page): Promise<Listing<ProcessDocument>> {
-  const dir = directory(db);
-  const [rows, total] = await Promise.all([
-    dir
+  return listing(
+    directory(db)
       .selectFrom('process_docs')
       .select(['key', 'process', 'standard', 'type', 'notes', 'video'])
       .orderBy('position')
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
-    dir
-      .selectFrom('process_docs')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, count: Number(total.count) };
+    countRows(db, 'process_docs'),
+  );
 }
 
 export async function listReadyDocs(db: Db, page: Page): Promise<Listing<PreparationDocument>> {
-  const dir = directory(db);
-  const [rows, total] = await Promise.all([
-    dir
+  return listing(
+    directory(db)
       .selectFrom('ready_docs')
       .select([
         'key',
@@ -316,12 +319,8 @@ export async function listReadyDocs(db: Db, page: Page): Promise<Listing<Prepara
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
-    dir
-      .selectFrom('ready_docs')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, count: Number(total.count) };
+    countRows(db, 'ready_docs'),
+  );
 }
 
 /** Everything the directory holds, as the seed writes it. */
