@@ -17,4 +17,5 @@ export const screens: ScreenTable = [
   { path: '/', load: () => import('./directories/HomeScreen'), public: true },
   { path: '/login', load: () => import('./core/auth/LoginScreen'), public: true },
   { path: '/register', load: () => import('./core/auth/RegisterScreen'), public: true },
+  { path: '/budget', load: () => import('./budget/BudgetFormScreen') },
 ];
