@@ -172,8 +172,42 @@ describe('navigation', () => {
   });
 });
 
+describe('budget form', () => {
+  it('fills the form, stores the six-key profile and opens the result on top of it', async () => {
+    const page = await phone({ privacyAccepted: true });
+    const account = freshAccount();
+    await register(page, account);
+    await page.waitForURL('**/login', { timeout: 6000 });
+    await logIn(page, account);
+
+    await cell(page, '预算').tap();
+    await page.waitForURL((url) => url.pathname === '/budget');
+    await page.getByRole('heading', { name: '获取预算' }).waitFor();
+    // Key by key, as a thumb would: the entry keeps the whole square metres and says why.
+    await page.getByLabel('房屋面积').pressSequentially('100.5');
+    expect(await page.getByLabel('房屋面积').inputValue()).toBe('100');
+    await page.getByText('房屋面积必须为整数').waitFor();
+    await page.getByLabel('卫生间数量').selectOption('2');
+    await page.getByLabel('卧室+书房数量').selectOption('3');
+    await page.getByLabel('厨房数量').selectOption('1');
+    await page.getByRole('switch', { name: '是否是跃层' }).tap();
+    await page.getByRole('switch', { name: '是否老房改造' }).tap();
+    await page.getByRole('button', { name: '一键获取装修预算' }).tap();
+
+    await page.waitForURL((url) => url.pathname === '/budget/result');
+    expect(await storage(page, 'budgetFormData')).toBe(
+      '{"area":100,"bathRooms":"2","bedRooms":"3","kitchenRooms":"1","floors":true,"oldHouse":true}',
+    );
+    // The result opened on top of the form: going back finds the form filled from the stored profile.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/budget');
+    expect(await page.getByLabel('房屋面积').inputValue()).toBe('100');
+    expect(await page.getByLabel('卧室+书房数量').inputValue()).toBe('3');
+  });
+});
+
 describe('session', () => {
-  it('a token the service does not know ends the session on /login with the keys gone', async (ctx) => {
+  it('a token the service never issued ends the session on /login with the keys gone', async () => {
     const page = await phone({ privacyAccepted: true });
     await page.addInitScript(() => {
       if (sessionStorage.getItem('seeded')) return;
@@ -182,23 +216,53 @@ describe('session', () => {
       localStorage.setItem('token', 'a-token-the-service-never-issued');
       localStorage.setItem('userInfo', JSON.stringify({ id: 1, username: 'ghost', password: '' }));
     });
-    // The screens that load the user's records as they open; the first one the app has is used.
-    let tried = false;
-    for (const path of ['/budget', '/my', '/my/home', '/construction', '/service']) {
-      await page.goto(path);
-      const outcome = await Promise.race([
-        page.waitForURL('**/login', { timeout: 15_000 }).then(() => 'login' as const),
-        page
-          .getByText('This page could not be found.')
-          .waitFor({ timeout: 15_000 })
-          .then(() => 'missing' as const),
-      ]);
-      if (outcome === 'missing') continue;
-      tried = true;
-      break;
-    }
-    if (!tried) ctx.skip('no screen that loads the saved records is in the app yet');
+    // The budget form loads the user's records as it opens, and the service refuses the token.
+    await page.goto('/budget');
+    await page.waitForURL('**/login', { timeout: 15_000 });
     await page.getByRole('heading', { name: '登录栖筑坊' }).waitFor();
     for (const key of ['isLogin', 'userInfo', 'token']) expect(await storage(page, key)).toBeNull();
+  });
+
+  it('a session the service expires ends on /login with the keys gone', async () => {
+    const page = await phone({ privacyAccepted: true });
+    const profile =
+      '{"area":90,"bathRooms":"1","bedRooms":"2","kitchenRooms":"1","floors":false,"oldHouse":false}';
+    // A profile from earlier use, put there once: if the app dropped it, nothing would put it back.
+    await page.addInitScript((text) => {
+      if (sessionStorage.getItem('profileSeeded')) return;
+      sessionStorage.setItem('profileSeeded', '1');
+      localStorage.setItem('budgetFormData', text);
+    }, profile);
+    // The reload wipes the page, so the toasts it showed are noted where the tab keeps them.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const noted: string[] = JSON.parse(sessionStorage.getItem('toasts') ?? '[]');
+        for (const alert of document.querySelectorAll('[role="alert"]')) {
+          const text = alert.textContent?.trim();
+          if (text && noted[noted.length - 1] !== text) noted.push(text);
+        }
+        sessionStorage.setItem('toasts', JSON.stringify(noted));
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const account = freshAccount();
+    await register(page, account);
+    await page.waitForURL('**/login', { timeout: 6000 });
+    await logIn(page, account);
+    const user = JSON.parse((await storage(page, 'userInfo')) ?? 'null');
+    expect(env.expireSessions(user.id)).toBe(1);
+
+    // Gone after a full reload, kept by a move inside the app.
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await cell(page, '预算').tap();
+    await page.waitForURL('**/login', { timeout: 15_000 });
+    await page.getByRole('heading', { name: '登录栖筑坊' }).waitFor();
+    expect(await page.evaluate(() => 'beforeReload' in window)).toBe(false);
+    const toasts: string[] = JSON.parse(
+      (await page.evaluate(() => sessionStorage.getItem('toasts'))) ?? '[]',
+    );
+    // The last word before the reload is the client's own.
+    expect(toasts.at(-1)).toBe('登录已过期，请重新登录');
+    for (const key of ['isLogin', 'userInfo', 'token']) expect(await storage(page, key)).toBeNull();
+    expect(await storage(page, 'budgetFormData')).toBe(profile);
   });
 });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { openSqlite, sqliteFilePath } from '../../../server/src/db/createDb.js';
 
 export const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const repoRoot = path.resolve(appRoot, '..');
@@ -69,6 +70,8 @@ export function chromiumPath(): string {
 
 export interface Service {
   baseURL: string;
+  /** The service's own data folder, which holds its SQLite database. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -116,7 +119,7 @@ export async function startService(): Promise<Service> {
     }
     try {
       const reply = await fetch(`${baseURL}/`, { headers: { accept: 'text/html' } });
-      if (reply.ok && (await reply.text()).includes('id="root"')) return { baseURL, stop };
+      if (reply.ok && (await reply.text()).includes('id="root"')) return { baseURL, dataDir, stop };
     } catch {
       // Not listening yet.
     }
@@ -131,7 +134,23 @@ export interface E2eEnvironment {
   browser: Browser;
   /** A fresh phone: 375 by 812 with touch, nothing stored. */
   newPhone(options?: { privacyAccepted?: boolean }): Promise<BrowserContext>;
+  /**
+   * Lets every session of the user run out, as the service's own clock would: the rows stay, their end moves
+   * into the past. Returns how many sessions that ended.
+   */
+  expireSessions(userId: number): number;
   stop(): Promise<void>;
+}
+
+/** Ends a user's sessions in the service's database, next to the running service (WAL lets both write). */
+function expireSessionsIn(dataDir: string, userId: number): number {
+  const database = openSqlite(sqliteFilePath({ dataDir }));
+  try {
+    const past = new Date(Date.now() - 60_000).toISOString();
+    return database.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(past, userId).changes;
+  } finally {
+    database.close();
+  }
 }
 
 export async function startEnvironment(): Promise<E2eEnvironment> {
@@ -163,6 +182,7 @@ export async function startEnvironment(): Promise<E2eEnvironment> {
       }
       return context;
     },
+    expireSessions: (userId) => expireSessionsIn(service.dataDir, userId),
     async stop() {
       await browser.close().catch(() => undefined);
       await service.stop();

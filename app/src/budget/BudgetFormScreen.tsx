@@ -105,6 +105,7 @@ function AreaEntry({ id, value, onChange, onEdited }: AreaEntryProps) {
   return (
     <Input
       id={id}
+      className={styles.entry}
       type="number"
       inputMode="numeric"
       placeholder="请输入房屋面积"
