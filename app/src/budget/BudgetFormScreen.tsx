@@ -5,7 +5,7 @@ import Switch from 'antd-mobile/es/components/switch';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { PageHeader, Toast, useUserRecordsStore } from '../core';
+import { PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -163,14 +163,6 @@ function CountSelect({ id, value = '', onChange, onChosen, prompt, choices, inva
   );
 }
 
-/** Brings the control that stops a submission into view, focuses it and says why in the kit's words. */
-function pointOut(name: string, prompt: string): void {
-  const control = document.getElementById(`${formName}_${name}`);
-  control?.scrollIntoView?.({ block: 'center' });
-  control?.focus({ preventScroll: true });
-  Toast.warning(prompt);
-}
-
 /** The house profile form that opens the budget: one tap from the profile to the priced budget. */
 export const BudgetFormScreen = observer(function BudgetFormScreen() {
   // The screen's own store starts loading the user's records as it opens; the form itself reads none of them.
@@ -206,7 +198,7 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
 
   const refuse = ({ errorFields }: { errorFields: { name: (string | number)[]; errors: string[] }[] }) => {
     const first = errorFields[0];
-    if (first) pointOut(String(first.name[0]), first.errors[0] ?? '');
+    if (first) pointOutField(formName, String(first.name[0]), first.errors[0] ?? '');
   };
 
   const messageOf = (name: FieldName): ReactNode =>
