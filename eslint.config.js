@@ -49,8 +49,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', 'antd-mobile', 'mobx*', 'ahooks', '@capacitor/*'], message: 'Engines stay free of UI and platform code.' },
-            { group: ['**/core/**', '**/platform/**'], message: 'Engines stay free of storage and the shell.' },
+            {
+              group: ['react', 'react-*', 'antd-mobile', 'mobx*', 'ahooks', '@capacitor/*'],
+              message: 'Engines stay free of UI and platform code.',
+            },
+            {
+              group: ['**/core/**', '**/platform/**'],
+              message: 'Engines stay free of storage and the shell.',
+            },
           ],
         },
       ],
