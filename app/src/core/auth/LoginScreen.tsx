@@ -7,12 +7,12 @@ import { useNavigate } from 'react-router';
 import logo from '../../assets/logo.png';
 import { Endpoints } from '../endpoints';
 import { isSuccess, request } from '../serviceClient';
-import { Icon } from '../shell/Icon';
 import { PageHeader } from '../shell/PageHeader';
 import { useStores } from '../stores/StoresContext';
 import type { UserRecord } from '../stores/userRecord';
 import { Toast } from '../toast';
-import { AccountTexts, MOBILE_MAX_LENGTH, mobilePattern, passwordPattern } from './accountRules';
+import { AccountTexts, mobilePattern, passwordPattern } from './accountRules';
+import { MobileField } from './MobileField';
 import { pointOutField } from './pointOutField';
 import styles from './LoginScreen.module.css';
 
@@ -98,29 +98,7 @@ export const LoginScreen = observer(function LoginScreen() {
           </div>
         }
       >
-        <Form.Item
-          name="mobile"
-          label={
-            <span className={styles.label}>
-              <Icon name="icon-phone" size={16} />
-              手机号
-            </span>
-          }
-          validateFirst
-          rules={[
-            { required: true, message: AccountTexts.mobileHint },
-            { pattern: mobilePattern, message: AccountTexts.mobileHint },
-          ]}
-        >
-          <Input
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel"
-            maxLength={MOBILE_MAX_LENGTH}
-            placeholder="请输入手机号"
-            clearable
-          />
-        </Form.Item>
+        <MobileField labelClassName={styles.label} />
         <Form.Item
           name="password"
           label={<span className={styles.label}>密码</span>}

@@ -8,20 +8,13 @@ import { useNavigate } from 'react-router';
 import { Endpoints } from '../endpoints';
 import { openPath } from '../navigation';
 import { isSuccess, request } from '../serviceClient';
-import { Icon } from '../shell/Icon';
 import { PageHeader } from '../shell/PageHeader';
 import { PrivacyDialog } from '../shell/PrivacyDialog';
 import { useSessionStore } from '../stores/StoresContext';
 import { Toast } from '../toast';
-import {
-  AccountTexts,
-  MOBILE_MAX_LENGTH,
-  mobilePattern,
-  passwordPattern,
-  USERNAME_MAX_LENGTH,
-  usernamePattern,
-} from './accountRules';
+import { AccountTexts, passwordPattern, USERNAME_MAX_LENGTH, usernamePattern } from './accountRules';
 import { newUuid } from './newUuid';
+import { MobileField } from './MobileField';
 import { pointOutField } from './pointOutField';
 import styles from './RegisterScreen.module.css';
 
@@ -162,29 +155,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
         >
           <Input type="password" autoComplete="new-password" placeholder="请输入密码" clearable />
         </Form.Item>
-        <Form.Item
-          name="mobile"
-          label={
-            <span className={styles.label}>
-              <Icon name="icon-phone" size={16} />
-              手机号
-            </span>
-          }
-          validateFirst
-          rules={[
-            { required: true, message: AccountTexts.mobileHint },
-            { pattern: mobilePattern, message: AccountTexts.mobileHint },
-          ]}
-        >
-          <Input
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel"
-            maxLength={MOBILE_MAX_LENGTH}
-            placeholder="请输入手机号"
-            clearable
-          />
-        </Form.Item>
+        <MobileField labelClassName={styles.label} />
       </Form>
       <PrivacyDialog show={showPrivacy} onClose={() => setShowPrivacy(false)} />
     </div>
