@@ -19,6 +19,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/.dist-build*/**',
+      'app/dist.old-*/**',
       '**/data/**',
       'app/android/**',
       'app/ios/**',

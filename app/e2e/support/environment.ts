@@ -3,7 +3,7 @@
  * folder of its own, and Chromium from the system. Started once per journey file and stopped after it.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -38,15 +38,58 @@ function newestSource(): number {
   return newest;
 }
 
-/** Builds the app with Vite unless `dist` is newer than every source. */
+const distDir = path.join(appRoot, 'dist');
+const buildLock = path.join(appRoot, '.dist-build.lock');
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function isFresh(): boolean {
+  return existsSync(distIndex) && statSync(distIndex).mtimeMs >= newestSource();
+}
+
+/**
+ * Builds the app with Vite unless `dist` is newer than every source. Journey files run side by side and each
+ * asks for the build: one of them builds while the others wait on a lock, and the new build is moved into
+ * place whole, so that no service ever serves a half-written `dist`.
+ */
 export function buildAppIfNeeded(): void {
-  if (existsSync(distIndex) && statSync(distIndex).mtimeMs >= newestSource()) return;
-  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`);
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    if (isFresh()) return;
+    try {
+      mkdirSync(buildLock);
+      break;
+    } catch {
+      // Another file is building. A lock left by a killed run is taken over after five minutes.
+      if (existsSync(buildLock) && Date.now() - statSync(buildLock).mtimeMs > 300_000) {
+        rmSync(buildLock, { recursive: true, force: true });
+      }
+      if (Date.now() > deadline) throw new Error('waited five minutes for another build of the app');
+      sleepSync(200);
+    }
+  }
+  try {
+    if (isFresh()) return;
+    const staging = path.join(appRoot, `.dist-build-${process.pid}`);
+    const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+    const result = spawnSync(
+      process.execPath,
+      [vite, 'build', '--logLevel', 'warn', '--outDir', staging, '--emptyOutDir'],
+      { cwd: appRoot, encoding: 'utf8' },
+    );
+    if (result.status !== 0) {
+      rmSync(staging, { recursive: true, force: true });
+      throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`);
+    }
+    const retired = `${distDir}.old-${process.pid}`;
+    if (existsSync(distDir)) renameSync(distDir, retired);
+    renameSync(staging, distDir);
+    rmSync(retired, { recursive: true, force: true });
+  } finally {
+    rmSync(buildLock, { recursive: true, force: true });
+  }
 }
 
 export function freePort(): Promise<number> {

@@ -60,6 +60,13 @@ afterEach(() => {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** A store as a screen holds it: made, then started. */
+function started(session: SessionSource): UserRecordsStore {
+  const store = new UserRecordsStore(session);
+  store.start();
+  return store;
+}
+
 function answer(path: string, body: unknown, which: 'first' | 'last' = 'first') {
   const matching = pending.filter((p) => p.path === path);
   const entry = which === 'first' ? matching[0] : matching[matching.length - 1];
@@ -70,9 +77,17 @@ function answer(path: string, body: unknown, which: 'first' | 'last' = 'first') 
 const lists = ['/api/mc/house-plans', '/api/mc/construction', '/api/mc/budget/list', '/api/mc/service/list'];
 
 describe('UserRecordsStore', () => {
+  it('sends nothing until started, however ready the session is', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 42));
+    await settle();
+    expect(pending).toEqual([]);
+    store.start();
+    expect(pending).toHaveLength(4);
+  });
+
   it('sends nothing and keeps the flags down while logged out or without an id', async () => {
     for (const session of [new FakeSession(false), new FakeSession(true)]) {
-      const store = new UserRecordsStore(session);
+      const store = started(session);
       await store.refreshMyBudgets();
       expect(store.housePlansLoading || store.loadingMyBudgets).toBe(false);
       store.dispose();
@@ -81,7 +96,7 @@ describe('UserRecordsStore', () => {
   });
 
   it('loads the four lists with uid at once when the session is ready, flags up until each reply', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 42));
+    const store = started(new FakeSession(true, 42));
     expect(pending.map((p) => [p.path, p.query.get('uid')])).toEqual(lists.map((l) => [l, '42']));
     expect([
       store.housePlansLoading,
@@ -107,7 +122,7 @@ describe('UserRecordsStore', () => {
   });
 
   it('takes empty lists as no records: empty budget record, no construction plan', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 1));
+    const store = started(new FakeSession(true, 1));
     answer('/api/mc/construction', { status: 0, data: { rows: [] } });
     answer('/api/mc/budget/list', { status: 0, data: {} });
     await settle();
@@ -117,7 +132,7 @@ describe('UserRecordsStore', () => {
 
   it('loads when the session becomes ready later', async () => {
     const session = new FakeSession(false);
-    const store = new UserRecordsStore(session);
+    const store = started(session);
     expect(store.loadingMyBudgets).toBe(false);
     runInAction(() => (session.isLogin = true));
     expect(pending).toEqual([]);
@@ -127,7 +142,7 @@ describe('UserRecordsStore', () => {
   });
 
   it('ignores a reply that a newer request for the same list has superseded', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 1));
+    const store = started(new FakeSession(true, 1));
     const refreshed = store.refreshMyBudgets();
     answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 'new' }] } }, 'last');
     await refreshed;
@@ -139,7 +154,7 @@ describe('UserRecordsStore', () => {
   });
 
   it('ignores replies that arrive after it was dropped', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 1));
+    const store = started(new FakeSession(true, 1));
     store.dispose();
     answer('/api/mc/house-plans', { status: 0, data: { rows: [{ id: 1 }] } });
     await settle();
@@ -147,7 +162,7 @@ describe('UserRecordsStore', () => {
   });
 
   it('keeps a field on a refused reply without data, with only the client toast', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 1));
+    const store = started(new FakeSession(true, 1));
     store.setMyMessages([{ message: '旧' }]);
     answer('/api/mc/service/list', { status: 403, msg: '无权访问' });
     await settle();
@@ -157,7 +172,7 @@ describe('UserRecordsStore', () => {
   });
 
   it('on a failed request keeps the field and shows the failure, or its own text when that is empty', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 1));
+    const store = started(new FakeSession(true, 1));
     store.setMyMessages([{ message: '旧' }]);
     pending.find((p) => p.path === '/api/mc/house-plans')!.reject(new TypeError('offline'));
     pending.find((p) => p.path === '/api/mc/service/list')!.respond('', 500);

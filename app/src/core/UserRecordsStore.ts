@@ -34,7 +34,9 @@ function rowsOf(data: unknown): unknown[] | undefined {
 
 /**
  * The user's saved records for one screen: room plans, construction plan, latest budget and service messages.
- * Loads all four as soon as the session is ready; created with its screen and dropped with it (`dispose`).
+ * Creating one sends nothing; `start` loads all four as soon as the session is ready and returns the function
+ * that stops it, after which every reply still on its way is ignored. Screens get one through
+ * `useUserRecordsStore`, which starts it in an effect.
  */
 export class UserRecordsStore {
   housePlans: SavedRecord[] = [];
@@ -55,8 +57,8 @@ export class UserRecordsStore {
     myBudgets: 0,
     myMessages: 0,
   };
-  private disposed = false;
-  private readonly stopWatching: () => void;
+  private running = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(session: SessionSource) {
     this.session = session;
@@ -65,20 +67,29 @@ export class UserRecordsStore {
     this.loadingConstructionData = ready;
     this.loadingMyBudgets = ready;
     this.loadingServices = ready;
-    makeAutoObservable<UserRecordsStore, 'session' | 'latest' | 'disposed' | 'stopWatching'>(this, {
+    makeAutoObservable<UserRecordsStore, 'session' | 'latest' | 'running' | 'stopWatching'>(this, {
       session: false,
       latest: false,
-      disposed: false,
+      running: false,
       stopWatching: false,
     });
-    if (ready) this.loadAll();
-    // A login on another screen, or a user record that arrives later, makes the store load.
+  }
+
+  /**
+   * Loads the four lists now when the session is ready, and again whenever it becomes ready later (a login on
+   * another screen, a user record that arrives late). Returns the function that stops the store.
+   */
+  start(): () => void {
+    if (this.running) return () => this.dispose();
+    this.running = true;
     this.stopWatching = reaction(
       () => this.session.readyUserId,
       (uid) => {
         if (uid !== null) this.loadAll();
       },
     );
+    this.loadAll();
+    return () => this.dispose();
   }
 
   refreshHousePlans(): Promise<void> {
@@ -103,8 +114,11 @@ export class UserRecordsStore {
 
   /** Stops watching the session and ignores every reply still on its way. */
   dispose(): void {
-    this.disposed = true;
-    this.stopWatching();
+    this.running = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    // Replies to requests made before now no longer match their list's latest number.
+    for (const list of Object.keys(this.latest) as ListName[]) this.latest[list] += 1;
   }
 
   private loadAll(): void {
@@ -116,10 +130,10 @@ export class UserRecordsStore {
 
   private async load(list: ListName): Promise<void> {
     const uid = this.session.readyUserId;
-    if (uid === null || this.disposed) return;
+    if (uid === null || !this.running) return;
     const ticket = ++this.latest[list];
     this.setLoading(list, true);
-    const current = () => !this.disposed && ticket === this.latest[list];
+    const current = () => this.running && ticket === this.latest[list];
     let reply: ResponseEnvelope;
     try {
       reply = await request({ url: lists[list].url, params: { uid } });

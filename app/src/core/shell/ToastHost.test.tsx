@@ -1,10 +1,20 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Toast, TOAST_DURATION_MS } from '../toast';
 import { ToastHost } from './ToastHost';
 
 beforeEach(() => vi.useFakeTimers());
+
+/** Empties the app-wide queue, so that each test starts with none waiting. */
+function drainQueue() {
+  const sink = { show: () => undefined, hide: () => undefined };
+  while (Toast.pending.length > 0) {
+    Toast.attach(sink);
+    Toast.detach(sink);
+  }
+}
 afterEach(() => vi.useRealTimers());
 
 it('shows the oldest message raised before it attached, in its kind, and hides it after 3 s', () => {
@@ -21,6 +31,27 @@ it('shows the oldest message raised before it attached, in its kind, and hides i
   act(() => Toast.success('保存成功'));
   expect(screen.getByRole('status')).toHaveTextContent('保存成功');
   view.unmount();
+  vi.advanceTimersByTime(0);
   Toast.warning('卸载后');
   expect(Toast.pending.map((m) => m.text)).toEqual(['第二条', '卸载后']);
+  drainQueue();
+});
+
+it('under StrictMode takes one message off the queue, as a single mount does', () => {
+  Toast.error('第一条');
+  Toast.error('第二条');
+  const view = render(
+    <StrictMode>
+      <ToastHost />
+    </StrictMode>,
+  );
+  act(() => vi.advanceTimersByTime(0));
+  expect(screen.getByText('第一条')).toBeInTheDocument();
+  expect(Toast.pending.map((m) => m.text)).toEqual(['第二条']);
+  // Still attached after the double mount: a new message shows at once.
+  act(() => Toast.info('之后'));
+  expect(screen.getByText('之后')).toBeInTheDocument();
+  view.unmount();
+  vi.advanceTimersByTime(0);
+  drainQueue();
 });

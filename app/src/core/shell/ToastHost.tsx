@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Toast, type ToastMessage, type ToastView } from '../toast';
+import { useLifecycle } from '../useLifecycle';
 import styles from './ToastHost.module.css';
 
 interface Shown {
@@ -13,18 +14,32 @@ interface Shown {
 export function ToastHost() {
   const [shown, setShown] = useState<Shown | null>(null);
 
-  useEffect(() => {
+  // The view keeps one identity for the component's life, so the double mount of development builds
+  // attaches it once and takes one message off the queue, as a single mount does.
+  const [view] = useState<ToastView>(() => {
     let serial = 0;
-    const view: ToastView = {
-      show: (message) => {
-        serial += 1;
-        setShown({ message, visible: true, serial });
-      },
+    return {
+      show: (message) =>
+        setShown((current) => {
+          // The same words again while they are up (a caller repeating the client's message) stay put
+          // instead of flashing in anew.
+          if (
+            current?.visible &&
+            current.message.text === message.text &&
+            current.message.kind === message.kind
+          ) {
+            return current;
+          }
+          serial += 1;
+          return { message, visible: true, serial };
+        }),
       hide: () => setShown((current) => (current ? { ...current, visible: false } : current)),
     };
+  });
+  useLifecycle(() => {
     Toast.attach(view);
     return () => Toast.detach(view);
-  }, []);
+  }, view);
 
   const visible = shown?.visible === true;
   const urgent = shown?.message.kind === 'error' || shown?.message.kind === 'warning';

@@ -3,6 +3,7 @@ import 'antd-mobile/es/global';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { primaryColor } from '../../assets/brand';
@@ -58,11 +59,15 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
     },
   });
 
+  // StrictMode in every build: its double mount in development proves that screens start their work in
+  // effects and stop it in the cleanup.
   root.render(
-    <StoresProvider stores={{ sessionStore, appStore }}>
-      <ConfigProvider locale={zhCN}>
-        <RouterProvider router={router} />
-      </ConfigProvider>
-    </StoresProvider>,
+    <StrictMode>
+      <StoresProvider stores={{ sessionStore, appStore }}>
+        <ConfigProvider locale={zhCN}>
+          <RouterProvider router={router} />
+        </ConfigProvider>
+      </StoresProvider>
+    </StrictMode>,
   );
 }

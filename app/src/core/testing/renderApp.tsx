@@ -1,7 +1,7 @@
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { render } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { StrictMode, type ComponentType } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { bindNavigation } from '../navigation';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
@@ -18,7 +18,7 @@ export function namedScreen(name: string): () => Promise<{ default: ComponentTyp
 
 /**
  * The shell as the app starts it, on a memory history at `path`: stores built from device storage, watchers
- * running, navigation bound.
+ * running, navigation bound, under StrictMode as in the app.
  */
 export function renderApp(screens: ScreenTable, path: string) {
   const sessionStore = new SessionStore();
@@ -32,11 +32,13 @@ export function renderApp(screens: ScreenTable, path: string) {
     subscribeScroll: () => () => undefined,
   });
   const view = render(
-    <StoresProvider stores={{ sessionStore, appStore }}>
-      <ConfigProvider locale={zhCN}>
-        <RouterProvider router={router} />
-      </ConfigProvider>
-    </StoresProvider>,
+    <StrictMode>
+      <StoresProvider stores={{ sessionStore, appStore }}>
+        <ConfigProvider locale={zhCN}>
+          <RouterProvider router={router} />
+        </ConfigProvider>
+      </StoresProvider>
+    </StrictMode>,
   );
   return {
     ...view,
