@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
@@ -11,6 +12,40 @@ const signals = ['SIGTERM', 'SIGINT'] as const;
 function startFailed(error: unknown): never {
   console.error('栖筑坊 service could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
+}
+
+/** The one line a person reads when the address cannot be had, or null for any other listen failure. */
+function addressProblem(error: unknown, config: Config): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `${config.host}:${config.port}`;
+  if (code === 'EADDRINUSE') {
+    return `栖筑坊服务无法启动：端口 ${config.port}（${where}）已被占用。请先停止占用它的程序，或用 PORT 设置换一个端口，例如 PORT=${config.port === 8081 ? 8082 : 8081} npm start`;
+  }
+  if (code === 'EACCES') {
+    return `栖筑坊服务无法启动：没有权限监听端口 ${config.port}（${where}）。请用 PORT 设置换一个 1024 以上的端口，例如 PORT=8081 npm start`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `栖筑坊服务无法启动：本机没有地址 ${config.host}。请用 HOST 设置换一个地址，例如 HOST=127.0.0.1 npm start`;
+  }
+  return null;
+}
+
+/**
+ * Tries the address before the slow part of a start (migrations, drawing the demo pictures), so that a port
+ * taken by another program is said at once, in one line, instead of after the work and as a stack trace.
+ */
+function checkAddress(config: Config): Promise<void> {
+  if (config.port === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => {
+      const problem = addressProblem(error, config);
+      if (!problem) return resolve(); // Left for the real listen to report.
+      console.error(problem);
+      process.exit(1);
+    });
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }
 
 /** One service process: builds the app, (optionally) migrates, listens, and closes cleanly on a signal. */
@@ -29,7 +64,9 @@ async function serve(config: Config, migrate: boolean): Promise<void> {
     }
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
-    app.log.error({ err: error }, 'start failed');
+    const problem = addressProblem(error, config);
+    if (problem) console.error(problem);
+    else app.log.error({ err: error }, 'start failed');
     await app.close();
     process.exit(1);
   }
@@ -110,5 +147,6 @@ const config = (() => {
   }
 })();
 
+if (cluster.isPrimary) await checkAddress(config);
 if (config.workers > 1 && cluster.isPrimary) await supervise(config);
 else await serve(config, !cluster.isWorker);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,5 +63,33 @@ describe('the service process', () => {
       expect(await service.exited).toBe(0);
     }
     if (!databaseUrl) expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
+  }, 30_000);
+
+  it('says in one Chinese line that the port is taken, before any start-up work, and exits with 1', async () => {
+    const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qzf-port-'));
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: emptyDir, DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let errors = '';
+      let output = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors.trim().split('\n')).toEqual([expect.stringContaining(`端口 ${port}`)]);
+      expect(errors).toContain('PORT');
+      expect(output).toBe('');
+      // Nothing was migrated or drawn.
+      expect(fs.readdirSync(emptyDir)).toEqual([]);
+    } finally {
+      holder.close();
+      fs.rmSync(emptyDir, { recursive: true, force: true });
+    }
   }, 30_000);
 });

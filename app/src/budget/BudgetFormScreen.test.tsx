@@ -264,4 +264,42 @@ describe('BudgetFormScreen', () => {
     expect(getItem('budgetFormData')).toBeNull();
     app.unmount();
   });
+
+  it('a stored area of 100.5 is refused in Chinese when submitted', async () => {
+    setItem('budgetFormData', '{"area":100.5,"bathRooms":"1","bedRooms":"1","kitchenRooms":"1"}');
+    const user = userEvent.setup();
+    const app = await openForm();
+    await user.click(submit());
+    await waitFor(() => expect(toast()).toHaveTextContent('房屋面积必须是整数'));
+    expect(toast()?.textContent).not.toMatch(/[A-Za-z]/);
+    expect(app.path()).toBe('/budget');
+    app.unmount();
+  });
+
+  it('a list request that fails at once still makes four requests and one toast', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        requested.push(url);
+        if (url.includes('/api/mc/construction')) return new Response('', { status: 500 });
+        return new Response(JSON.stringify({ status: 0, data: { rows: [], list: [] } }));
+      }),
+    );
+    // Every toast that comes into view, however briefly.
+    const shown: string[] = [];
+    const watcher = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.dataset.kind) shown.push(node.textContent ?? '');
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    const app = await openForm();
+    // The store's own words replace the client's empty failure at once: one toast comes into view.
+    await waitFor(() => expect(shown.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 50));
+    watcher.disconnect();
+    expect(requested).toHaveLength(4);
+    expect(shown).toEqual(['获取施工信息失败']);
+    app.unmount();
+  });
 });

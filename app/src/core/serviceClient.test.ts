@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem, setStorageBackend } from './platform/deviceStorage';
+import { takeHandOverNotice } from './platform/handOver';
 import { request, sessionExpiredText, type RequestOptions } from './serviceClient';
 import { Toast, type ToastMessage } from './toast';
 
@@ -181,4 +182,27 @@ describe('request: replies', () => {
     expect(getItem('budgetFormData')).toBe('{"area":100}');
     expect(assign).toHaveBeenCalledWith('/login');
   });
+
+  it('with several requests answered 401 at once, ends the session once and hands the reason to the next start', async () => {
+    const removed: string[] = [];
+    await setStorageBackend({ loadAll: () => ({}), set: () => undefined, remove: (key) => removed.push(key) });
+    const tab = new Map<string, string>();
+    vi.stubGlobal('sessionStorage', {
+      getItem: (k: string) => tab.get(k) ?? null,
+      setItem: (k: string, v: string) => tab.set(k, v),
+      removeItem: (k: string) => tab.delete(k),
+    });
+    setItem('token', 'gone');
+    answer(JSON.stringify({ status: 401, msg: '未登录' }));
+
+    await Promise.all(lists.map((url) => request({ url, params: { uid: 1 } })));
+
+    expect(removed).toEqual(['isLogin', 'userInfo', 'token']);
+    expect(assign).toHaveBeenCalledTimes(1);
+    expect(toasts.map((t) => t.text)).toEqual(['未登录', sessionExpiredText]);
+    expect(takeHandOverNotice()).toBe(sessionExpiredText);
+    expect(takeHandOverNotice()).toBeNull();
+  });
 });
+
+const lists = ['/api/mc/house-plans', '/api/mc/construction', '/api/mc/budget/list', '/api/mc/service/list'];

@@ -6,6 +6,7 @@
 import { appConfig } from './config';
 import { fullReload } from './navigation';
 import { getItem, removeItem } from './platform/deviceStorage';
+import { leaveHandOverNotice } from './platform/handOver';
 import { sessionKeys, StorageKeys } from './storageKeys';
 import { Toast } from './toast';
 
@@ -89,9 +90,23 @@ function buildInit(options: RequestOptions): RequestInit {
   return { method, headers, body: carriesBody ? payload : undefined };
 }
 
+/**
+ * Pages whose session the service has ended. The reload that follows gives a new page; until it lands, the
+ * other requests still on their way are answered 401 too, or fail as the page goes, and must neither remove
+ * the keys again, nor reload again (a second reload aborts the first), nor talk over the expiry message.
+ */
+const endedPages = new WeakSet<object>();
+
+function sessionEndedHere(): boolean {
+  return typeof window !== 'undefined' && endedPages.has(window);
+}
+
 function endSession(): void {
+  if (typeof window !== 'undefined') endedPages.add(window);
   Toast.error(sessionExpiredText);
   for (const key of sessionKeys) removeItem(key);
+  // Shown again by the app that starts at "/login", which would otherwise never say why it is there.
+  leaveHandOverNotice(sessionExpiredText);
   fullReload('/login');
 }
 
@@ -131,10 +146,10 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     envelope = await exchange(options);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error ?? '');
-    Toast.error(message || `${options.url} 请求失败`);
+    if (!sessionEndedHere()) Toast.error(message || `${options.url} 请求失败`);
     throw error;
   }
-  if (!isSuccess(envelope)) {
+  if (!isSuccess(envelope) && !sessionEndedHere()) {
     const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
     Toast.error(msg || `${options.url} 请求失败`);
     if (envelope.status === 401) endSession();

@@ -1,6 +1,7 @@
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
+import { kitLocale } from './kitLocale';
 import 'antd-mobile/es/global';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
+
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { StrictMode } from 'react';
@@ -10,6 +11,8 @@ import { primaryColor } from '../../assets/brand';
 import { bindNavigation } from '../navigation';
 import { registerBackButton } from '../platform/backButton';
 import { initDeviceStorage } from '../platform/deviceStorage';
+import { takeHandOverNotice } from '../platform/handOver';
+import { Toast } from '../toast';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
 import { SessionStore } from '../stores/SessionStore';
 import { StoresProvider } from '../stores/StoresContext';
@@ -37,6 +40,9 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
     // Without a readable store the app still runs; what it stores lasts for this run only.
   }
   void registerBackButton().catch(() => undefined);
+  // The reason the page before reloaded (an expired login) waits in the toast queue for the view.
+  const notice = takeHandOverNotice();
+  if (notice) Toast.error(notice);
 
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
@@ -64,7 +70,7 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
   root.render(
     <StrictMode>
       <StoresProvider stores={{ sessionStore, appStore }}>
-        <ConfigProvider locale={zhCN}>
+        <ConfigProvider locale={kitLocale}>
           <RouterProvider router={router} />
         </ConfigProvider>
       </StoresProvider>

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { getItem, setItem } from '../platform/deviceStorage';
+import { getItem, removeItem, setItem } from '../platform/deviceStorage';
 import { StorageKeys } from '../storageKeys';
 import { hasUserId, parseUserRecord, type UserRecord } from './userRecord';
 
@@ -13,7 +13,15 @@ export class SessionStore {
 
   constructor() {
     // Only presence counts: any non-empty text means logged in.
-    this.isLogin = Boolean(getItem(StorageKeys.isLogin));
+    let isLogin = Boolean(getItem(StorageKeys.isLogin));
+    if (isLogin && !getItem(StorageKeys.token)) {
+      // A session without its token cannot call the service: the guard would send every protected screen to
+      // the login screen, which would send a logged-in user home again. It is over; drop what is left of it.
+      removeItem(StorageKeys.isLogin);
+      removeItem(StorageKeys.userInfo);
+      isLogin = false;
+    }
+    this.isLogin = isLogin;
     this.userInfo = parseUserRecord(getItem(StorageKeys.userInfo));
     makeAutoObservable(this);
   }

@@ -32,8 +32,17 @@ describe('SessionStore', () => {
     ['', false],
     [null, false],
   ])('isLogin stored as %j starts as %s', (stored, expected) => {
+    setItem('token', 't');
     if (stored !== null) setItem('isLogin', stored);
     expect(new SessionStore().isLogin).toBe(expected);
+  });
+
+  it('a session left without its token starts logged out and its leftover keys are gone', () => {
+    setItem('isLogin', '1');
+    setItem('userInfo', '{"id":7}');
+    const store = new SessionStore();
+    expect([store.isLogin, store.userInfo, store.readyUserId]).toEqual([false, null, null]);
+    expect([getItem('isLogin'), getItem('userInfo')]).toEqual([null, null]);
   });
 
   it.each(['{"id":7,"username":"ab"}', 'not json', '[1]', '"text"'])('reads userInfo %s', (text) => {

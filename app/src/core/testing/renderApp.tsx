@@ -1,5 +1,6 @@
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { kitLocale } from '../shell/kitLocale';
+
 import { render } from '@testing-library/react';
 import { StrictMode, type ComponentType } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -34,7 +35,7 @@ export function renderApp(screens: ScreenTable, path: string) {
   const view = render(
     <StrictMode>
       <StoresProvider stores={{ sessionStore, appStore }}>
-        <ConfigProvider locale={zhCN}>
+        <ConfigProvider locale={kitLocale}>
           <RouterProvider router={router} />
         </ConfigProvider>
       </StoresProvider>
