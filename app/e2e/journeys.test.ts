@@ -260,9 +260,50 @@ describe('session', () => {
     const toasts: string[] = JSON.parse(
       (await page.evaluate(() => sessionStorage.getItem('toasts'))) ?? '[]',
     );
-    // The last word before the reload is the client's own.
+    // The last word before the reload is the client's own, and the login screen says it again after it.
     expect(toasts.at(-1)).toBe('登录已过期，请重新登录');
+    await page.getByRole('alert').getByText('登录已过期，请重新登录').waitFor();
     for (const key of ['isLogin', 'userInfo', 'token']) expect(await storage(page, key)).toBeNull();
     expect(await storage(page, 'budgetFormData')).toBe(profile);
+  });
+
+  it('a list request that fails on a fresh load makes four requests and one toast, clamped to a few lines', async () => {
+    const page = await phone({ privacyAccepted: true });
+    const account = freshAccount();
+    await register(page, account);
+    await page.waitForURL('**/login', { timeout: 6000 });
+    await logIn(page, account);
+
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/api\/mc\/(house-plans|construction|budget\/list|service\/list)$/.test(path)) lists.push(path);
+    });
+    const longText = '服务暂时不可用'.repeat(1429).slice(0, 10_000);
+    await page.route('**/api/mc/construction?*', (route) => route.fulfill({ status: 500, body: longText }));
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { seenToasts: seen });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.dataset.kind) seen.push(node.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/budget');
+    const toast = page.locator('[data-kind="error"]');
+    await toast.waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(lists.sort()).toEqual([
+      '/api/mc/budget/list',
+      '/api/mc/construction',
+      '/api/mc/house-plans',
+      '/api/mc/service/list',
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)).toEqual([
+      longText,
+    ]);
+    const box = await toast.boundingBox();
+    expect(box?.height).toBeLessThan(160);
   });
 });

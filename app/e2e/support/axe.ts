@@ -14,6 +14,15 @@ export interface AxeFinding {
 
 /** The serious and critical findings on `page`, one entry per rule, with the elements it names. */
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  // Colours are judged once things have come into view: halfway through a fade a text is paler than it is.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze();

@@ -185,7 +185,11 @@ describe('request: replies', () => {
 
   it('with several requests answered 401 at once, ends the session once and hands the reason to the next start', async () => {
     const removed: string[] = [];
-    await setStorageBackend({ loadAll: () => ({}), set: () => undefined, remove: (key) => removed.push(key) });
+    await setStorageBackend({
+      loadAll: () => ({}),
+      set: () => undefined,
+      remove: (key) => removed.push(key),
+    });
     const tab = new Map<string, string>();
     vi.stubGlobal('sessionStorage', {
       getItem: (k: string) => tab.get(k) ?? null,

@@ -1,8 +1,6 @@
 import Button from 'antd-mobile/es/components/button';
-import Form from 'antd-mobile/es/components/form';
-import Input from 'antd-mobile/es/components/input';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import logo from '../../assets/logo.png';
 import { Endpoints } from '../endpoints';
@@ -11,19 +9,22 @@ import { PageHeader } from '../shell/PageHeader';
 import { useStores } from '../stores/StoresContext';
 import type { UserRecord } from '../stores/userRecord';
 import { Toast } from '../toast';
+import { AccountField } from './AccountField';
 import { AccountTexts, mobilePattern, passwordPattern } from './accountRules';
 import { MobileField } from './MobileField';
 import { pointOutField } from './pointOutField';
+import { useAccountFields } from './useAccountFields';
 import styles from './LoginScreen.module.css';
 
 const formName = 'login';
 
-interface LoginValues {
-  mobile?: string;
-  password?: string;
-}
+/** The controls' own checks, in form order: what must hold before anything is sent. */
+const rules = {
+  mobile: (text: string) => mobilePattern.test(text),
+  password: (text: string) => passwordPattern.test(text),
+};
 
-const prompts: Record<keyof LoginValues, string> = {
+const prompts: Record<keyof typeof rules, string> = {
   mobile: AccountTexts.mobileMessage,
   password: AccountTexts.passwordMessage,
 };
@@ -36,15 +37,19 @@ function isRecord(value: unknown): value is UserRecord {
 export const LoginScreen = observer(function LoginScreen() {
   const { sessionStore, appStore } = useStores();
   const navigate = useNavigate();
-  const [form] = Form.useForm<LoginValues>();
+  const fields = useAccountFields(rules);
 
   useEffect(() => {
     if (sessionStore.isLogin) void navigate('/', { replace: true });
   }, [sessionStore.isLogin, navigate]);
 
-  const submit = async (values: LoginValues) => {
-    const mobile = (values.mobile ?? '').trim();
-    const password = (values.password ?? '').trim();
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const refused = fields.firstBroken();
+    if (refused) return pointOutField(formName, refused, prompts[refused]);
+
+    const mobile = fields.values.mobile.trim();
+    const password = fields.values.password.trim();
     if (!mobilePattern.test(mobile)) return Toast.error(AccountTexts.mobileMessage);
     if (!passwordPattern.test(password)) return Toast.error(AccountTexts.passwordMessage);
 
@@ -67,11 +72,6 @@ export const LoginScreen = observer(function LoginScreen() {
     Toast.success('登录成功');
   };
 
-  const pointOut = ({ errorFields }: { errorFields: { name: (string | number)[] }[] }) => {
-    const name = errorFields[0]?.name[0] as keyof LoginValues | undefined;
-    if (name) pointOutField(formName, name, prompts[name]);
-  };
-
   return (
     <div className={styles.screen}>
       <PageHeader background="#fff" isBlack />
@@ -79,38 +79,32 @@ export const LoginScreen = observer(function LoginScreen() {
         <img className={styles.logo} src={logo} alt="Logo" width={80} height={80} />
         <h2 className={styles.heading}>登录栖筑坊</h2>
       </div>
-      <Form
-        form={form}
-        name={formName}
-        layout="horizontal"
-        requiredMarkStyle="none"
-        className={styles.form}
-        onFinish={submit}
-        onFinishFailed={pointOut}
-        footer={
-          <div className={styles.actions}>
-            <Button block type="submit" color="primary" size="large">
-              登录
-            </Button>
-            <Button block size="large" fill="outline" onClick={() => void navigate('/register')}>
-              注册
-            </Button>
-          </div>
-        }
-      >
-        <MobileField labelClassName={styles.label} />
-        <Form.Item
-          name="password"
-          label={<span className={styles.label}>密码</span>}
-          validateFirst
-          rules={[
-            { required: true, message: AccountTexts.passwordHint },
-            { pattern: passwordPattern, message: AccountTexts.passwordHint },
-          ]}
-        >
-          <Input type="password" autoComplete="current-password" placeholder="请输入密码" clearable />
-        </Form.Item>
-      </Form>
+      <form className={styles.form} noValidate onSubmit={(event) => void submit(event)}>
+        <MobileField
+          id={`${formName}_mobile`}
+          value={fields.values.mobile}
+          onChange={(text) => fields.set('mobile', text)}
+          broken={fields.showsHint('mobile')}
+        />
+        <AccountField
+          id={`${formName}_password`}
+          label="密码"
+          value={fields.values.password}
+          onChange={(text) => fields.set('password', text)}
+          placeholder="请输入密码"
+          hint={fields.showsHint('password') ? AccountTexts.passwordHint : null}
+          type="password"
+          autoComplete="current-password"
+        />
+        <div className={styles.actions}>
+          <Button block type="submit" color="primary" size="large">
+            登录
+          </Button>
+          <Button block size="large" fill="outline" onClick={() => void navigate('/register')}>
+            注册
+          </Button>
+        </div>
+      </form>
     </div>
   );
 });

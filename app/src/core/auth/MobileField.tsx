@@ -1,33 +1,36 @@
-import Form from 'antd-mobile/es/components/form';
-import Input from 'antd-mobile/es/components/input';
 import { Icon } from '../shell/Icon';
-import { AccountTexts, MOBILE_MAX_LENGTH, mobilePattern } from './accountRules';
+import { AccountField } from './AccountField';
+import { AccountTexts, MOBILE_MAX_LENGTH } from './accountRules';
 
-/** The mobile-number field that login and registration share, with its rule and hint. */
-export function MobileField({ labelClassName }: { labelClassName: string }) {
+/** The mobile-number entry that login and registration share: a telephone keypad, at most 11 characters. */
+export function MobileField({
+  id,
+  value,
+  onChange,
+  broken,
+}: {
+  id: string;
+  value: string;
+  onChange: (text: string) => void;
+  broken: boolean;
+}) {
   return (
-    <Form.Item
-      name="mobile"
+    <AccountField
+      id={id}
       label={
-        <span className={labelClassName}>
+        <>
           <Icon name="icon-phone" size={16} />
           手机号
-        </span>
+        </>
       }
-      validateFirst
-      rules={[
-        { required: true, message: AccountTexts.mobileHint },
-        { pattern: mobilePattern, message: AccountTexts.mobileHint },
-      ]}
-    >
-      <Input
-        type="tel"
-        inputMode="numeric"
-        autoComplete="tel"
-        maxLength={MOBILE_MAX_LENGTH}
-        placeholder="请输入手机号"
-        clearable
-      />
-    </Form.Item>
+      value={value}
+      onChange={onChange}
+      placeholder="请输入手机号"
+      hint={broken ? AccountTexts.mobileHint : null}
+      type="tel"
+      inputMode="numeric"
+      autoComplete="tel"
+      maxLength={MOBILE_MAX_LENGTH}
+    />
   );
 }

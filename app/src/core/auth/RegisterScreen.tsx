@@ -1,9 +1,7 @@
 import Button from 'antd-mobile/es/components/button';
 import Checkbox from 'antd-mobile/es/components/checkbox';
-import Form from 'antd-mobile/es/components/form';
-import Input from 'antd-mobile/es/components/input';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { Endpoints } from '../endpoints';
 import { openPath } from '../navigation';
@@ -12,35 +10,43 @@ import { PageHeader } from '../shell/PageHeader';
 import { PrivacyDialog } from '../shell/PrivacyDialog';
 import { useSessionStore } from '../stores/StoresContext';
 import { Toast } from '../toast';
-import { AccountTexts, passwordPattern, USERNAME_MAX_LENGTH, usernamePattern } from './accountRules';
-import { newUuid } from './newUuid';
+import { AccountField } from './AccountField';
+import {
+  AccountTexts,
+  mobilePattern,
+  passwordPattern,
+  USERNAME_MAX_LENGTH,
+  usernamePattern,
+} from './accountRules';
 import { MobileField } from './MobileField';
+import { newUuid } from './newUuid';
 import { pointOutField } from './pointOutField';
+import { useAccountFields } from './useAccountFields';
 import styles from './RegisterScreen.module.css';
 
 const formName = 'register';
 /** How long the success notice stays before the login screen opens. */
 export const REGISTERED_REDIRECT_MS = 3000;
 
-interface RegisterValues {
-  username?: string;
-  password?: string;
-  mobile?: string;
-  agree?: boolean;
-}
+/** Checked as typed, in form order; the rules already refuse surrounding spaces. */
+const rules = {
+  username: (text: string) => usernamePattern.test(text),
+  password: (text: string) => passwordPattern.test(text),
+  mobile: (text: string) => mobilePattern.test(text),
+};
 
-const prompts: Record<keyof RegisterValues, string> = {
+const prompts: Record<keyof typeof rules, string> = {
   username: AccountTexts.usernameMessage,
   password: AccountTexts.passwordMessage,
   mobile: AccountTexts.mobileMessage,
-  agree: AccountTexts.consentMessage,
 };
 
 /** Creates an account on the service; it does not log in, the login screen follows. */
 export const RegisterScreen = observer(function RegisterScreen() {
   const session = useSessionStore();
   const navigate = useNavigate();
-  const [form] = Form.useForm<RegisterValues>();
+  const fields = useAccountFields(rules);
+  const [agree, setAgree] = useState(false);
   const [sending, setSending] = useState(false);
   const [showPrivacy, setShowPrivacy] = useState(false);
 
@@ -48,18 +54,23 @@ export const RegisterScreen = observer(function RegisterScreen() {
     if (session.isLogin) void navigate('/', { replace: true });
   }, [session.isLogin, navigate]);
 
-  const submit = async (values: RegisterValues) => {
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (sending) return;
+    const refused = fields.firstBroken();
+    if (refused) return pointOutField(formName, refused, prompts[refused]);
+    if (!agree) return pointOutField(formName, 'agree', AccountTexts.consentMessage);
+
     setSending(true);
     try {
-      // Sent as typed: the rules already refuse surrounding spaces.
       const reply = await request({
         method: 'POST',
         url: Endpoints.signup,
         data: {
           avatar: '',
-          username: values.username ?? '',
-          mobile: values.mobile ?? '',
-          password: values.password ?? '',
+          username: fields.values.username,
+          mobile: fields.values.mobile,
+          password: fields.values.password,
           email: '',
           uuid: newUuid(),
           state: false,
@@ -79,84 +90,56 @@ export const RegisterScreen = observer(function RegisterScreen() {
     }
   };
 
-  const pointOut = ({ errorFields }: { errorFields: { name: (string | number)[] }[] }) => {
-    const name = errorFields[0]?.name[0] as keyof RegisterValues | undefined;
-    if (name) pointOutField(formName, name, prompts[name]);
-  };
-
   return (
     <div className={styles.screen}>
       <PageHeader background="#fff" isBlack />
       <h2 className={styles.heading}>注册栖筑坊账号</h2>
-      <Form
-        form={form}
-        name={formName}
-        layout="vertical"
-        requiredMarkStyle="none"
-        className={styles.form}
-        initialValues={{ agree: false }}
-        onFinish={submit}
-        onFinishFailed={pointOut}
-        footer={
-          <div className={styles.actions}>
-            <div className={styles.consent}>
-              <Form.Item
-                name="agree"
-                noStyle
-                valuePropName="checked"
-                rules={[
-                  {
-                    validator: (_rule, value) =>
-                      value === true
-                        ? Promise.resolve()
-                        : Promise.reject(new Error(AccountTexts.consentMessage)),
-                  },
-                ]}
-              >
-                <Checkbox style={{ '--icon-size': '18px', '--font-size': '14px' }}>我已阅读并同意</Checkbox>
-              </Form.Item>
-              <button type="button" className={styles.link} onClick={() => setShowPrivacy(true)}>
-                隐私条款
-              </button>
-            </div>
-            <Button block type="submit" color="primary" size="large" loading={sending} disabled={sending}>
-              立即注册
-            </Button>
-            <Button block size="large" fill="none" onClick={() => void navigate('/login')}>
-              已有账号？去登录
-            </Button>
-          </div>
-        }
-      >
-        <Form.Item
-          name="username"
+      <form className={styles.form} noValidate onSubmit={(event) => void submit(event)}>
+        <AccountField
+          id={`${formName}_username`}
           label="用户名"
-          validateFirst
-          rules={[
-            { required: true, message: AccountTexts.usernameHint },
-            { pattern: usernamePattern, message: AccountTexts.usernameHint },
-          ]}
-        >
-          <Input
-            autoComplete="username"
-            maxLength={USERNAME_MAX_LENGTH}
-            placeholder="请输入用户名（4-20位字母、数字或下划线）"
-            clearable
-          />
-        </Form.Item>
-        <Form.Item
-          name="password"
+          value={fields.values.username}
+          onChange={(text) => fields.set('username', text)}
+          placeholder="请输入用户名"
+          // The rule does not fit in the entry of a narrow phone, so it stands under it.
+          note="4-20位字母、数字或下划线"
+          hint={fields.showsHint('username') ? AccountTexts.usernameHint : null}
+          autoComplete="username"
+          maxLength={USERNAME_MAX_LENGTH}
+        />
+        <AccountField
+          id={`${formName}_password`}
           label="密码"
-          validateFirst
-          rules={[
-            { required: true, message: AccountTexts.passwordHint },
-            { pattern: passwordPattern, message: AccountTexts.passwordHint },
-          ]}
-        >
-          <Input type="password" autoComplete="new-password" placeholder="请输入密码" clearable />
-        </Form.Item>
-        <MobileField labelClassName={styles.label} />
-      </Form>
+          value={fields.values.password}
+          onChange={(text) => fields.set('password', text)}
+          placeholder="请输入密码"
+          hint={fields.showsHint('password') ? AccountTexts.passwordHint : null}
+          type="password"
+          autoComplete="new-password"
+        />
+        <MobileField
+          id={`${formName}_mobile`}
+          value={fields.values.mobile}
+          onChange={(text) => fields.set('mobile', text)}
+          broken={fields.showsHint('mobile')}
+        />
+        <div className={styles.actions}>
+          <div className={styles.consent}>
+            <Checkbox id={`${formName}_agree`} className={styles.agree} checked={agree} onChange={setAgree}>
+              我已阅读并同意
+            </Checkbox>
+            <button type="button" className={styles.link} onClick={() => setShowPrivacy(true)}>
+              隐私条款
+            </button>
+          </div>
+          <Button block type="submit" color="primary" size="large" loading={sending} disabled={sending}>
+            立即注册
+          </Button>
+          <Button block size="large" fill="none" onClick={() => void navigate('/login')}>
+            已有账号？去登录
+          </Button>
+        </div>
+      </form>
       <PrivacyDialog show={showPrivacy} onClose={() => setShowPrivacy(false)} />
     </div>
   );
