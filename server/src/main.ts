@@ -44,7 +44,9 @@ function checkAddress(config: Config): Promise<void> {
       console.error(problem);
       process.exit(1);
     });
-    probe.listen({ port: config.port, host: config.host, exclusive: true }, () => probe.close(() => resolve()));
+    probe.listen({ port: config.port, host: config.host, exclusive: true }, () =>
+      probe.close(() => resolve()),
+    );
   });
 }
 
