@@ -64,6 +64,8 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 build();
 const { server, origin } = await serve();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+/** JavaScript (gzip) of each screen, so that the others are printed beside the home page's. */
+const jsOf: Record<string, number> = {};
 try {
   for (const [name, pathname, heading] of [
     ['home', '/', '栖筑坊'],
@@ -94,11 +96,15 @@ try {
     const assets = await Promise.all(loaded.splice(0));
     for (const kind of ['js', 'css'] as const) {
       const mine = assets.filter((a) => a.kind === kind);
+      if (kind === 'js') jsOf[name] = mine.reduce((s, a) => s + a.gzip, 0);
       console.log(`first load ${name} ${kind}: ${kb(mine.reduce((s, a) => s + a.gzip, 0))} KB gzip`);
       console.log(`first load ${name} ${kind} raw: ${kb(mine.reduce((s, a) => s + a.raw, 0))} KB`);
       console.log(`first load ${name} ${kind} files: ${mine.length} files`);
     }
     console.log(`first load ${name} shown after: ${shownAfter} ms`);
+    if (name !== 'home' && jsOf.home) {
+      console.log(`first load ${name} js vs home: ${(jsOf[name] / jsOf.home).toFixed(2)} x`);
+    }
     await context.close();
   }
 } finally {
