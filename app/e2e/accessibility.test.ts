@@ -93,4 +93,62 @@ describe('every screen meets WCAG 2.2 AA as axe-core checks it (no serious or cr
       expect({ [`${path} refused`]: await seriousAxeFindings(page) }).toEqual({ [`${path} refused`]: [] });
     }
   });
+
+  it('gives every control of the core screens a target of at least 44 by 44 px', async () => {
+    const found: Record<string, string[]> = {};
+    const page = await loggedInPhone();
+    await open(page, '/budget');
+    found['/budget'] = await smallTargets(page);
+
+    const context = await env.newPhone();
+    contexts.push(context);
+    const guest = await context.newPage();
+    await open(guest, '/register');
+    await guest.getByRole('dialog').waitFor();
+    found.privacy = await smallTargets(guest, '[role="dialog"] ');
+    await guest.getByRole('button', { name: '我已阅读并同意条款' }).tap();
+    await guest.getByRole('dialog').waitFor({ state: 'hidden' });
+    for (const path of ['/register', '/login']) {
+      await open(guest, path);
+      found[path] = await smallTargets(guest);
+    }
+    expect(found).toEqual({ '/budget': [], privacy: [], '/register': [], '/login': [] });
+  });
 });
+
+/**
+ * Controls under `scope` smaller than 44 px either way. A switch counts with the area around it that takes its
+ * taps; a check box's own input is hidden and its label is the target.
+ */
+function smallTargets(page: Page, scope = ''): Promise<string[]> {
+  return page.evaluate((within) => {
+    const small: string[] = [];
+    const selector = [
+      'button',
+      'a[href]',
+      'select',
+      'input:not([type="checkbox"])',
+      'label.adm-checkbox',
+      '[role="switch"]',
+    ]
+      .map((s) => within + s)
+      .join(', ');
+    for (const control of document.querySelectorAll<HTMLElement>(selector)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0) continue;
+      let { width, height } = box;
+      if (control.getAttribute('role') === 'switch') {
+        const hits = (x: number, y: number) => control.contains(document.elementFromPoint(x, y));
+        const midX = box.left + box.width / 2;
+        const midY = box.top + box.height / 2;
+        if (hits(midX, midY - 22) && hits(midX, midY + 21)) height = 44;
+        if (hits(midX - 22, midY) && hits(midX + 21, midY)) width = 44;
+      }
+      if (width < 44 || height < 44) {
+        const name = control.textContent?.trim() || control.getAttribute('aria-label') || control.id;
+        small.push(`${control.tagName} "${name}" ${Math.round(width)}x${Math.round(height)}`);
+      }
+    }
+    return small;
+  }, scope);
+}
