@@ -2,14 +2,16 @@
 //
 //   node --import tsx app/scripts/makeRoomPictures.ts
 //
-//   app/src/assets/rooms/<room>.webp   240 × 180 (a tile is about 110 px wide, drawn at twice that)
+//   app/public/images/rooms/<room>.webp   240 × 180 (a tile is about 110 px wide, drawn at twice that)
+//
+// They are served as files, not bundled, so that the tiles load lazily and the first script stays small.
 //
 // The drawings are simple flat interiors made here; the WebP files are committed, rerun this after changing one.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const outDir = fileURLToPath(new URL('../src/assets/rooms/', import.meta.url));
+const outDir = fileURLToPath(new URL('../public/images/rooms/', import.meta.url));
 
 export const ROOM_PICTURE_WIDTH = 240;
 export const ROOM_PICTURE_HEIGHT = 180;
@@ -137,7 +139,9 @@ export const roomNames = Object.keys(rooms);
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
   for (const name of roomNames) {
-    const webp = await sharp(Buffer.from(roomSvg(name))).webp({ quality: 72, effort: 6 }).toBuffer();
+    const webp = await sharp(Buffer.from(roomSvg(name)))
+      .webp({ quality: 72, effort: 6 })
+      .toBuffer();
     await writeFile(`${outDir}${name}.webp`, webp);
     console.log(`${name}.webp: ${webp.length} bytes`);
   }
