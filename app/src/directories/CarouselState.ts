@@ -23,7 +23,7 @@ export class CarouselState {
     width = 0,
   ) {
     this.width = width;
-    makeAutoObservable<CarouselState, 'swipeStart' | 'swipeDistance'>(this, { slideCount: false });
+    makeAutoObservable(this, { slideCount: false });
   }
 
   /** Starts the automatic advance; returns the function that stops it and any step still pending. */

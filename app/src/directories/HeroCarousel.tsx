@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type HTMLAttributes } from 'react';
 import { useNavigate } from 'react-router';
-import { useLifecycle } from '../core';
+import { useLifecycle } from '../core/useLifecycle';
 import { CarouselState } from './CarouselState';
 import styles from './HeroCarousel.module.css';
 import { HeroSlides } from './homeTables';

@@ -35,7 +35,7 @@ export class MaterialDirectoryState {
 
   constructor(readonly routeId: string) {
     this.curType = routeId === ALL_MATERIALS ? '' : routeId;
-    makeAutoObservable<MaterialDirectoryState, 'listRequest' | 'stopped'>(this, { routeId: false });
+    makeAutoObservable(this, { routeId: false });
   }
 
   /** Asks for the types and the first list; returns the function that drops every reply still on its way. */
@@ -43,10 +43,11 @@ export class MaterialDirectoryState {
     this.stopped = false;
     void this.loadTypes();
     this.refresh();
-    return () => {
-      this.stopped = true;
-      this.listRequest += 1;
-    };
+    return () =>
+      runInAction(() => {
+        this.stopped = true;
+        this.listRequest += 1;
+      });
   }
 
   /** The title of a single type: its label once the types are in, empty when the service knows no such type. */

@@ -56,7 +56,7 @@ export class WorkerDirectoryState {
   private stopped = true;
 
   constructor(readonly routeId: string) {
-    makeAutoObservable<WorkerDirectoryState, 'query' | 'stopped'>(this, { routeId: false });
+    makeAutoObservable(this, { routeId: false });
   }
 
   /** Loads the first page; returns the function that makes every later reply count for nothing. */
@@ -67,10 +67,11 @@ export class WorkerDirectoryState {
     this.hasMore = true;
     this.filter = null;
     this.loadFirst();
-    return () => {
-      this.stopped = true;
-      this.query += 1;
-    };
+    return () =>
+      runInAction(() => {
+        this.stopped = true;
+        this.query += 1;
+      });
   }
 
   get loading(): boolean {
