@@ -236,6 +236,10 @@ describe('album choice', () => {
     expect([choice.album?.id, choice.previous?.id, choice.next?.id]).toEqual([album, previous, next]);
   });
 
+  it('route id 0 means the first album, even when an album has the id 0', () => {
+    expect(chooseAlbum([{ id: 5 }, { id: 0 }], '0').album).toEqual({ id: 5 });
+  });
+
   it('a list of one has no neighbours; an empty list has no album', () => {
     expect(chooseAlbum([{ id: 5 }], '5')).toEqual({ album: { id: 5 }, previous: undefined, next: undefined });
     expect(chooseAlbum([], '5').album).toBeUndefined();
