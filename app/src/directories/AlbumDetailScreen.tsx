@@ -59,6 +59,7 @@ const AlbumDetailScreen = observer(function AlbumDetailScreen() {
             photos={photos.slice(1).join(',')}
             alt={name || '图片'}
             height="90vh"
+            loading="eager"
           />
           <h2 className={styles.albumName}>{name}</h2>
           {textOf(album.desc) && <p className={styles.albumDesc}>{textOf(album.desc)}</p>}

@@ -14,6 +14,8 @@ export interface ImageGalleryProps {
   height?: number | string;
   /** Whether a sideways swipe on the large picture changes the picture. */
   allowDrop?: boolean;
+  /** "lazy" (default) waits until the gallery nears the screen; "eager" for a gallery that opens a screen. */
+  loading?: 'lazy' | 'eager';
 }
 
 const DEFAULT_HEIGHT = 240;
@@ -25,6 +27,7 @@ export function ImageGallery({
   alt = '图片',
   height = DEFAULT_HEIGHT,
   allowDrop = false,
+  loading = 'lazy',
 }: ImageGalleryProps) {
   const pictures = galleryPictures(thumb, photos);
   const [chosen, setChosen] = useState(0);
@@ -56,6 +59,8 @@ export function ImageGallery({
             src={pictureUrl(pictures[current], PictureCrops.large)}
             alt={alt}
             draggable={false}
+            loading={loading}
+            decoding="async"
           />
           {pictures.length > 1 && (
             <span className={styles.position} aria-hidden="true">
@@ -82,6 +87,8 @@ export function ImageGallery({
                 alt={`缩略图${index + 1}`}
                 width={40}
                 height={40}
+                loading={loading}
+                decoding="async"
               />
             </button>
           </div>
