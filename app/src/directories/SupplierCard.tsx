@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { cleanRichText, ContactCard, Icon, ImageGallery, ModalDialog, regionLabel, RichText } from '../core';
+import { cleanRichText, Icon, regionLabel, RichText } from '../core';
 import styles from './DirectoryCard.module.css';
 import { textOf, type SupplierRecord } from './directoryRecords';
+import { RecordCard } from './RecordCard';
 
 export interface SupplierCardProps {
   supplier: SupplierRecord;
@@ -9,8 +9,14 @@ export interface SupplierCardProps {
   variant: 'home' | 'directory';
 }
 
-const CARD_GALLERY_HEIGHT = 132;
-const DIALOG_GALLERY_HEIGHT = 240;
+function CaptionRow({ caption, value, line }: { caption: string; value: string; line: string }) {
+  return (
+    <p className={styles.row}>
+      <span className={styles.caption}>{caption}</span>
+      <span className={`${styles.rowValue} ${line}`}>{value}</span>
+    </p>
+  );
+}
 
 function SupplierDetails({
   supplier,
@@ -31,14 +37,8 @@ function SupplierDetails({
       />
       {variant === 'directory' ? (
         <>
-          <p className={styles.row}>
-            <span className={styles.caption}>服务范围</span>
-            <span className={`${styles.rowValue} ${line}`}>{regionLabel(textOf(supplier.region))}</span>
-          </p>
-          <p className={styles.row}>
-            <span className={styles.caption}>地址</span>
-            <span className={`${styles.rowValue} ${line}`}>{address}</span>
-          </p>
+          <CaptionRow caption="服务范围" value={regionLabel(textOf(supplier.region))} line={line} />
+          <CaptionRow caption="地址" value={address} line={line} />
         </>
       ) : (
         <p className={styles.row}>
@@ -53,44 +53,17 @@ function SupplierDetails({
 
 /** A material supplier: pictures, name, description, area or address, and contact. */
 export function SupplierCard({ supplier, variant }: SupplierCardProps) {
-  const [open, setOpen] = useState(false);
-  const name = textOf(supplier.name);
-  const show = () => setOpen(true);
   return (
-    <article className={styles.card}>
-      <ImageGallery
-        thumb={textOf(supplier.thumb)}
-        photos={textOf(supplier.photos)}
-        alt={name || '图片'}
-        height={CARD_GALLERY_HEIGHT}
-      />
-      <button
-        type="button"
-        className={`${styles.name} ${styles.twoLines} ${variant === 'directory' ? styles.bold : ''}`}
-        onClick={show}
-        aria-haspopup="dialog"
-      >
-        {name || '未命名'}
-      </button>
-      {/* The name above is the keyboard's way in; these are larger places to tap for the same thing. */}
-      <div className={styles.opener} onClick={show}>
-        <SupplierDetails supplier={supplier} variant={variant} full={false} />
-      </div>
-      <ContactCard phone={textOf(supplier.phone)} weixin={textOf(supplier.weixin)} />
-      <ModalDialog show={open} close={() => setOpen(false)} title={name}>
-        <div className={styles.dialogBody}>
-          <ImageGallery
-            thumb={textOf(supplier.thumb)}
-            photos={textOf(supplier.photos)}
-            alt={name || '图片'}
-            height={DIALOG_GALLERY_HEIGHT}
-            allowDrop
-          />
-          <p className={`${styles.dialogName} ${variant === 'home' ? styles.oneLine : ''}`}>{name}</p>
-          <SupplierDetails supplier={supplier} variant={variant} full />
-          <ContactCard phone={textOf(supplier.phone)} weixin={textOf(supplier.weixin)} />
-        </div>
-      </ModalDialog>
-    </article>
+    <RecordCard
+      name={textOf(supplier.name)}
+      thumb={textOf(supplier.thumb)}
+      photos={textOf(supplier.photos)}
+      phone={textOf(supplier.phone)}
+      weixin={textOf(supplier.weixin)}
+      nameClass={`${styles.twoLines} ${variant === 'directory' ? styles.bold : ''}`}
+      dialogNameClass={variant === 'home' ? styles.oneLine : ''}
+      details={(full) => <SupplierDetails supplier={supplier} variant={variant} full={full} />}
+      dialogSwipe
+    />
   );
 }
