@@ -119,6 +119,20 @@ describe('home page', () => {
     await dialog(page).getByRole('button', { name: '关闭' }).tap();
     await dialog(page).waitFor({ state: 'detached' });
 
+    // The banner follows a mouse drag of more than 50 px, and a tap on a bar.
+    const current = () =>
+      page.locator('button[aria-current="true"][aria-label^="显示第"]').getAttribute('aria-label');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    expect(await current()).toMatch(/^显示第1张/);
+    await page.mouse.move(300, 200);
+    await page.mouse.down();
+    await page.mouse.move(240, 200, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(current).toMatch(/^显示第2张/);
+    await page.getByRole('button', { name: /^显示第5张/ }).tap();
+    await expect.poll(current).toMatch(/^显示第5张/);
+    await page.getByRole('button', { name: '添加房间规划' }).waitFor();
+
     await entry.tap();
     await page.waitForURL('**/login');
   });
