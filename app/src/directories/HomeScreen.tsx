@@ -26,6 +26,8 @@ const UserEntry = observer(function UserEntry() {
   const loggedIn = hasUserId(userInfo);
   const name = textOf(userInfo?.username) || textOf(userInfo?.email);
   const avatar = textOf(userInfo?.avatar);
+  // A picture that does not load gives way to the glyph rather than the browser's broken-picture look.
+  const [brokenAvatar, setBrokenAvatar] = useState('');
   return (
     <Link
       to={loggedIn ? '/my' : '/login'}
@@ -34,8 +36,15 @@ const UserEntry = observer(function UserEntry() {
     >
       {name && <span className={styles.userName}>{name}</span>}
       {loggedIn ? (
-        avatar ? (
-          <img className={styles.avatar} src={avatar} alt="" width={40} height={40} />
+        avatar && brokenAvatar !== avatar ? (
+          <img
+            className={styles.avatar}
+            src={avatar}
+            alt=""
+            width={40}
+            height={40}
+            onError={() => setBrokenAvatar(avatar)}
+          />
         ) : (
           <Icon name="icon-avatar" size={32} className={styles.avatarGlyph} />
         )

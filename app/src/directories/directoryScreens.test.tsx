@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem, setStorageBackend } from '../core/platform/deviceStorage';
@@ -162,6 +162,18 @@ describe('home page', () => {
     await waitFor(() => expect(app.path()).toBe(path));
     app.unmount();
   });
+});
+
+it('an avatar that does not load gives way to the glyph', async () => {
+  logIn({ id: 7, username: 'wang_wu', avatar: '/public/gone.png' });
+  const app = renderApp(table, '/');
+  const entry = await screen.findByRole('link', { name: '我的：wang_wu' });
+  const picture = entry.querySelector('img')!;
+  expect(picture).toHaveAttribute('src', '/public/gone.png');
+  fireEvent.error(picture);
+  await waitFor(() => expect(entry.querySelector('[data-glyph="icon-avatar"]')).not.toBeNull());
+  expect(entry.querySelector('img')).toBeNull();
+  app.unmount();
 });
 
 describe('worker directory screen', () => {
