@@ -56,6 +56,8 @@ async function logIn(page: Page, account: ReturnType<typeof freshAccount>) {
   await page.getByLabel('密码').fill(account.password);
   await page.getByRole('button', { name: '登录', exact: true }).tap();
   await page.waitForURL((url) => url.pathname === '/');
+  // The address changes at once; the login screen stays up until the home page's code has arrived.
+  await page.getByRole('heading', { name: '栖筑坊', exact: true }).waitFor();
 }
 
 describe('first start', () => {

@@ -18,4 +18,20 @@ export const screens: ScreenTable = [
   { path: '/login', load: () => import('./core/auth/LoginScreen'), public: true },
   { path: '/register', load: () => import('./core/auth/RegisterScreen'), public: true },
   { path: '/budget', load: () => import('./budget/BudgetFormScreen') },
+  {
+    path: '/worker/:workerType',
+    load: () => import('./directories/WorkerDirectoryScreen'),
+    params: { workerType: workerTypeIds },
+  },
+  {
+    path: '/article/:materialType',
+    load: () => import('./directories/MaterialDirectoryScreen'),
+    params: { materialType: supplierCategoryIds },
+  },
+  { path: '/pictures', load: () => import('./directories/AlbumListScreen') },
+  {
+    path: '/pictures/:albumId',
+    load: () => import('./directories/AlbumDetailScreen'),
+    params: { albumId: albumIds },
+  },
 ];

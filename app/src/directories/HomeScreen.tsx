@@ -1,17 +1,197 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Link } from 'react-router';
 import logoWhite from '../assets/logo-white.png';
+import { hasUserId, Icon, useAppStore } from '../core';
+import { useLifecycle } from '../core/useLifecycle';
+import { textOf, type SupplierRecord, type WorkerRecord } from './directoryRecords';
+import { HeroCarousel } from './HeroCarousel';
+import { HomePreviewsState } from './HomePreviewsState';
 import styles from './HomeScreen.module.css';
+import {
+  AlbumTileTable,
+  HomeCardTable,
+  PREVIEW_CARDS,
+  PreviewSections,
+  QuickLinkTable,
+  ROOM_PICTURE_SIZE,
+  type PreviewSection,
+} from './homeTables';
+import { PersonCard } from './PersonCard';
+import { SupplierCard } from './SupplierCard';
 
-/** Placeholder of the home page until the real one lands: the product name under the brand's header. */
-export default function HomeScreen() {
+/** The user's name and picture, or the way to log in. */
+const UserEntry = observer(function UserEntry() {
+  const { userInfo } = useAppStore();
+  const loggedIn = hasUserId(userInfo);
+  const name = textOf(userInfo?.username) || textOf(userInfo?.email);
+  const avatar = textOf(userInfo?.avatar);
+  // A picture that does not load gives way to the glyph rather than the browser's broken-picture look.
+  const [brokenAvatar, setBrokenAvatar] = useState('');
   return (
-    <div className={styles.screen}>
-      <header className={styles.header}>
+    <Link
+      to={loggedIn ? '/my' : '/login'}
+      className={styles.userEntry}
+      aria-label={loggedIn ? `我的${name ? `：${name}` : ''}` : '登录/注册'}
+    >
+      {name && <span className={styles.userName}>{name}</span>}
+      {loggedIn ? (
+        avatar && brokenAvatar !== avatar ? (
+          <img
+            className={styles.avatar}
+            src={avatar}
+            alt=""
+            width={40}
+            height={40}
+            onError={() => setBrokenAvatar(avatar)}
+          />
+        ) : (
+          <Icon name="icon-avatar" size={32} className={styles.avatarGlyph} />
+        )
+      ) : (
+        <span className={styles.loginLabel}>登录/注册</span>
+      )}
+    </Link>
+  );
+});
+
+/** Lies over the banner at the top of the page, and takes its own fixed place once the page is scrolled. */
+const HomeHeader = observer(function HomeHeader() {
+  const { isScrolled } = useAppStore();
+  return (
+    <>
+      {isScrolled && <div className={styles.headerRoom} aria-hidden="true" />}
+      <header className={`${styles.header} ${isScrolled ? styles.headerScrolled : ''}`}>
         <img className={styles.logo} src={logoWhite} alt="" width={40} height={40} />
-        <div>
+        <div className={styles.brand}>
           <h1 className={styles.name}>栖筑坊</h1>
           <p className={styles.slogan}>一站式自装服务平台</p>
         </div>
+        <UserEntry />
       </header>
+    </>
+  );
+});
+
+function QuickLinks() {
+  return (
+    <nav className={styles.quickLinks} aria-label="常用功能">
+      {QuickLinkTable.map((link) => (
+        <Link key={link.title} to={link.target} className={styles.quickLink}>
+          <span className={styles.quickGlyph}>
+            <Icon name={link.glyph} size={24} />
+          </span>
+          <span className={styles.quickTitle}>{link.title}</span>
+        </Link>
+      ))}
+    </nav>
+  );
+}
+
+function AlbumTiles() {
+  return (
+    <section className={styles.section} aria-labelledby="home-albums">
+      <h2 id="home-albums" className={styles.greyLabel}>
+        装修图集
+      </h2>
+      <div className={styles.tiles}>
+        {AlbumTileTable.map((tile) => (
+          <Link key={tile.title} to={tile.target} className={styles.tile}>
+            <img
+              className={styles.tilePicture}
+              src={tile.picture}
+              alt=""
+              width={ROOM_PICTURE_SIZE.width}
+              height={ROOM_PICTURE_SIZE.height}
+              loading="lazy"
+              decoding="async"
+            />
+            <span className={styles.tileTitle}>{tile.title}</span>
+          </Link>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function HomeCards() {
+  return (
+    <div className={styles.cards}>
+      {HomeCardTable.map((card) => (
+        <Link key={card.title} to={card.target} className={styles.card}>
+          <span className={styles.cardGlyph}>
+            <Icon name={card.glyph} size={24} />
+          </span>
+          <span className={styles.cardTitle}>{card.title}</span>
+          <span className={styles.cardDescription}>{card.description}</span>
+        </Link>
+      ))}
     </div>
   );
 }
+
+const DirectoryPreview = observer(function DirectoryPreview({
+  section,
+  state,
+}: {
+  section: PreviewSection;
+  state: HomePreviewsState;
+}) {
+  const shown = state.lists[section.key].slice(0, PREVIEW_CARDS);
+  const headingId = `home-preview-${section.key}`;
+  return (
+    <section className={styles.section} aria-labelledby={headingId}>
+      <h2 id={headingId} className={styles.previewLabel}>
+        <Link to={section.target} className={styles.previewLink}>
+          {section.label}
+          <Icon name="icon-back" size={14} mirrored />
+        </Link>
+      </h2>
+      {shown.length > 0 ? (
+        <div className={styles.previewGrid}>
+          {shown.map((record, i) =>
+            section.card === 'person' ? (
+              <PersonCard
+                key={`${String(record.id ?? '')}-${i}`}
+                worker={record as WorkerRecord}
+                variant="home"
+                scrollingDialog={section.key === 'designers'}
+              />
+            ) : (
+              <SupplierCard
+                key={`${String(record.id ?? '')}-${i}`}
+                supplier={record as SupplierRecord}
+                variant="home"
+              />
+            ),
+          )}
+        </div>
+      ) : (
+        section.emptyText && <p className={styles.previewEmpty}>{section.emptyText}</p>
+      )}
+    </section>
+  );
+});
+
+/** The front door: header, banner, quick links, room albums, two cards and the four directory previews. */
+export default function HomeScreen() {
+  const [previews] = useState(() => new HomePreviewsState());
+  useLifecycle(() => previews.start(), previews);
+  return (
+    <div className={styles.screen}>
+      <HomeHeader />
+      <HomeBanner />
+      <QuickLinks />
+      <AlbumTiles />
+      <HomeCards />
+      {PreviewSections.map((section) => (
+        <DirectoryPreview key={section.key} section={section} state={previews} />
+      ))}
+    </div>
+  );
+}
+
+const HomeBanner = observer(function HomeBanner() {
+  const { isScrolled } = useAppStore();
+  return <HeroCarousel lowered={isScrolled} />;
+});

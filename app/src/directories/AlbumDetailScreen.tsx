@@ -1,0 +1,79 @@
+import { observer } from 'mobx-react-lite';
+import { Link, useParams } from 'react-router';
+import {
+  ImageGallery,
+  LoadingScreen,
+  PageHeader,
+  pictureUrl,
+  PictureCrops,
+  useAlbumStore,
+  type AlbumRecord,
+} from '../core';
+import { albumPhotos, chooseAlbum } from './albumChoice';
+import styles from './AlbumScreens.module.css';
+import { textOf } from './directoryRecords';
+
+function NeighbourLink({ album, side }: { album: AlbumRecord; side: 'previous' | 'next' }) {
+  const first = albumPhotos(album.photos)[0];
+  const label = textOf(album.name) || textOf(album.desc);
+  return (
+    <Link
+      to={`/pictures/${String(album.id ?? '')}`}
+      className={`${styles.neighbour} ${side === 'next' ? styles.neighbourNext : ''}`}
+    >
+      {first && (
+        <img
+          className={styles.neighbourPicture}
+          src={pictureUrl(first, PictureCrops.neighbour)}
+          alt=""
+          width={64}
+          height={48}
+          loading="lazy"
+          decoding="async"
+        />
+      )}
+      <span className={styles.neighbourText}>
+        {side === 'previous' ? '上一个：' : '下一个：'}
+        {label}
+      </span>
+    </Link>
+  );
+}
+
+/** "/pictures/0" … "/pictures/99": one album large, with its neighbours in the list. */
+const AlbumDetailScreen = observer(function AlbumDetailScreen() {
+  const { albumId = '0' } = useParams();
+  const store = useAlbumStore();
+  const { album, previous, next } = chooseAlbum(store.albums, albumId);
+  const photos = albumPhotos(album?.photos);
+  const name = textOf(album?.name);
+
+  return (
+    <div className={styles.screen}>
+      <PageHeader title={name || '装修图集'} back="图集列表" backPath="/pictures" />
+      {store.loadingAlbums && <LoadingScreen />}
+      {album && photos.length > 0 && (
+        <div className={styles.detail}>
+          <ImageGallery
+            thumb={photos[0]}
+            photos={photos.slice(1).join(',')}
+            alt={name || '图片'}
+            height="90vh"
+            loading="eager"
+          />
+          <h2 className={styles.albumName}>{name}</h2>
+          {textOf(album.desc) && <p className={styles.albumDesc}>{textOf(album.desc)}</p>}
+          <nav className={styles.neighbours} aria-label="相邻图集">
+            <div className={styles.neighbourSlot}>
+              {previous && <NeighbourLink album={previous} side="previous" />}
+            </div>
+            <div className={styles.neighbourSlot}>{next && <NeighbourLink album={next} side="next" />}</div>
+          </nav>
+        </div>
+      )}
+      {!store.loadingAlbums && store.albums.length === 0 && <p className={styles.noPictures}>暂无图片</p>}
+    </div>
+  );
+});
+
+export default AlbumDetailScreen;
