@@ -1,0 +1,195 @@
+import { observer } from 'mobx-react-lite';
+import { memo, useState } from 'react';
+import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
+import { useLifecycle } from '../core/useLifecycle';
+import { BudgetResultStore } from './BudgetResultStore';
+import { numberText, shownUnitPrice, type BudgetLine } from './computeBudget';
+import { formatAmount } from './formatAmount';
+import { OptionEditorDialog } from './OptionEditorDialog';
+import styles from './BudgetResultScreen.module.css';
+
+/** What one row shows, as plain texts, so that a row redraws only when one of them changes. */
+interface RowTexts {
+  index: number;
+  name: string;
+  /** Labels of the chosen options, joined by a line break (labels never hold one). */
+  tags: string;
+  price: string;
+  count: string;
+  total: string;
+  editable: boolean;
+}
+
+function rowTexts(line: BudgetLine, index: number): RowTexts {
+  const chosen = Array.isArray(line.custom) ? line.custom.filter((c) => c.checked === true) : [];
+  // Only options this row has are applied, so only those are tagged.
+  const tags = chosen
+    .filter((c) => line.editConfig.some((option) => option.key === c.key))
+    .map((c) => c.option);
+  return {
+    index,
+    name: line.name,
+    tags: tags.join('\n'),
+    price: `${numberText(shownUnitPrice(line))}元/${line.unit}`,
+    count: `${numberText(line.count)}${line.unit}`,
+    total: numberText(line.total),
+    editable: line.editConfig.length > 0,
+  };
+}
+
+const BudgetRow = memo(function BudgetRow({
+  texts,
+  onEdit,
+}: {
+  texts: RowTexts;
+  onEdit: (index: number) => void;
+}) {
+  return (
+    <tr>
+      <th scope="row" className={styles.name}>
+        <span className={styles.project}>{texts.name}</span>
+        {texts.tags !== '' && (
+          <span className={styles.tags}>
+            {texts.tags.split('\n').map((tag, i) => (
+              <span key={`${i}-${tag}`} className={styles.tag}>
+                {tag}
+              </span>
+            ))}
+          </span>
+        )}
+      </th>
+      <td className={styles.number}>{texts.price}</td>
+      <td className={styles.number}>{texts.count}</td>
+      <td className={styles.number}>{texts.total}</td>
+      <td className={styles.action}>
+        {texts.editable && (
+          <button
+            type="button"
+            className={styles.edit}
+            aria-label={`编辑${texts.name}`}
+            onClick={() => onEdit(texts.index)}
+          >
+            编辑
+          </button>
+        )}
+      </td>
+    </tr>
+  );
+}, sameRow);
+
+function sameRow(
+  a: { texts: RowTexts; onEdit: (index: number) => void },
+  b: { texts: RowTexts; onEdit: (index: number) => void },
+): boolean {
+  const x = a.texts;
+  const y = b.texts;
+  return (
+    a.onEdit === b.onEdit &&
+    x.index === y.index &&
+    x.name === y.name &&
+    x.tags === y.tags &&
+    x.price === y.price &&
+    x.count === y.count &&
+    x.total === y.total &&
+    x.editable === y.editable
+  );
+}
+
+const BudgetTable = observer(function BudgetTable({ store }: { store: BudgetResultStore }) {
+  const { lines } = store.budget;
+  const locked = store.openRow !== null;
+  return (
+    <div className={`${styles.scroller} ${locked ? styles.locked : ''}`} data-testid="budget-scroller">
+      <table className={styles.table} aria-label="预算明细">
+        <colgroup>
+          <col className={styles.nameCol} />
+          <col className={styles.priceCol} />
+          <col className={styles.countCol} />
+          <col className={styles.totalCol} />
+          <col className={styles.actionCol} />
+        </colgroup>
+        <thead>
+          <tr>
+            <th scope="col">项目</th>
+            <th scope="col">单价</th>
+            <th scope="col">数量</th>
+            <th scope="col">总价</th>
+            <th scope="col">操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          {lines.map((line, index) => (
+            <BudgetRow key={line.key} texts={rowTexts(line, index)} onEdit={store.openEditor} />
+          ))}
+        </tbody>
+      </table>
+      {lines.length === 0 && <p className={styles.empty}>还没有房屋信息，请先在“获取预算”中填写</p>}
+    </div>
+  );
+});
+
+const TotalRow = observer(function TotalRow({ store }: { store: BudgetResultStore }) {
+  return (
+    <div className={styles.totalRow}>
+      <span>预算总计：</span>
+      <strong className={styles.amount} data-testid="budget-total">
+        {formatAmount(store.budget.grandTotal)}
+      </strong>
+      <span className={styles.currency}>元</span>
+    </div>
+  );
+});
+
+const SaveButton = observer(function SaveButton({ store }: { store: BudgetResultStore }) {
+  const saving = store.saving;
+  return (
+    <button
+      type="button"
+      className={styles.save}
+      aria-busy={saving || undefined}
+      aria-disabled={saving || undefined}
+      onClick={() => void store.save()}
+    >
+      {saving && <span className={styles.spinner} aria-hidden="true" />}
+      保存
+    </button>
+  );
+});
+
+const Editor = observer(function Editor({ store }: { store: BudgetResultStore }) {
+  const line = store.openLine;
+  if (!line) return null;
+  return (
+    <OptionEditorDialog
+      name={line.name}
+      options={line.editConfig.map((option) => option.option)}
+      ticks={store.workingCopy}
+      onToggle={store.toggleOption}
+      onCancel={store.cancelEditor}
+      onSave={store.saveEditor}
+    />
+  );
+});
+
+/**
+ * The priced budget of the stored house profile, with the saved budget's option choices: a table of lines,
+ * the grand total, the option editor per line and "保存" to the user's account.
+ */
+export const BudgetResultScreen = observer(function BudgetResultScreen() {
+  const records = useUserRecordsStore();
+  const session = useSessionStore();
+  const [store] = useState(() => new BudgetResultStore(records, session));
+  useLifecycle(() => store.start(), store);
+
+  if (store.loading) return <LoadingScreen />;
+  return (
+    <div className={styles.screen}>
+      <PageHeader title="装修预算结果" right={store.canSave ? <SaveButton store={store} /> : null} />
+      <BudgetTable store={store} />
+      <TotalRow store={store} />
+      <Editor store={store} />
+    </div>
+  );
+});
+
+export default BudgetResultScreen;
