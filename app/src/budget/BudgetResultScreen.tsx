@@ -14,7 +14,9 @@ interface RowTexts {
   name: string;
   /** Labels of the chosen options, joined by a line break (labels never hold one). */
   tags: string;
+  /** The shown unit price as a number text; `unit` follows it. */
   price: string;
+  unit: string;
   count: string;
   total: string;
   editable: boolean;
@@ -30,7 +32,8 @@ function rowTexts(line: BudgetLine, index: number): RowTexts {
     index,
     name: line.name,
     tags: tags.join('\n'),
-    price: `${numberText(shownUnitPrice(line))}元/${line.unit}`,
+    price: numberText(shownUnitPrice(line)),
+    unit: line.unit,
     count: `${numberText(line.count)}${line.unit}`,
     total: numberText(line.total),
     editable: line.editConfig.length > 0,
@@ -58,7 +61,10 @@ const BudgetRow = memo(function BudgetRow({
           </span>
         )}
       </th>
-      <td className={styles.number}>{texts.price}</td>
+      <td className={styles.number}>
+        <span className={styles.keep}>{texts.price}</span>
+        <span className={styles.keep}>{`元/${texts.unit}`}</span>
+      </td>
       <td className={styles.number}>{texts.count}</td>
       <td className={styles.number}>{texts.total}</td>
       <td className={styles.action}>
@@ -89,6 +95,7 @@ function sameRow(
     x.name === y.name &&
     x.tags === y.tags &&
     x.price === y.price &&
+    x.unit === y.unit &&
     x.count === y.count &&
     x.total === y.total &&
     x.editable === y.editable
