@@ -71,15 +71,21 @@ const storedProfile = async (page: Page): Promise<HouseProfile> =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('budgetFormData'))) ?? 'null');
 
 const resultTable = (page: Page) => page.getByRole('table', { name: '预算明细' });
-const bodyRows = (page: Page) => resultTable(page).locator('tbody tr');
+const bodyRows = (page: Page) => resultTable(page).locator('[role="rowgroup"]:last-child > [role="row"]');
 const headerSave = (page: Page) => page.locator('header').getByRole('button', { name: '保存', exact: true });
 const shownTotal = (page: Page) => page.getByTestId('budget-total').innerText();
 const editor = (page: Page) => page.getByRole('dialog');
 
-/** The row's cells as texts: 项目 (name and tags), 单价, 数量, 总价, 操作. */
+/** The row's cells as texts: 项目 (the name and its tags, one a line), 单价, 数量, 总价, 操作. */
 async function rowTexts(page: Page, name: string): Promise<string[]> {
   const row = bodyRows(page).filter({ has: page.getByRole('rowheader', { name: new RegExp(`^${name}`) }) });
-  return row.locator('th, td').allInnerTexts();
+  return row.locator('[role="rowheader"], [role="cell"]').evaluateAll((cells) =>
+    cells.map((cell, i) => {
+      if (i > 0) return cell.textContent ?? '';
+      const tags = [...cell.querySelectorAll('span span')].map((tag) => tag.textContent ?? '');
+      return [cell.firstElementChild?.textContent ?? '', ...tags].join('\n');
+    }),
+  );
 }
 
 async function fillForm(page: Page, area: string, counts: [string, string, string]) {

@@ -75,8 +75,10 @@ const bodyRows = () =>
   within(screen.getByRole('table', { name: '预算明细' }))
     .queryAllByRole('row')
     .slice(1);
-const row = (name: string) => screen.getByRole('rowheader', { name: new RegExp(`^${name}`) }).closest('tr')!;
-const tagsOf = (name: string) => [...row(name).querySelectorAll('th span span')].map((t) => t.textContent);
+const row = (name: string) =>
+  screen.getByRole('rowheader', { name: new RegExp(`^${name}`) }).closest<HTMLElement>('[role="row"]')!;
+const tagsOf = (name: string) =>
+  [...row(name).querySelectorAll('[role="rowheader"] span span')].map((t) => t.textContent);
 const total = () => screen.getByTestId('budget-total').textContent;
 const headerSave = () => within(screen.getByRole('banner')).queryByRole('button', { name: '保存' });
 const dialog = () => screen.getByRole('dialog');
@@ -192,7 +194,9 @@ describe('BudgetResultScreen set-up', () => {
     const text = document.body.textContent ?? '';
     expect(text).not.toMatch(/NaN|undefined|null|Infinity/);
     for (const r of bodyRows()) {
-      const [price, count, lineTotal] = [...r.querySelectorAll('td')].map((c) => c.textContent ?? '');
+      const [price, count, lineTotal] = [...r.querySelectorAll('[role="cell"]')].map(
+        (c) => c.textContent ?? '',
+      );
       expect(price).toMatch(/^\d+(\.\d+)?元\/.$/);
       // A missing bathroom count makes the partition count −1, exactly as the calculator's rule says.
       expect(count).toMatch(/^-?\d+(\.\d+)?.$/);

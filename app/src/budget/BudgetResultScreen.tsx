@@ -48,8 +48,8 @@ const BudgetRow = memo(function BudgetRow({
   onEdit: (index: number) => void;
 }) {
   return (
-    <tr>
-      <th scope="row" className={styles.name}>
+    <div role="row" className={styles.row}>
+      <div role="rowheader" className={styles.name}>
         <span className={styles.project}>{texts.name}</span>
         {texts.tags !== '' && (
           <span className={styles.tags}>
@@ -60,14 +60,18 @@ const BudgetRow = memo(function BudgetRow({
             ))}
           </span>
         )}
-      </th>
-      <td className={styles.number}>
+      </div>
+      <div role="cell" className={styles.number}>
         <span className={styles.keep}>{texts.price}</span>
         <span className={styles.keep}>{`元/${texts.unit}`}</span>
-      </td>
-      <td className={styles.number}>{texts.count}</td>
-      <td className={styles.number}>{texts.total}</td>
-      <td className={styles.action}>
+      </div>
+      <div role="cell" className={styles.number}>
+        {texts.count}
+      </div>
+      <div role="cell" className={styles.number}>
+        {texts.total}
+      </div>
+      <div role="cell" className={styles.action}>
         {texts.editable && (
           <button
             type="button"
@@ -78,8 +82,8 @@ const BudgetRow = memo(function BudgetRow({
             编辑
           </button>
         )}
-      </td>
-    </tr>
+      </div>
+    </div>
   );
 }, sameRow);
 
@@ -104,32 +108,33 @@ function sameRow(
 
 const BudgetTable = observer(function BudgetTable({ store }: { store: BudgetResultStore }) {
   const { lines } = store.budget;
-  const locked = store.openRow !== null;
+  // The page behind the option editor cannot scroll: the editor's veil covers it and sits outside this box.
   return (
-    <div className={`${styles.scroller} ${locked ? styles.locked : ''}`} data-testid="budget-scroller">
-      <table className={styles.table} aria-label="预算明细">
-        <colgroup>
-          <col className={styles.nameCol} />
-          <col className={styles.priceCol} />
-          <col className={styles.countCol} />
-          <col className={styles.totalCol} />
-          <col className={styles.actionCol} />
-        </colgroup>
-        <thead>
-          <tr>
-            <th scope="col">项目</th>
-            <th scope="col">单价</th>
-            <th scope="col">数量</th>
-            <th scope="col">总价</th>
-            <th scope="col">操作</th>
-          </tr>
-        </thead>
-        <tbody>
+    <div className={styles.scroller} data-testid="budget-scroller">
+      {/*
+        Rows are grid boxes rather than table rows so that the browser can skip laying out and painting the
+        ones out of view (a table row cannot be contained): the screen shows 58 lines at once after a tap.
+      */}
+      <div role="table" className={styles.table} aria-label="预算明细" aria-rowcount={lines.length + 1}>
+        <div role="rowgroup" className={styles.head}>
+          <div role="row" className={styles.row}>
+            <span role="columnheader" className={styles.name}>
+              项目
+            </span>
+            <span role="columnheader">单价</span>
+            <span role="columnheader">数量</span>
+            <span role="columnheader">总价</span>
+            <span role="columnheader" className={styles.action}>
+              操作
+            </span>
+          </div>
+        </div>
+        <div role="rowgroup" className={styles.body}>
           {lines.map((line, index) => (
             <BudgetRow key={line.key} texts={rowTexts(line, index)} onEdit={store.openEditor} />
           ))}
-        </tbody>
-      </table>
+        </div>
+      </div>
       {lines.length === 0 && <p className={styles.empty}>还没有房屋信息，请先在“获取预算”中填写</p>}
     </div>
   );
