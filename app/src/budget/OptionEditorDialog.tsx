@@ -29,8 +29,11 @@ export function OptionEditorDialog({
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
 
+  // Focus moves into the editor while it is open and back to what opened it (the row's "编辑") afterwards.
   useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     boxRef.current?.focus({ preventScroll: true });
+    return () => opener?.focus({ preventScroll: true });
   }, []);
 
   const onKeyDown = (event: KeyboardEvent) => {
