@@ -248,15 +248,26 @@ describe('budget result', () => {
     const total = await shownTotal(page);
 
     let attempts = 0;
+    let dropFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (dropFirst = resolve));
     await page.route('**/api/mc/budget/create', async (route) => {
       attempts += 1;
-      if (attempts === 1) await route.abort('internetdisconnected');
-      else if (attempts === 2)
+      if (attempts === 1) {
+        // Held until the saving state has been checked, then the connection is lost.
+        await firstHeld;
+        await route.abort('internetdisconnected');
+      } else if (attempts === 2)
         await route.fulfill({ contentType: 'application/json', body: '{"status":500,"msg":"服务繁忙"}' });
       else await route.continue();
     });
     await headerSave(page).tap();
-    await expect.poll(() => attempts).toBe(1);
+    await expect.poll(() => headerSave(page).getAttribute('aria-busy')).toBe('true');
+    // A second tap while saving sends nothing more (the button says it is disabled, so the tap is forced).
+    await headerSave(page).tap({ force: true });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(attempts).toBe(1);
+    dropFirst();
+    await page.getByText('网络连接失败，请检查网络后重试').waitFor();
     await expect.poll(async () => (await headerSave(page).getAttribute('aria-busy')) === null).toBe(true);
     await headerSave(page).tap();
     await page.getByText('服务繁忙').waitFor();
@@ -273,6 +284,26 @@ describe('budget result', () => {
       floor_tiles: [{ key: 'floor_titles_brands', option: '品牌砖', checked: true }],
     });
     expect(await rowTexts(page, '全屋墙地砖')).toEqual(tagged);
+  });
+
+  it('without a profile: a spinner while the saved budget loads, then an empty table, 0 and "保存"', async () => {
+    const { page } = await loggedInPhone();
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/mc/budget/list*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/budget/result');
+    await page.getByRole('progressbar', { name: '加载中' }).waitFor();
+    expect(await page.getByRole('banner').count()).toBe(0);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    answer();
+    await resultTable(page).waitFor();
+    expect(await bodyRows(page).count()).toBe(0);
+    expect(await shownTotal(page)).toBe('0');
+    await headerSave(page).waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
   it('fits a 320 px screen: the table scrolls sideways under a fixed header row and total row', async () => {

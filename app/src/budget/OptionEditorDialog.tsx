@@ -36,8 +36,25 @@ export function OptionEditorDialog({
     return () => opener?.focus({ preventScroll: true });
   }, []);
 
+  // The editor is modal: Escape cancels it and Tab goes round its own controls only.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') onCancel();
+    if (event.key === 'Escape') {
+      onCancel();
+      return;
+    }
+    if (event.key !== 'Tab' || !boxRef.current) return;
+    const controls = [...boxRef.current.querySelectorAll<HTMLElement>('input, button')];
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    if (!first || !last) return;
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || at === boxRef.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      first.focus();
+    }
   };
 
   return (
