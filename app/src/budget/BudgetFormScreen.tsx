@@ -3,7 +3,7 @@ import Form from 'antd-mobile/es/components/form';
 import Input from 'antd-mobile/es/components/input';
 import Switch from 'antd-mobile/es/components/switch';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
@@ -172,11 +172,6 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
   const [initial] = useState(() => initialValues(loadProfile()));
   const [messages, setMessages] = useState<Messages>({});
   const area = Form.useWatch('area', form) ?? initial.area;
-  // The result screen's code is fetched while the user fills the form, so that the tap on the submit
-  // button shows the budget without waiting for the network or the script's first parse.
-  useEffect(() => {
-    void import('./BudgetResultScreen').catch(() => undefined);
-  }, []);
 
   const setMessage = (name: FieldName, message: string) =>
     setMessages((current) => ({ ...current, [name]: message }));
