@@ -18,6 +18,7 @@ export const screens: ScreenTable = [
   { path: '/login', load: () => import('./core/auth/LoginScreen'), public: true },
   { path: '/register', load: () => import('./core/auth/RegisterScreen'), public: true },
   { path: '/budget', load: () => import('./budget/BudgetFormScreen') },
+  { path: '/budget/result', load: () => import('./budget/BudgetResultScreen') },
   {
     path: '/worker/:workerType',
     load: () => import('./directories/WorkerDirectoryScreen'),

@@ -10,3 +10,8 @@ export function loadProfile(): HouseProfile | null {
 export function saveProfile(profile: HouseProfile): void {
   setItem(PROFILE_STORAGE_KEY, serializeProfile(profile));
 }
+
+/** The stored profile exactly as stored, for comparing with a saved budget's `form` as text. */
+export function loadProfileText(): string | null {
+  return getItem(PROFILE_STORAGE_KEY);
+}
