@@ -18,4 +18,11 @@ export const screens: ScreenTable = [
   { path: '/login', load: () => import('./core/auth/LoginScreen'), public: true },
   { path: '/register', load: () => import('./core/auth/RegisterScreen'), public: true },
   { path: '/budget', load: () => import('./budget/BudgetFormScreen') },
+  { path: '/my', load: () => import('./records/AccountScreen') },
+  { path: '/my/home', load: () => import('./records/MyHomeScreen') },
+  { path: '/my/housePlan', load: () => import('./records/RoomPlansScreen') },
+  { path: '/service', load: () => import('./directories/ServiceChatScreen') },
+  { path: '/feedBack', load: () => import('./directories/FeedbackScreen') },
+  { path: '/about', load: () => import('./directories/AboutScreen') },
+  { path: '*', load: () => import('./directories/NotFoundScreen') },
 ];

@@ -13,7 +13,10 @@ export interface EditRoomPlanDialogProps {
   onClose: () => void;
 }
 
-export const EditRoomPlanDialog = observer(function EditRoomPlanDialog({ plan, onClose }: EditRoomPlanDialogProps) {
+export const EditRoomPlanDialog = observer(function EditRoomPlanDialog({
+  plan,
+  onClose,
+}: EditRoomPlanDialogProps) {
   const session = useSessionStore();
   const [draft] = useState(() => new RoomPlanDraft());
 

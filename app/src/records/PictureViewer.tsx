@@ -28,7 +28,14 @@ const wrap = (index: number, count: number) => ((index % count) + count) % count
  * below. Swipes and bars change the picture, wrapping at both ends; with several pictures it steps back one
  * picture by itself after each `interval` without a change. A tap anywhere else closes it.
  */
-export function PictureViewer({ open, pictures, index, onClose, onChange, interval = 8000 }: PictureViewerProps) {
+export function PictureViewer({
+  open,
+  pictures,
+  index,
+  onClose,
+  onChange,
+  interval = 8000,
+}: PictureViewerProps) {
   const count = pictures.length;
   const [current, setCurrent] = useState(() => wrap(index, Math.max(count, 1)));
   const [incoming, setIncoming] = useState<number | null>(null);
@@ -142,7 +149,9 @@ export function PictureViewer({ open, pictures, index, onClose, onChange, interv
             aria-current={position === (incoming ?? current) ? 'true' : undefined}
             onClick={() => show(position)}
           >
-            <span className={`${styles.bar} ${position === (incoming ?? current) ? styles.barCurrent : ''}`} />
+            <span
+              className={`${styles.bar} ${position === (incoming ?? current) ? styles.barCurrent : ''}`}
+            />
           </button>
         ))}
       </div>

@@ -134,13 +134,7 @@ export const RoomPlanForm = observer(function RoomPlanForm({
       </ul>
 
       <div className={styles.actions}>
-        <Button
-          type="submit"
-          color="primary"
-          block
-          loading={saving}
-          disabled={saving || draft.uploading}
-        >
+        <Button type="submit" color="primary" block loading={saving} disabled={saving || draft.uploading}>
           {draft.uploading ? '图片上传中' : '保存'}
         </Button>
         <Button type="button" block fill="outline" onClick={onCancel}>

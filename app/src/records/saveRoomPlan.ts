@@ -8,7 +8,11 @@ export const saveFailedText = '保存失败，请重试';
  * Sends a draft as a new plan (no `id`) or as the update of plan `id`, with the keys in the service's order.
  * Tells the user how it went and resolves to whether the service took it.
  */
-export async function saveRoomPlan(draft: RoomPlanDraft, uid: number | undefined, id?: number): Promise<boolean> {
+export async function saveRoomPlan(
+  draft: RoomPlanDraft,
+  uid: number | undefined,
+  id?: number,
+): Promise<boolean> {
   const fields = { spaceName: draft.spaceName, desc: draft.desc, pictures: draft.picturesText, uid };
   try {
     const reply = await request({

@@ -10,7 +10,7 @@ export const uploadFailedText = '图片上传失败';
 export async function uploadPicture(file: File): Promise<string | null> {
   const body = new FormData();
   body.append('file', file, file.name || 'picture.jpg');
-  let reason = '';
+  let reason: string;
   try {
     const reply = await request<{ url?: unknown }>({ method: 'POST', url: Endpoints.upload, body });
     const data = reply.data;
