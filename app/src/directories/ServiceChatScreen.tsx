@@ -2,7 +2,7 @@ import Button from 'antd-mobile/es/components/button';
 import Input, { type InputRef } from 'antd-mobile/es/components/input';
 import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Endpoints,
   hasUserId,
@@ -58,6 +58,14 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
     [],
   );
 
+  // Pictures inside messages come without a description; they are decoration of the text around them.
+  const conversationRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    for (const image of conversationRef.current?.querySelectorAll('img:not([alt])') ?? []) {
+      image.setAttribute('alt', '');
+    }
+  });
+
   if (loading) return <LoadingScreen />;
 
   const send = async () => {
@@ -90,7 +98,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
   return (
     <div className={styles.screen}>
       <PageHeader title="官方客服" />
-      <main className={styles.conversation} aria-label="会话记录">
+      <main ref={conversationRef} className={styles.conversation} aria-label="会话记录">
         <ol className={styles.messages}>
           {conversation.map((entry, index) => {
             const mine = userId !== 0 && Number(entry.uid) === userId;
@@ -131,6 +139,9 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
           void send();
         }}
       >
+        <label className={styles.hiddenLabel} htmlFor="serviceMessage">
+          消息
+        </label>
         <Input
           ref={inputRef}
           className={styles.field}
@@ -139,7 +150,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
           onFocus={onFocus}
           maxLength={MAX_MESSAGE_LENGTH}
           placeholder="请输入消息..."
-          aria-label="消息"
+          id="serviceMessage"
           enterKeyHint="send"
         />
         <Button className={styles.send} type="submit" color="primary" disabled={text.trim() === ''}>

@@ -43,7 +43,7 @@ const AccountScreen = observer(function AccountScreen() {
           { key: 'cancel', text: '取消' },
           { key: 'this', text: '退出登录', bold: true, onClick: () => void logOut(false) },
         ],
-        { key: 'all', text: '退出所有设备', danger: true, onClick: () => void logOut(true) },
+        { key: 'all', text: '退出所有设备', onClick: () => void logOut(true) },
       ],
     });
   };

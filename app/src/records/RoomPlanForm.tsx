@@ -72,7 +72,6 @@ export const RoomPlanForm = observer(function RoomPlanForm({
         onChange={(text) => draft.setSpaceName(text)}
         maxLength={MAX_NAME_LENGTH}
         placeholder="请输入房间名称"
-        aria-required="true"
       />
 
       <label className={styles.label} htmlFor={`${formName}_desc`}>
@@ -87,7 +86,6 @@ export const RoomPlanForm = observer(function RoomPlanForm({
         maxLength={MAX_DESC_LENGTH}
         showCount
         placeholder={descPlaceholder}
-        aria-required="true"
       />
 
       <p className={styles.label} id={`${chooserId}-label`}>
