@@ -398,6 +398,10 @@ describe('feedback, about and not found', () => {
       if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
     });
     await noAxeFindings(page);
+    // Empty fields are pointed out by the form itself.
+    await page.getByRole('button', { name: '提交反馈' }).tap();
+    await page.getByText('请输入您的联系电话').waitFor();
+    await noAxeFindings(page);
     await page.getByLabel('姓名').fill('张三');
     await page.getByLabel('联系电话').fill(' 12812345678 ');
     await page.getByLabel('反馈主题').fill('建议');
