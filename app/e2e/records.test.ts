@@ -387,6 +387,63 @@ describe('customer-service chat', () => {
   });
 });
 
+describe('hostile text on a narrow phone', () => {
+  it('long, marked-up, right-to-left and emoji text stays text and nothing is wider than 320 px', async () => {
+    const account = await newAccount();
+    const rtl = '\u202eגדול\u202c';
+    const name = `${'客'.repeat(40)}${'W'.repeat(50)}${rtl}🛋️`;
+    const created = await api(account, 'POST', '/api/mc/housePlan', {
+      spaceName: name,
+      desc: `<img src=x onerror="window.ran=1">${'x'.repeat(150)}`,
+      pictures: '',
+      uid: account.id,
+    });
+    expect(created).toMatchObject({ status: 0 });
+    const chat = await api(account, 'POST', '/api/mc/service/create', {
+      message: `<script>window.ran=1</script><a href="javascript:window.ran=1">链接</a>${'长'.repeat(20)}${'M'.repeat(90)}`,
+      uid: account.id,
+    });
+    expect(chat.status).toBe(0);
+
+    const context = await env.browser.newContext({
+      baseURL: env.baseURL,
+      viewport: { width: 320, height: 568 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+    contexts.push(context);
+    await context.addInitScript(
+      ([token, user]) => {
+        localStorage.setItem('privacyRead', '1');
+        localStorage.setItem('isLogin', '1');
+        localStorage.setItem('token', token);
+        localStorage.setItem('userInfo', user);
+      },
+      [account.token, JSON.stringify({ id: account.id, token: account.token, username: account.username })],
+    );
+    const page = await context.newPage();
+    for (const [target, shown] of [
+      ['/my/housePlan', 'WWWW'],
+      ['/service', 'MMMM'],
+      ['/my/home', '1 个房间规划'],
+      ['/my', '我的预算'],
+      ['/feedBack', '提交反馈'],
+      ['/about', 'Show Info'],
+    ]) {
+      await page.goto(target);
+      await page.getByText(shown, { exact: false }).first().waitFor();
+      const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+      expect({ target, widths }).toEqual({ target, widths: [320, 320] });
+    }
+    await page.goto('/service');
+    // The sanitiser keeps the words of the link and drops its script address.
+    await page.getByText('链接', { exact: true }).tap();
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+    expect(new URL(page.url()).pathname).toBe('/service');
+  });
+});
+
 describe('feedback, about and not found', () => {
   it('checks the feedback form on the device and sends nothing', async () => {
     const account = await newAccount();
