@@ -116,6 +116,25 @@ describe('ServiceChatScreen', () => {
     ).toEqual(['水电改造多少钱？', '再问一次']);
   });
 
+  it('scrolls to the newest message when first shown, and brings the field to the middle 300 ms after focus', async () => {
+    const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    list = [{ id: 3, uid: 7, message: '旧消息', createdAt: at, updatedAt: at, reply: '' }];
+    renderApp(table, '/service');
+    const field = await screen.findByLabelText('消息');
+    await waitFor(() => expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'end' }));
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    vi.useFakeTimers();
+    try {
+      field.focus();
+      vi.advanceTimersByTime(299);
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(scrolled).toHaveBeenLastCalledWith({ behavior: 'smooth', block: 'center' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes at most 200 characters', async () => {
     const user = userEvent.setup();
     renderApp(table, '/service');
