@@ -3,6 +3,7 @@ import Dialog from 'antd-mobile/es/components/dialog';
 import Form from 'antd-mobile/es/components/form';
 import Input from 'antd-mobile/es/components/input';
 import TextArea from 'antd-mobile/es/components/text-area';
+import { useState } from 'react';
 import styles from './FeedbackScreen.module.css';
 
 interface FeedbackValues {
@@ -43,10 +44,11 @@ export function checkFeedback(values: FeedbackValues): FeedbackVerdict {
  */
 export default function FeedbackScreen() {
   const [form] = Form.useForm<FeedbackValues>();
+  const [message, setMessage] = useState<FeedbackVerdict | null>(null);
 
   const submit = (values: FeedbackValues) => {
     const verdict = checkFeedback(values);
-    void Dialog.alert({ content: verdict, confirmText: '确定' });
+    setMessage(verdict);
     if (verdict === '反馈已提交') form.resetFields();
   };
 
@@ -87,6 +89,13 @@ export default function FeedbackScreen() {
           ))}
         </Form>
       </section>
+      <Dialog
+        visible={message !== null}
+        content={message}
+        actions={[{ key: 'ok', text: '确定' }]}
+        onAction={() => setMessage(null)}
+        onClose={() => setMessage(null)}
+      />
     </main>
   );
 }

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
-import Dialog from 'antd-mobile/es/components/dialog';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem, setStorageBackend } from '../core/platform/deviceStorage';
@@ -55,10 +54,7 @@ beforeEach(async () => {
   );
 });
 
-afterEach(async () => {
-  // The kit's confirmation lives outside the rendered tree, and leaves after its closing animation.
-  Dialog.clear();
-  await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());
+afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

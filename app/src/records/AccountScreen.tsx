@@ -32,21 +32,8 @@ const AccountScreen = observer(function AccountScreen() {
   const hasBudget = Object.keys(records.myBudgets).length > 0;
   const hasPlan = records.constructionData !== null && Object.keys(records.constructionData).length > 0;
 
-  const confirmLogout = () => {
-    void Dialog.show({
-      title: '退出登录',
-      content: '退出后需要重新登录才能查看您的预算、施工计划和房间规划。',
-      closeOnAction: true,
-      closeOnMaskClick: true,
-      actions: [
-        [
-          { key: 'cancel', text: '取消' },
-          { key: 'this', text: '退出登录', bold: true, onClick: () => void logOut(false) },
-        ],
-        { key: 'all', text: '退出所有设备', onClick: () => void logOut(true) },
-      ],
-    });
-  };
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
+  const confirmLogout = () => setConfirmingLogout(true);
 
   const groups: { label: string; rows: MenuRow[] }[] = [
     {
@@ -105,6 +92,25 @@ const AccountScreen = observer(function AccountScreen() {
       ))}
 
       <PrivacyDialog show={privacyShown} onClose={() => setPrivacyShown(false)} />
+      <Dialog
+        visible={confirmingLogout}
+        title="退出登录"
+        content="退出后需要重新登录才能查看您的预算、施工计划和房间规划。"
+        closeOnMaskClick
+        onClose={() => setConfirmingLogout(false)}
+        onAction={(action) => {
+          setConfirmingLogout(false);
+          if (action.key === 'this') void logOut(false);
+          else if (action.key === 'all') void logOut(true);
+        }}
+        actions={[
+          [
+            { key: 'cancel', text: '取消' },
+            { key: 'this', text: '退出登录', bold: true },
+          ],
+          { key: 'all', text: '退出所有设备' },
+        ]}
+      />
     </main>
   );
 });
