@@ -35,4 +35,11 @@ export const screens: ScreenTable = [
     load: () => import('./directories/AlbumDetailScreen'),
     params: { albumId: albumIds },
   },
+  { path: '/my', load: () => import('./records/AccountScreen') },
+  { path: '/my/home', load: () => import('./records/MyHomeScreen') },
+  { path: '/my/housePlan', load: () => import('./records/RoomPlansScreen') },
+  { path: '/service', load: () => import('./directories/ServiceChatScreen') },
+  { path: '/feedBack', load: () => import('./directories/FeedbackScreen') },
+  { path: '/about', load: () => import('./directories/AboutScreen') },
+  { path: '*', load: () => import('./directories/NotFoundScreen') },
 ];

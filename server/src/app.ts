@@ -19,6 +19,7 @@ import { constructionRoutes } from './routes/construction.js';
 import { directoryRoutes } from './routes/directory.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
+import { sessionRoutes } from './routes/sessions.js';
 import { uploadRoutes } from './routes/upload.js';
 
 declare module 'fastify' {
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     loginThrottle: config.loginThrottle,
     hashConcurrency: config.hashConcurrency,
   });
+  await app.register(sessionRoutes, { db });
   // The user's own records: every route here needs a live session, checked before the body is read.
   await app.register(async (records) => {
     records.addHook('onRequest', authenticate);

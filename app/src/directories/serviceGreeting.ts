@@ -1,0 +1,33 @@
+import { appConfig, type SavedRecord } from '../core';
+
+/** One message of the customer-service conversation. */
+export interface ServiceMessage extends SavedRecord {
+  id: number;
+  /** Who wrote it: the user's id; -1 for the greeting. */
+  uid: number;
+  message: string;
+  createdAt: string;
+  updatedAt: string;
+  reply: string;
+}
+
+/** The greeting that opens every conversation, stamped with `now`. */
+export function serviceGreeting(
+  now: Date = new Date(),
+  address: string = appConfig.serviceAddress,
+  hotline: string = appConfig.serviceHotline,
+): ServiceMessage {
+  const at = now.toISOString();
+  return {
+    id: 0,
+    uid: -1,
+    reply: '',
+    createdAt: at,
+    updatedAt: at,
+    message: [
+      '您好，我们是官方客服，我们提供装修相关的所有服务！',
+      `我们的地址：${address}，电话：${hotline}；`,
+      '请问有什么可以帮助你的吗？',
+    ].join('\n'),
+  };
+}

@@ -1,0 +1,154 @@
+import dayjs from 'dayjs';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { Link } from 'react-router';
+import { formatAmount } from '../budget/formatAmount';
+import { PageHeader, useUserRecordsStore, type SavedRecord } from '../core';
+import styles from './MyHomeScreen.module.css';
+
+/** A date-time of the service (ISO text or a time stamp) in local time, or '' when it is none. */
+export function localDateTime(value: unknown, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  if (value === '') return '';
+  const moment = dayjs(value);
+  return moment.isValid() ? moment.format(pattern) : '';
+}
+
+/**
+ * The newest creation time among the plans, as the service reports it: the room-plan card has no time of
+ * its own, and "when did I last add a room" is what its row can truthfully say.
+ */
+export function newestCreation(plans: readonly SavedRecord[]): string {
+  let newest: number | null = null;
+  let text = '';
+  for (const plan of plans) {
+    const value = plan.createAt;
+    if (typeof value !== 'string' && typeof value !== 'number') continue;
+    const time = dayjs(value).valueOf();
+    if (Number.isFinite(time) && (newest === null || time > newest)) {
+      newest = time;
+      text = localDateTime(value);
+    }
+  }
+  return text;
+}
+
+interface CardProps {
+  title: string;
+  invitation: string;
+  invitationLink: string;
+  createPath: string;
+  detailPath: string;
+  hasData: boolean;
+  createdAt: string;
+  children?: ReactNode;
+}
+
+function Card({
+  title,
+  invitation,
+  invitationLink,
+  createPath,
+  detailPath,
+  hasData,
+  createdAt,
+  children,
+}: CardProps) {
+  return (
+    <section className={styles.card} aria-label={title}>
+      <h2 className={styles.cardTitle}>{title}</h2>
+      {hasData ? (
+        <>
+          <p className={styles.row}>
+            <span className={styles.key}>创建时间</span>
+            <span>{createdAt}</span>
+          </p>
+          {children}
+          <Link className={styles.detail} to={detailPath}>
+            查看详情
+          </Link>
+        </>
+      ) : (
+        <p className={styles.invitation}>
+          {invitation}
+          <Link className={styles.invite} to={createPath}>
+            {invitationLink}
+          </Link>
+        </p>
+      )}
+    </section>
+  );
+}
+
+/** "/my/home": the saved budget, room plans and construction plan on one screen. */
+const MyHomeScreen = observer(function MyHomeScreen() {
+  const records = useUserRecordsStore();
+  const budget = records.myBudgets;
+  const plan = records.constructionData;
+  const rooms = records.housePlans;
+
+  return (
+    <main className={styles.screen}>
+      <PageHeader title="我的新家" />
+      <div className={styles.cards}>
+        <Card
+          title="我的装修预算"
+          invitation="还没有装修预算,"
+          invitationLink="一键生成装修预算"
+          createPath="/budget"
+          detailPath="/budget/result"
+          hasData={Object.keys(budget).length > 0}
+          createdAt={localDateTime(budget.createAt)}
+        >
+          <p className={styles.row}>
+            <span className={styles.key}>我的装修预算</span>
+            <span className={styles.figure}>
+              {formatAmount(budget.amount as number | string | undefined)}
+              <small className={styles.unit}> 元</small>
+            </span>
+          </p>
+        </Card>
+        <Card
+          title="我的房间规划"
+          invitation="还没有房间规划,"
+          invitationLink="立即添加房间规划"
+          createPath="/my/housePlan"
+          detailPath="/my/housePlan"
+          hasData={rooms.length > 0}
+          createdAt={newestCreation(rooms)}
+        >
+          <p className={styles.row}>
+            <span className={styles.key}>我的房间规划</span>
+            <span className={styles.figure}>
+              {rooms.length}
+              <small className={styles.unit}> 个房间规划</small>
+            </span>
+          </p>
+        </Card>
+        <Card
+          title="施工计划"
+          invitation="还没有施工计划,"
+          invitationLink="一键生成施工计划"
+          createPath="/construction"
+          detailPath="/construction/result"
+          hasData={plan !== null}
+          createdAt={localDateTime(plan?.createAt)}
+        >
+          <p className={styles.row}>
+            <span className={styles.key}>施工计划</span>
+            <span className={styles.figure}>
+              {typeof plan?.allDays === 'number' || typeof plan?.allDays === 'string' ? plan.allDays : ''}
+              <small className={styles.unit}> 天工期</small>
+            </span>
+          </p>
+          <p className={styles.row}>
+            <span className={styles.key}>完工日期</span>
+            <span>{localDateTime(plan?.finishDate, 'YYYY-MM-DD')}</span>
+          </p>
+        </Card>
+      </div>
+    </main>
+  );
+});
+
+export default MyHomeScreen;
