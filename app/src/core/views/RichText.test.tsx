@@ -121,4 +121,9 @@ describe('RichText with hostile markup', () => {
     const html = sanitizeMarkup('<a href="https://example.cn/doc">文档</a>');
     expect(html).toBe('<a href="https://example.cn/doc" target="_blank" rel="noopener noreferrer">文档</a>');
   });
+
+  it('a picture without words of its own is marked as decoration; one with them keeps them', () => {
+    expect(sanitizeMarkup('<img src="/public/a.jpg">')).toBe('<img src="/public/a.jpg" alt="">');
+    expect(sanitizeMarkup('<img src="/public/a.jpg" alt="瓷砖">')).toBe('<img src="/public/a.jpg" alt="瓷砖">');
+  });
 });

@@ -24,6 +24,9 @@ function instance(): DOMPurify {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    // A picture in a text says nothing of its own: marked as decoration, a screen reader skips it instead of
+    // reading out its address.
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
   purifier = made;
   return made;
