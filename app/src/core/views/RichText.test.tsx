@@ -124,6 +124,8 @@ describe('RichText with hostile markup', () => {
 
   it('a picture without words of its own is marked as decoration; one with them keeps them', () => {
     expect(sanitizeMarkup('<img src="/public/a.jpg">')).toBe('<img src="/public/a.jpg" alt="">');
-    expect(sanitizeMarkup('<img src="/public/a.jpg" alt="瓷砖">')).toBe('<img src="/public/a.jpg" alt="瓷砖">');
+    expect(sanitizeMarkup('<img src="/public/a.jpg" alt="瓷砖">')).toBe(
+      '<img src="/public/a.jpg" alt="瓷砖">',
+    );
   });
 });
