@@ -16,7 +16,7 @@ export default function AboutScreen() {
   }, [showInfo]);
 
   return (
-    <main className={styles.screen}>
+    <div className={styles.screen}>
       <section className={styles.card}>
         <h1 className={styles.title}>关于 栖筑坊 App</h1>
         <p className={styles.line}>
@@ -52,6 +52,6 @@ export default function AboutScreen() {
           </div>
         </div>
       )}
-    </main>
+    </div>
   );
 }

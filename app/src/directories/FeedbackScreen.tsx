@@ -53,7 +53,7 @@ export default function FeedbackScreen() {
   };
 
   return (
-    <main className={styles.screen}>
+    <div className={styles.screen}>
       <h1 className={styles.heading}>意见反馈</h1>
       <section className={styles.card}>
         <h2 className={styles.title}>我们期待您的反馈</h2>
@@ -96,6 +96,6 @@ export default function FeedbackScreen() {
         onAction={() => setMessage(null)}
         onClose={() => setMessage(null)}
       />
-    </main>
+    </div>
   );
 }

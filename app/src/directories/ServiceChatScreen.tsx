@@ -98,7 +98,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
   return (
     <div className={styles.screen}>
       <PageHeader title="官方客服" />
-      <main ref={conversationRef} className={styles.conversation} aria-label="会话记录">
+      <section ref={conversationRef} className={styles.conversation} aria-label="会话记录">
         <ol className={styles.messages}>
           {conversation.map((entry, index) => {
             const mine = userId !== 0 && Number(entry.uid) === userId;
@@ -131,7 +131,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
           })}
         </ol>
         <div ref={endRef} />
-      </main>
+      </section>
       <form
         className={styles.inputBar}
         onSubmit={(event) => {

@@ -61,7 +61,7 @@ const AccountScreen = observer(function AccountScreen() {
   ];
 
   return (
-    <main className={styles.screen}>
+    <div className={styles.screen}>
       <header className={styles.header}>
         {user?.avatar ? (
           <img className={styles.avatar} src={user.avatar} alt="User Avatar" width={80} height={80} />
@@ -111,7 +111,7 @@ const AccountScreen = observer(function AccountScreen() {
           { key: 'all', text: '退出所有设备' },
         ]}
       />
-    </main>
+    </div>
   );
 });
 

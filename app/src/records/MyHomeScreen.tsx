@@ -88,7 +88,7 @@ const MyHomeScreen = observer(function MyHomeScreen() {
   const rooms = records.housePlans;
 
   return (
-    <main className={styles.screen}>
+    <div className={styles.screen}>
       <PageHeader title="我的新家" />
       <div className={styles.cards}>
         <Card
@@ -147,7 +147,7 @@ const MyHomeScreen = observer(function MyHomeScreen() {
           </p>
         </Card>
       </div>
-    </main>
+    </div>
   );
 });
 

@@ -24,7 +24,7 @@ const RoomPlansScreen = observer(function RoomPlansScreen() {
   };
 
   return (
-    <main className={styles.screen}>
+    <div className={styles.screen}>
       <PageHeader title="我的房间规划" />
       {records.housePlans.length > 0 && <RoomPlanList />}
       <section className={styles.addPanel} aria-label="添加房间规划">
@@ -40,7 +40,7 @@ const RoomPlansScreen = observer(function RoomPlansScreen() {
         <p className={styles.note}>添加房间规划， 设置空间效果图及装修图纸，保障装修效果！</p>
       </section>
       <AddRoomPlanDialog show={adding} draft={draft} onClose={() => setAdding(false)} onCreated={created} />
-    </main>
+    </div>
   );
 });
 
