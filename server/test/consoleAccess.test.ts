@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHashOptions } from '../src/auth/password.js';
 import { addUserMessage } from '../src/db/serviceMessages.js';
 import { disableOperator, upsertOperator } from '../src/db/operators.js';
-import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
+import { newUser, startService, type TestService, type TestUser } from './support/service.js';
 
 // Every console endpoint against every kind of caller: only a live operator session with the CSRF token
 // (and the admin role where asked) gets through, and a refused request leaves the database as it was.

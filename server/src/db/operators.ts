@@ -46,7 +46,8 @@ export async function upsertOperator(
         .executeTakeFirstOrThrow();
       return { operator: { id: row.id, name, role, enabled: true }, created: true };
     } catch (error) {
-      if (uniqueViolation(error) !== undefined) throw new Error(`operator ${name} was created meanwhile`);
+      if (uniqueViolation(error) !== undefined)
+        throw new Error(`operator ${name} was created meanwhile`, { cause: error });
       throw error;
     }
   });
