@@ -13,10 +13,15 @@ createRoot(document.getElementById('root')!).render(
   <React.StrictMode>
     <ConfigProvider
       locale={zhCN}
+      button={{ autoInsertSpace: false }}
       theme={{
         token: {
           // Darker than the kit's default blue, so that white text on buttons meets 4.5:1.
           colorPrimary: '#1557b0',
+          colorError: '#c62828',
+          // Dialogs and messages appear at once: staff work fast, and nothing is read half faded in.
+          motion: false,
+          colorSuccess: '#2e7d32',
           colorTextDescription: 'rgba(0, 0, 0, 0.65)',
           colorTextPlaceholder: 'rgba(0, 0, 0, 0.6)',
           fontFamily: '"Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", sans-serif',

@@ -1,4 +1,5 @@
 import { hash } from '@node-rs/argon2';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHashOptions } from '../src/auth/password.js';
@@ -69,7 +70,9 @@ async function fingerprint(): Promise<string> {
     'users',
     'operator_sessions',
   ] as const;
-  const rows = await Promise.all(tables.map((table) => db.selectFrom(table).selectAll().execute()));
+  // Directory tables are outside the typed schema; the untyped view reads every table alike.
+  const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const rows = await Promise.all(tables.map((table) => loose.selectFrom(table).selectAll().execute()));
   return JSON.stringify(rows);
 }
 

@@ -154,6 +154,38 @@ const columnTitles: Record<string, string> = {
   phone: '电话',
 };
 
+/**
+ * The type of an entry, as the browser's own drop-down list: its options are named for screen readers,
+ * which the kit's list popup does not do.
+ */
+function TypeSelect({
+  value,
+  onChange,
+  options,
+  label,
+}: {
+  value?: number;
+  onChange?: (value: number | undefined) => void;
+  options: { value: number; label: string }[];
+  label: string;
+}) {
+  return (
+    <select
+      className="console-select"
+      aria-label={label}
+      value={value ?? ''}
+      onChange={(event) => onChange?.(event.target.value === '' ? undefined : Number(event.target.value))}
+    >
+      <option value="">选择{label}</option>
+      {options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 /** A text field with a few formatting buttons and a preview of what the app will show. */
 function RichTextField({
   value = '',
@@ -195,6 +227,7 @@ function RichTextField({
       />
       <div
         className="console-preview"
+        role="region"
         aria-label={`${label}预览`}
         // The same cleaning the service applies before storing: only attribute-free formatting tags stay.
         dangerouslySetInnerHTML={{ __html: sanitizeRichText(value) }}
@@ -441,7 +474,7 @@ export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
               rules={field.required ? [{ required: true, message: `请填写${field.label}` }] : []}
             >
               {field.kind === 'type' ? (
-                <Select options={types} placeholder={`选择${field.label}`} aria-label={field.label} />
+                <TypeSelect options={types} label={field.label} />
               ) : field.kind === 'rich' ? (
                 <RichTextField label={field.label} max={field.max} />
               ) : field.kind === 'picture' || field.kind === 'pictures' ? (
