@@ -1,16 +1,4 @@
-import {
-  App,
-  Button,
-  Form,
-  Image,
-  Input,
-  Modal,
-  Popconfirm,
-  Space,
-  Table,
-  Typography,
-  Upload,
-} from 'antd';
+import { App, Button, Form, Image, Input, Modal, Popconfirm, Space, Table, Typography, Upload } from 'antd';
 import { useEffect, useState } from 'react';
 import { sanitizeRichText } from '../../../server/src/richText';
 import { api } from '../api';
