@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import { mobileEndsWith } from './serviceMessages.js';
 import { recordAudit, type AuditActor } from './audit.js';
 import type { Database, Db } from './schema.js';
 
@@ -53,7 +54,7 @@ export async function findUsersByMobileSuffix(db: Db, suffix: string, limit: num
         .where('sessions.expires_at', '>', now)
         .as('sessions'),
     )
-    .where('mobile', 'like', `%${suffix}`)
+    .where(mobileEndsWith(suffix))
     .orderBy('id')
     .limit(limit)
     .execute();

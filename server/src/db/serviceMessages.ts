@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { Database, Db } from './schema.js';
 
 /**
@@ -94,6 +94,21 @@ export async function addServiceAnswer(
   return addMessage(db, userId, message, true, at);
 }
 
+/**
+ * Users whose mobile number ends in `digits` (digits only, checked by the caller, so the pattern holds no
+ * wildcard of theirs). With four digits or more the indexed last four narrow the search first.
+ */
+export function mobileEndsWith(digits: string) {
+  return (eb: ExpressionBuilder<Database, 'users'>) => {
+    const pattern = eb('users.mobile', 'like', `%${digits}`);
+    if (digits.length < 4) return pattern;
+    return eb.and([
+      eb(sql<string>`substr(users.mobile, length(users.mobile) - 3)`, '=', digits.slice(-4)),
+      pattern,
+    ]);
+  };
+}
+
 export interface InboxLine {
   userId: number;
   mobile: string;
@@ -110,8 +125,12 @@ export async function listInbox(
   page: { offset: number; limit: number },
 ): Promise<{ rows: InboxLine[]; count: number }> {
   let query = db.selectFrom('service_threads').innerJoin('users', 'users.id', 'service_threads.user_id');
-  // Digits only (checked by the route), so the pattern holds no wildcard of the caller's.
-  if (filter.mobileSuffix) query = query.where('users.mobile', 'like', `%${filter.mobileSuffix}`);
+  if (filter.mobileSuffix) query = query.where(mobileEndsWith(filter.mobileSuffix));
+  // Every conversation has its user (deleting one deletes the other), so without a filter the count needs
+  // no join, which keeps it cheap on a large inbox.
+  const counted = filter.mobileSuffix
+    ? query.select((eb) => eb.fn.countAll<number | string>().as('count'))
+    : db.selectFrom('service_threads').select((eb) => eb.fn.countAll<number | string>().as('count'));
   const [rows, total] = await Promise.all([
     query
       .select([
@@ -128,7 +147,7 @@ export async function listInbox(
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    counted.executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map((row) => ({ ...row, open: row.open === 1 })), count: Number(total.count) };
 }

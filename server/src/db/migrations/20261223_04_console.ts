@@ -82,6 +82,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       max(m.created_at), count(*)
     from service_messages m group by m.user_id`.execute(db);
 
+  // The console finds users by the last digits of their number; the last four are an indexed key.
+  await db.schema
+    .createIndex('users_mobile_last4')
+    .on('users')
+    .expression(sql`substr(mobile, length(mobile) - 3)`)
+    .execute();
+
   // 'demo' rows belong to the demo content and are replaced by a reseed; 'operator' rows were made or
   // changed in the console and are left alone.
   for (const table of [
@@ -112,6 +119,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   ]) {
     await db.schema.alterTable(table).dropColumn('origin').execute();
   }
+  await db.schema.dropIndex('users_mobile_last4').execute();
   await db.schema.dropTable('service_threads').execute();
   await db.schema.dropTable('audit_log').execute();
   await db.schema.dropTable('operator_sessions').execute();
