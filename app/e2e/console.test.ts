@@ -174,10 +174,31 @@ describe('operator console', () => {
     );
   });
 
+  it('an operator deletes the account of a user who asked for it, and the user can no longer log in', async () => {
+    const user = await appUser();
+    await page.getByRole('menuitem', { name: '用户' }).click();
+    await page.getByRole('heading', { name: '用户' }).waitFor();
+    await page.getByLabel('按手机号后几位查找用户').fill(user.mobile.slice(-6));
+    await page.getByLabel('按手机号后几位查找用户').press('Enter');
+    const line = page.getByRole('row', { name: new RegExp(user.username) });
+    await line.waitFor();
+    await expectAccessible();
+    await line.getByRole('button', { name: '注销账户' }).click();
+    const dialog = page.getByRole('dialog', { name: '注销账户' });
+    await dialog.getByLabel('请输入该用户手机号后四位以确认').fill(user.mobile.slice(-4));
+    await expectAccessible();
+    await dialog.getByRole('button', { name: '永久删除' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await line.waitFor({ state: 'detached' });
+
+    const login = await user.post('/mc/loginPost', { mobile: user.mobile, password: user.password });
+    expect(login.status).toBe(400);
+  });
+
   it('an admin sees each change in the audit log', async () => {
     await page.getByRole('menuitem', { name: '操作记录' }).click();
     await page.getByRole('heading', { name: '操作记录' }).waitFor();
-    for (const action of ['messages.reply', 'workers.create', 'processDocs.update']) {
+    for (const action of ['messages.reply', 'workers.create', 'processDocs.update', 'users.delete']) {
       await page.getByRole('cell', { name: action, exact: true }).first().waitFor();
     }
     await expectAccessible();

@@ -23,6 +23,7 @@ createRoot(document.getElementById('root')!).render(
           motion: false,
           colorSuccess: '#2e7d32',
           colorTextDescription: 'rgba(0, 0, 0, 0.65)',
+          colorTextTertiary: 'rgba(0, 0, 0, 0.62)',
           colorTextPlaceholder: 'rgba(0, 0, 0, 0.6)',
           fontFamily: '"Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", sans-serif',
         },

@@ -177,6 +177,20 @@ describe('directory changes', () => {
       400,
       '名称（name）不能为空',
     ],
+    [
+      'a long name',
+      '/api/console/workers/create',
+      worker({ name: '名'.repeat(51) }),
+      400,
+      '名称（name）不能超过50个字符',
+    ],
+    [
+      'a long description',
+      '/api/console/workers/create',
+      worker({ desc: '字'.repeat(5001) }),
+      400,
+      '介绍（desc）不能超过5000个字符',
+    ],
     ['a missing field', '/api/console/workers/create', { workType: 1 }, 400, '缺少'],
     [
       'an unknown type',

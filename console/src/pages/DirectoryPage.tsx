@@ -217,7 +217,8 @@ function RichTextField({
         role="region"
         aria-label={`${label}预览`}
         // The same cleaning the service applies before storing: only attribute-free formatting tags stay.
-        dangerouslySetInnerHTML={{ __html: sanitizeRichText(value) }}
+        // Stored texts write line breaks as "\n", which the app shows as breaks.
+        dangerouslySetInnerHTML={{ __html: sanitizeRichText(value).replace(/\\n/g, '<br>') }}
       />
     </Space>
   );

@@ -1,4 +1,4 @@
-import { App, Button, Descriptions, Empty, Input, Modal, Space, Table, Typography } from 'antd';
+import { App, Button, Empty, Input, Modal, Space, Table, Typography } from 'antd';
 import { useState } from 'react';
 import { api, formatTime } from '../api';
 
@@ -124,11 +124,7 @@ export function UsersPage() {
             <Typography.Paragraph>
               将永久删除该账户及其全部预算、施工计划、房间规划、客服消息和上传的图片，删除后不能恢复。
             </Typography.Paragraph>
-            <Descriptions
-              size="small"
-              column={1}
-              items={[{ key: 'm', label: '手机号', children: deleting.mobile }]}
-            />
+            <Typography.Paragraph strong>手机号：{deleting.mobile}</Typography.Paragraph>
             <Input
               aria-label="请输入该用户手机号后四位以确认"
               placeholder="请输入该用户手机号后四位以确认"

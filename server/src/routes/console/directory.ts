@@ -16,6 +16,7 @@ import { envelope, fail, ok, Status, type Failure } from '../../envelope.js';
 import { splitRelativePath } from '../../images/safePath.js';
 import { fieldName } from '../../inputErrors.js';
 import { sanitizeRichText } from '../../richText.js';
+import { characterCount } from '../common.js';
 import { consoleSecurity, PageQuery, pageOf, type ConsoleRoutesOptions } from './common.js';
 
 // The directory's entries as the console edits them: one set of four routes (list, create, update,
@@ -125,8 +126,10 @@ function bodySchema(kind: Kind, withKey: boolean) {
   const properties: Record<string, TSchema> = {};
   if (withKey) properties.key = StepKey;
   for (const [name, field] of Object.entries(kind.fields)) {
+    // The schema's bound only keeps absurd bodies out; the real limit is checked below with the console's
+    // own name for the field.
     properties[name] =
-      field.kind === 'type' ? Type.Integer({ minimum: 1 }) : Type.String({ maxLength: field.max });
+      field.kind === 'type' ? Type.Integer({ minimum: 1 }) : Type.String({ maxLength: 4 * field.max + 100 });
   }
   return Type.Object(properties, { additionalProperties: false });
 }
@@ -138,6 +141,11 @@ function rowSchema(kind: Kind) {
   }
   properties.origin = Type.String();
   return Type.Object(properties);
+}
+
+/** The inputs' shared label of `desc` names a room plan's layout; here it is an entry's description. */
+function consoleFieldName(name: string): string {
+  return name === 'desc' ? '介绍（desc）' : fieldName(name);
 }
 
 const picturePath = /^\/public\/(.+)$/;
@@ -158,8 +166,9 @@ function cleanValues(kind: Kind, body: Record<string, unknown>): { values: Entry
       continue;
     }
     const value = String(raw).trim();
-    const label = fieldName(name);
+    const label = consoleFieldName(name);
     if (field.required && value === '') return fail(Status.badInput, `${label}不能为空`);
+    if (characterCount(value) > field.max) return fail(Status.badInput, `${label}不能超过${field.max}个字符`);
     switch (field.kind) {
       case 'rich':
         values[name] = sanitizeRichText(value);
