@@ -2,6 +2,7 @@ import { App, Button, Form, Image, Input, Modal, Popconfirm, Space, Table, Typog
 import { useEffect, useState } from 'react';
 import { sanitizeRichText } from '../../../server/src/richText';
 import { api } from '../api';
+import { usePagedList } from '../usePagedList';
 
 type FieldKind = 'text' | 'rich' | 'region' | 'phone' | 'picture' | 'pictures' | 'path' | 'type';
 
@@ -275,37 +276,13 @@ function PictureField({
 
 export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
   const { message } = App.useApp();
-  const [rows, setRows] = useState<Row[]>([]);
-  const [count, setCount] = useState(0);
-  const [page, setPage] = useState(1);
   const [filter, setFilter] = useState('');
-  const [loading, setLoading] = useState(false);
+  const list = usePagedList<Row>(kind.path, { q: filter });
   const [types, setTypes] = useState<{ value: number; label: string }[]>([]);
   const [editing, setEditing] = useState<Row | 'new' | undefined>();
   const [saving, setSaving] = useState(false);
-  const [reloadKey, setReloadKey] = useState(0);
   const [form] = Form.useForm();
   const idName = kind.keyed ? 'key' : 'id';
-
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    void api<{ rows: Row[]; count: number }>('GET', kind.path, undefined, {
-      page,
-      pageSize: 20,
-      q: filter,
-    }).then((reply) => {
-      if (!live) return;
-      setLoading(false);
-      if (reply.status === 0 && reply.data) {
-        setRows(reply.data.rows);
-        setCount(reply.data.count);
-      } else message.error(reply.msg);
-    });
-    return () => {
-      live = false;
-    };
-  }, [kind.path, page, filter, reloadKey, message]);
 
   useEffect(() => {
     if (!kind.types) return;
@@ -347,7 +324,7 @@ export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
     }
     message.success('已保存');
     setEditing(undefined);
-    setReloadKey((k) => k + 1);
+    list.reload();
   };
 
   const remove = async (row: Row) => {
@@ -355,7 +332,7 @@ export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
     if (reply.status !== 0) message.error(reply.msg);
     else {
       message.success('已删除');
-      setReloadKey((k) => k + 1);
+      list.reload();
     }
   };
 
@@ -372,7 +349,6 @@ export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
           placeholder={kind.keyed ? '按步骤标识筛选' : '按名称筛选'}
           allowClear
           onSearch={(value) => {
-            setPage(1);
             setFilter(value.trim());
           }}
           style={{ width: 280 }}
@@ -383,9 +359,9 @@ export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
       </Space>
       <Table<Row>
         rowKey={idName}
-        loading={loading}
-        dataSource={rows}
-        pagination={{ current: page, pageSize: 20, total: count, onChange: setPage, showSizeChanger: false }}
+        loading={list.loading}
+        dataSource={list.rows}
+        pagination={list.pagination}
         columns={[
           ...kind.listColumns.map((column) => ({
             title: columnTitles[column] ?? column,

@@ -1,6 +1,7 @@
 import { App, Button, Card, Empty, Input, Space, Table, Tag, Typography } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api, formatTime } from '../api';
+import { usePagedList } from '../usePagedList';
 
 interface InboxLine {
   userId: number;
@@ -24,40 +25,14 @@ interface Conversation {
   list: Message[];
 }
 
-const pageSize = 20;
-
 export function MessagesPage() {
   const { message } = App.useApp();
-  const [rows, setRows] = useState<InboxLine[]>([]);
-  const [count, setCount] = useState(0);
-  const [page, setPage] = useState(1);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(false);
+  const inbox = usePagedList<InboxLine>('messages', { mobile: search });
   const [selected, setSelected] = useState<number | undefined>();
   const [conversation, setConversation] = useState<Conversation | undefined>();
   const [answer, setAnswer] = useState('');
   const [sending, setSending] = useState(false);
-  const [reloadKey, setReloadKey] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    void api<{ rows: InboxLine[]; count: number }>('GET', 'messages', undefined, {
-      page,
-      pageSize,
-      mobile: search,
-    }).then((reply) => {
-      if (!live) return;
-      setLoading(false);
-      if (reply.status === 0 && reply.data) {
-        setRows(reply.data.rows);
-        setCount(reply.data.count);
-      } else message.error(reply.msg);
-    });
-    return () => {
-      live = false;
-    };
-  }, [page, search, reloadKey, message]);
 
   const openConversation = useCallback(
     async (userId: number) => {
@@ -81,7 +56,7 @@ export function MessagesPage() {
     message.success('已回复');
     setAnswer('');
     await openConversation(selected);
-    setReloadKey((k) => k + 1);
+    inbox.reload();
   };
 
   const markHandled = async () => {
@@ -90,7 +65,7 @@ export function MessagesPage() {
     if (reply.status !== 0) message.error(reply.msg);
     else {
       message.success('已标记为已处理');
-      setReloadKey((k) => k + 1);
+      inbox.reload();
     }
   };
 
@@ -110,7 +85,6 @@ export function MessagesPage() {
             message.error('请输入手机号的后几位数字');
             return;
           }
-          setPage(1);
           setSearch(digits);
         }}
       />
@@ -119,9 +93,9 @@ export function MessagesPage() {
           style={{ flex: '0 0 480px' }}
           rowKey="userId"
           size="middle"
-          loading={loading}
-          dataSource={rows}
-          pagination={{ current: page, pageSize, total: count, onChange: setPage, showSizeChanger: false }}
+          loading={inbox.loading}
+          dataSource={inbox.rows}
+          pagination={inbox.pagination}
           onRow={(row) => ({
             onClick: () => void openConversation(row.userId),
             style: { cursor: 'pointer' },

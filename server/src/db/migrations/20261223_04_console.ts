@@ -13,6 +13,16 @@ function idColumn(db: Kysely<unknown>) {
     isPostgres(db) ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
 }
 
+const directoryTables = [
+  'worker_types',
+  'workers',
+  'material_types',
+  'suppliers',
+  'albums',
+  'process_docs',
+  'ready_docs',
+];
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('operators')
@@ -91,15 +101,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // 'demo' rows belong to the demo content and are replaced by a reseed; 'operator' rows were made or
   // changed in the console and are left alone.
-  for (const table of [
-    'worker_types',
-    'workers',
-    'material_types',
-    'suppliers',
-    'albums',
-    'process_docs',
-    'ready_docs',
-  ]) {
+  for (const table of directoryTables) {
     await db.schema
       .alterTable(table)
       .addColumn('origin', 'text', (col) => col.notNull().defaultTo('demo'))
@@ -108,15 +110,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of [
-    'worker_types',
-    'workers',
-    'material_types',
-    'suppliers',
-    'albums',
-    'process_docs',
-    'ready_docs',
-  ]) {
+  for (const table of directoryTables) {
     await db.schema.alterTable(table).dropColumn('origin').execute();
   }
   await db.schema.dropIndex('users_mobile_last4').execute();
