@@ -139,6 +139,11 @@ describe('operator console', () => {
     await expectAccessible();
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'hidden' });
+    await page.getByLabel('按工种筛选').selectOption({ index: 1 });
+    await page.getByLabel('按名称筛选').fill('周师傅');
+    await page.getByLabel('按名称筛选').press('Enter');
+    await page.getByRole('cell', { name: '测试周师傅' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.ant-table-row').length === 1);
 
     const listed = await json<{ rows: { name: string; avatar: string }[] }>(
       `/api/cms/worker/index?workType=all&region=&page=1&pageSize=100`,

@@ -151,11 +151,14 @@ function TypeSelect({
   onChange,
   options,
   label,
+  emptyText,
 }: {
   value?: number;
   onChange?: (value: number | undefined) => void;
   options: { value: number; label: string }[];
   label: string;
+  /** The choice for "no type", shown first. */
+  emptyText?: string;
 }) {
   return (
     <select
@@ -164,7 +167,7 @@ function TypeSelect({
       value={value ?? ''}
       onChange={(event) => onChange?.(event.target.value === '' ? undefined : Number(event.target.value))}
     >
-      <option value="">选择{label}</option>
+      <option value="">{emptyText ?? `选择${label}`}</option>
       {options.map((option) => (
         <option key={option.value} value={option.value}>
           {option.label}
@@ -277,7 +280,11 @@ function PictureField({
 export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
   const { message } = App.useApp();
   const [filter, setFilter] = useState('');
-  const list = usePagedList<Row>(kind.path, { q: filter });
+  const [typeFilter, setTypeFilter] = useState<number | undefined>();
+  const list = usePagedList<Row>(kind.path, {
+    q: filter,
+    type: typeFilter === undefined ? undefined : String(typeFilter),
+  });
   const [types, setTypes] = useState<{ value: number; label: string }[]>([]);
   const [editing, setEditing] = useState<Row | 'new' | undefined>();
   const [saving, setSaving] = useState(false);
@@ -353,6 +360,17 @@ export function DirectoryPage({ kind }: { kind: DirectoryKind }) {
           }}
           style={{ width: 280 }}
         />
+        {kind.types && (
+          <div style={{ width: 200 }}>
+            <TypeSelect
+              options={types}
+              label={kind.key === 'workers' ? '按工种筛选' : '按材料类别筛选'}
+              value={typeFilter}
+              onChange={setTypeFilter}
+              emptyText={kind.key === 'workers' ? '全部工种' : '全部材料类别'}
+            />
+          </div>
+        )}
         <Button type="primary" onClick={() => openEditor('new')}>
           新增{kind.title}
         </Button>
