@@ -35,8 +35,9 @@ function logIn(id = 1) {
   setItem('userInfo', JSON.stringify({ id, username: 'wang_wu' }));
 }
 
+/** Waits for the screen: the one on display may still be the previous one while the next loads. */
 async function shown(name: string) {
-  expect(await screen.findByTestId('screen')).toHaveTextContent(name);
+  await waitFor(() => expect(screen.getByTestId('screen')).toHaveTextContent(name));
 }
 
 const bar = () => screen.getByRole('navigation', { name: '底部导航' });
