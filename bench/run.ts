@@ -14,6 +14,7 @@ const benches = [
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',
+  'server/bench/console.ts',
 ];
 const only = process.argv.slice(2);
 

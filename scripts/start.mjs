@@ -33,6 +33,21 @@ if (builtAt === 0 || Math.max(...sources.map(newestChange)) > builtAt) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// The operator console is built the same way, beside the app.
+const consoleDir = path.join(root, 'console');
+const consoleBuilt = path.join(consoleDir, 'dist', 'index.html');
+// The console shares the service's rich-text rules.
+const consoleSources = ['src', 'index.html', 'vite.config.ts', 'package.json']
+  .map((p) => path.join(consoleDir, p))
+  .concat(path.join(root, 'server', 'src', 'richText.ts'));
+const consoleBuiltAt = fs.existsSync(consoleBuilt) ? fs.statSync(consoleBuilt).mtimeMs : 0;
+if (consoleBuiltAt === 0 || Math.max(...consoleSources.map(newestChange)) > consoleBuiltAt) {
+  console.log('Building the operator console…');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',

@@ -141,7 +141,7 @@ describe('navigation', () => {
   it('logged out, a tap on "预算" lands on /login', async () => {
     const page = await phone({ privacyAccepted: true });
     await page.goto('/');
-    expect(await highlighted(page)).toEqual(['首页']);
+    await expect.poll(() => highlighted(page)).toEqual(['首页']);
     await cell(page, '预算').tap();
     await page.waitForURL('**/login');
     await page.getByRole('heading', { name: '登录栖筑坊' }).waitFor();
@@ -155,7 +155,7 @@ describe('navigation', () => {
     await page.waitForURL('**/login', { timeout: 6000 });
     await logIn(page, account);
 
-    expect(await highlighted(page)).toEqual(['首页']);
+    await expect.poll(() => highlighted(page)).toEqual(['首页']);
     for (const [label, path] of [
       ['施工', '/construction'],
       ['房间', '/my/housePlan'],
@@ -164,13 +164,13 @@ describe('navigation', () => {
     ]) {
       await cell(page, label).tap();
       await page.waitForURL((url) => url.pathname === path);
-      expect(await highlighted(page)).toEqual([label]);
+      await expect.poll(() => highlighted(page)).toEqual([label]);
     }
     await page.goto('/my/home');
     await page.waitForLoadState('networkidle');
     expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
     await page.goto('/my');
-    expect(await highlighted(page)).toEqual(['我的']);
+    await expect.poll(() => highlighted(page)).toEqual(['我的']);
   });
 });
 

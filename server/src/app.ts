@@ -21,6 +21,9 @@ import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { uploadRoutes } from './routes/upload.js';
+import { createConsoleGuard } from './auth/operatorSession.js';
+import { consoleRoutes } from './routes/console/index.js';
+import { ReplyCache } from './routes/replyCache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +54,27 @@ async function serveApp(app: FastifyInstance, appDist: string): Promise<boolean>
       res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  return true;
+}
+
+/** The operator console's page and bundle at "/console/", apart from the app's. */
+async function serveConsole(
+  app: FastifyInstance,
+  consoleDist: string,
+  decorateReply: boolean,
+): Promise<boolean> {
+  if (!fs.existsSync(path.join(consoleDist, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: consoleDist,
+    prefix: '/console/',
+    decorateReply,
+    index: 'index.html',
+    setHeaders(res, filePath) {
+      const inAssets = path.relative(consoleDist, filePath).split(path.sep)[0] === 'assets';
+      res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.get('/console', { schema: { hide: true } }, (_request, reply) => reply.redirect('/console/'));
   return true;
 }
 
@@ -99,7 +123,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         version: '1.0.0',
         description: '栖筑坊 app API: accounts, saved records, directory, pictures.',
       },
-      components: { securitySchemes: { session: { type: 'apiKey', in: 'header', name: 'Authorization' } } },
+      components: {
+        securitySchemes: {
+          session: { type: 'apiKey', in: 'header', name: 'Authorization' },
+          consoleSession: { type: 'apiKey', in: 'cookie', name: 'qzf_console' },
+        },
+      },
     },
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
@@ -121,7 +150,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.
-  await app.register(directoryRoutes, { db, cacheSeconds: config.directoryCacheSeconds });
+  const directoryCache = new ReplyCache<unknown>(config.directoryCacheSeconds * 1000);
+  await app.register(directoryRoutes, {
+    db,
+    cacheSeconds: config.directoryCacheSeconds,
+    cache: directoryCache,
+  });
+
+  // The operator console's endpoints ("/api/console/…") and its page ("/console").
+  await app.register(consoleRoutes, { db, config, directoryCache, guard: createConsoleGuard(db) });
 
   // ---- Pictures: the image host ("/public/…") and uploads ("/api/upload"). ----
   await app.register(imageHostPlugin, { publicDir: config.publicDir, cacheDir: config.cacheDir });
@@ -129,10 +166,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // ---- End of pictures. ----
 
   const servesApp = await serveApp(app, config.appDist);
+  const servesConsole = await serveConsole(app, config.consoleDist, !servesApp);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(200).send(fail(Status.notFound, '接口不存在'));
     // Screens are addressed by path; a reload on "/budget/result" gets the app, which shows that screen.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (servesConsole && wantsPage && /^\/console(?:[/?]|$)/.test(request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.consoleDist);
+    }
     if (servesApp && wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });

@@ -43,6 +43,8 @@ export interface Config {
   trustProxy: boolean;
   /** The built app, served from "/" when the folder exists. */
   appDist: string;
+  /** The built operator console, served from "/console/" when the folder exists. */
+  consoleDist: string;
   /** Load the demo directory and its pictures into an empty database at start. */
   seedDemo: boolean;
   /** Seconds a directory reply may be reused before the database is asked again. */
@@ -88,7 +90,7 @@ function folder(env: Env, name: string, fallback: string): string {
  * PORT (8080), HOST (0.0.0.0), WORKERS (1), DATA_DIR (server/data), DATABASE_URL, DATABASE_SCHEMA,
  * DATABASE_POOL_SIZE (10), TOKEN_TTL_DAYS (30), CORS_ORIGINS (comma list), LOGIN_THROTTLE (on),
  * LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5), LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the
- * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), SEED_DEMO (on),
+ * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), CONSOLE_DIST (../console/dist), SEED_DEMO (on),
  * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info).
  */
 export function loadConfig(env: Env = process.env): Config {
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: folder(env, 'APP_DIST', '../app/dist'),
+    consoleDist: folder(env, 'CONSOLE_DIST', '../console/dist'),
     seedDemo: flag(env, 'SEED_DEMO', true),
     directoryCacheSeconds: integer(env, 'DIRECTORY_CACHE_SECONDS', 10, 0, 3600),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -348,29 +348,53 @@ async function insertInBatches<T extends keyof DirectoryTables>(
   for (let i = 0; i < rows.length; i += 100) {
     const batch = rows.slice(i, i + 100);
     // The generic table type is too wide for Kysely's insert typing; the rows are that table's by signature.
+    // A row the operators have taken over (edited in the console) keeps its id and wins over the demo one.
     await trx
       .insertInto(table)
       .values(batch as unknown as InsertObject<DirectoryTables, T>[])
+      .onConflict((oc) => oc.doNothing())
       .execute();
   }
 }
 
-/** Replaces the whole directory in one transaction, so that a visitor never sees half of it. */
+/**
+ * Replaces the demo part of the directory in one transaction, so that a visitor never sees half of it.
+ * Rows made or changed in the operator console (`origin` 'operator') stay as they are, and so do the demo
+ * types that such rows still name.
+ */
 export async function replaceDirectoryContent(db: Db, content: DirectoryContent): Promise<void> {
   await directory(db)
     .transaction()
     .execute(async (trx) => {
-      for (const table of [
-        'ready_docs',
-        'process_docs',
-        'albums',
-        'suppliers',
-        'workers',
-        'material_types',
-        'worker_types',
-      ] as const) {
-        await trx.deleteFrom(table).execute();
+      const demo = trx.withTables<{ [K in keyof DirectoryTables]: { origin: string } }>();
+      for (const table of ['ready_docs', 'process_docs', 'albums', 'suppliers', 'workers'] as const) {
+        await demo.deleteFrom(table).where('origin', '=', 'demo').execute();
       }
+      await demo
+        .deleteFrom('material_types')
+        .where('origin', '=', 'demo')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('suppliers')
+                .select('id')
+                .whereRef('suppliers.material_type', '=', 'material_types.id'),
+            ),
+          ),
+        )
+        .execute();
+      await demo
+        .deleteFrom('worker_types')
+        .where('origin', '=', 'demo')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('workers').select('id').whereRef('workers.work_type', '=', 'worker_types.id'),
+            ),
+          ),
+        )
+        .execute();
       await insertInBatches(trx, 'worker_types', content.workerTypes);
       await insertInBatches(trx, 'material_types', content.materialTypes);
       await insertInBatches(trx, 'workers', content.workers);

@@ -77,6 +77,49 @@ export interface ServiceMessagesTable {
   updated_at: string;
 }
 
+export type OperatorRole = 'operator' | 'admin';
+
+/** A member of staff who works in the operator console; not an app user. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** 0 or 1. */
+  enabled: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OperatorSessionsTable {
+  /** Hex SHA-256 of the cookie's token. */
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One change made in the console: who, when, what, and the record before and after as JSON text. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  created_at: string;
+}
+
+/** The inbox line of one user's conversation with customer service. */
+export interface ServiceThreadsTable {
+  user_id: number;
+  /** 1 while the user's last message waits for an answer or for being marked handled. */
+  open: number;
+  last_at: string;
+  message_count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -85,6 +128,10 @@ export interface Database {
   construction_plans: ConstructionPlansTable;
   house_plans: HousePlansTable;
   service_messages: ServiceMessagesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  service_threads: ServiceThreadsTable;
 }
 
 export type Db = Kysely<Database>;

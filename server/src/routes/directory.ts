@@ -21,6 +21,8 @@ export interface DirectoryRoutesOptions {
   db: Db;
   /** How long a directory reply may be reused; 0 asks the database every time. */
   cacheSeconds?: number;
+  /** A cache shared with the console, which empties it on every change. */
+  cache?: ReplyCache<unknown>;
 }
 
 export const MAX_PAGE_SIZE = 100;
@@ -160,9 +162,9 @@ function regionFilter(text: string | undefined): Parsed<string | undefined> {
 
 export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> = async (
   app,
-  { db, cacheSeconds = 0 },
+  { db, cacheSeconds = 0, cache: shared },
 ) => {
-  const cache = new ReplyCache<unknown>(cacheSeconds * 1000);
+  const cache = shared ?? new ReplyCache<unknown>(cacheSeconds * 1000);
   const cached = <T>(key: unknown[], load: () => Promise<T>): Promise<T> =>
     cache.get(JSON.stringify(key), load) as Promise<T>;
 

@@ -16,6 +16,8 @@ export interface UploadRoutesOptions {
   publicDir: string;
   /** Answers 401 for a caller without a valid session. */
   authenticate: preHandlerHookHandler;
+  /** Where the route listens (default "/api/upload"). */
+  path?: string;
   /** Largest accepted file, in bytes (default 10 MB). */
   maxBytes?: number;
 }
@@ -137,7 +139,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
   });
 
   fastify.post(
-    '/api/upload',
+    options.path ?? '/api/upload',
     { preHandler: options.authenticate, schema: { response: { 200: uploadReply } } },
     async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, Status.badInput, messages.notMultipart);

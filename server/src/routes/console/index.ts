@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { consoleAuthRoutes } from './auth.js';
+import type { ConsoleRoutesOptions } from './common.js';
+import { consoleDirectoryRoutes } from './directory.js';
+import { consoleMessageRoutes } from './messages.js';
+import { consoleUserRoutes } from './users.js';
+import { uploadRoutes } from '../upload.js';
+
+/** Every endpoint of the operator console, under "/api/console/". */
+export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
+  app.decorateRequest('operator', null);
+  await app.register(consoleAuthRoutes, options);
+  await app.register(consoleMessageRoutes, options);
+  await app.register(consoleDirectoryRoutes, options);
+  await app.register(consoleUserRoutes, options);
+  // The app's upload checks, behind the console's session and CSRF check instead of an app token.
+  await app.register(uploadRoutes, {
+    publicDir: options.config.publicDir,
+    authenticate: options.guard('any'),
+    path: '/api/console/upload',
+  });
+};
