@@ -33,7 +33,7 @@ interface ConstructionFormValues {
   kitchenRooms: string | number;
   floors: boolean;
   oldHouse: boolean;
-  prohibitions: string;
+  prohibitions: string | number;
 }
 
 type Messages = Partial<Record<FieldName, string>>;
@@ -91,8 +91,12 @@ export function initialFormValues(profile: HouseProfile | null): ConstructionFor
   for (const name of ['floors', 'oldHouse'] as const) {
     if (has(name) && typeof stored[name] === 'boolean') values[name] = stored[name] as boolean;
   }
-  if (has('prohibitions') && typeof stored.prohibitions === 'string')
-    values.prohibitions = stored.prohibitions;
+  const rule = stored.prohibitions;
+  if (
+    has('prohibitions') &&
+    (typeof rule === 'string' || (typeof rule === 'number' && Number.isFinite(rule)))
+  )
+    values.prohibitions = rule;
   return values;
 }
 
@@ -218,7 +222,7 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
       kitchenRooms: values.kitchenRooms,
       floors: values.floors,
       oldHouse: values.oldHouse,
-      prohibitions: values.prohibitions,
+      prohibitions: values.prohibitions as HouseProfile['prohibitions'],
     });
     void navigate('/construction/result?isEdit=true');
   };

@@ -97,7 +97,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
         />
       </div>
       <PlanTable store={store} />
-      <div className={styles.totals} role="status">
+      <div className={styles.totals} role="status" aria-label="施工合计">
         <span>
           {' 施工天数：'}
           <strong className={styles.figure}>{schedule.totalDays}</strong>
