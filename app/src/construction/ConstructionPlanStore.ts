@@ -9,6 +9,9 @@ import { buildSchedule, stepsForProfile, type ScheduleResult } from './buildSche
 import { ConstructionStepCatalogue, type ConstructionStep } from './constructionSteps';
 import {
   documentMapOf,
+  materialCells,
+  tradeCells,
+  type NameCell,
   optionsOf,
   planRequest,
   profileInUse,
@@ -96,6 +99,21 @@ export class ConstructionPlanStore {
   get schedule(): ScheduleResult | null {
     if (!this.profile || !this.startDate) return null;
     return buildSchedule(this.startDate, this.steps, scheduleProfile(this.profile));
+  }
+
+  /**
+   * The trade and material cells of each step, by step key. They depend on the type lists only, so a new
+   * start date reuses them and the table redraws just its dates.
+   */
+  get nameCells(): ReadonlyMap<string, { trades: NameCell[]; materials: NameCell[] | null }> {
+    const workers = this.workerTypeIds;
+    const materials = this.materialTypeIds;
+    return new Map(
+      this.steps.map((step) => [
+        step.key,
+        { trades: tradeCells(step.workerType, workers), materials: materialCells(step.key, materials) },
+      ]),
+    );
   }
 
   get workerTypeIds(): ReadonlyMap<string, string> {

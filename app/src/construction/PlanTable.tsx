@@ -5,10 +5,8 @@ import type { ScheduledStep } from './buildSchedule';
 import type { ConstructionPlanStore } from './ConstructionPlanStore';
 import {
   constructionTypeText,
-  materialCells,
   orderDateText,
   scheduleText,
-  tradeCells,
   type DocumentMode,
   type NameCell,
 } from './planView';
@@ -26,6 +24,8 @@ const columns = [
   '找材料',
 ] as const;
 
+const noNames: NameCell[] = [];
+
 interface RowProps {
   index: number;
   item: ScheduledStep;
@@ -35,6 +35,25 @@ interface RowProps {
   materials: NameCell[] | null;
   open: (key: string, mode: DocumentMode) => void;
 }
+
+/** The trades or materials of a row; the lists are kept across date changes, so this rarely redraws. */
+const NameList = memo(function NameList({ cells, plain }: { cells: NameCell[]; plain: string }) {
+  return (
+    <span className={styles.names}>
+      {cells.map((cell, n) =>
+        cell.href ? (
+          <Link key={n} to={cell.href} className={styles.nameLink}>
+            {cell.name}
+          </Link>
+        ) : (
+          <span key={n} className={plain}>
+            {plain === styles.plainMaterial ? ` ${cell.name}` : cell.name}
+          </span>
+        ),
+      )}
+    </span>
+  );
+});
 
 const PlanRow = memo(function PlanRow({
   index,
@@ -87,39 +106,9 @@ const PlanRow = memo(function PlanRow({
         )}
       </td>
       <td>
-        <span className={styles.names}>
-          {trades.map((cell, n) =>
-            cell.href ? (
-              <Link key={n} to={cell.href} className={styles.nameLink}>
-                {cell.name}
-              </Link>
-            ) : (
-              <span key={n} className={styles.plainTrade}>
-                {cell.name}
-              </span>
-            ),
-          )}
-        </span>
+        <NameList cells={trades} plain={styles.plainTrade} />
       </td>
-      <td>
-        {materials === null ? (
-          '--'
-        ) : (
-          <span className={styles.names}>
-            {materials.map((cell, n) =>
-              cell.href ? (
-                <Link key={n} to={cell.href} className={styles.nameLink}>
-                  {cell.name}
-                </Link>
-              ) : (
-                <span key={n} className={styles.plainMaterial}>
-                  {` ${cell.name}`}
-                </span>
-              ),
-            )}
-          </span>
-        )}
-      </td>
+      <td>{materials === null ? '--' : <NameList cells={materials} plain={styles.plainMaterial} />}</td>
     </tr>
   );
 });
@@ -127,8 +116,7 @@ const PlanRow = memo(function PlanRow({
 /** The dated steps with their documents, trades and materials; the header row stays while the rows scroll. */
 export const PlanTable = observer(function PlanTable({ store }: { store: ConstructionPlanStore }) {
   const schedule = store.schedule;
-  const workerIds = store.workerTypeIds;
-  const materialIds = store.materialTypeIds;
+  const names = store.nameCells;
   const open = store.openDialog;
   return (
     <div className={styles.tableScroll} role="region" aria-label="施工计划表" tabIndex={0}>
@@ -154,8 +142,8 @@ export const PlanTable = observer(function PlanTable({ store }: { store: Constru
               item={item}
               hasReady={store.readyDocs.has(item.project.key)}
               hasProcess={store.processDocs.has(item.project.key)}
-              trades={tradeCells(item.project.workerType, workerIds)}
-              materials={materialCells(item.project.key, materialIds)}
+              trades={names.get(item.project.key)?.trades ?? noNames}
+              materials={names.get(item.project.key)?.materials ?? null}
               open={open}
             />
           ))}
