@@ -1,5 +1,6 @@
 import Button from 'antd-mobile/es/components/button';
 import DatePicker from 'antd-mobile/es/components/date-picker';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
 import { useId, useMemo, useState } from 'react';
@@ -104,7 +105,15 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
           }}
         />
       </div>
-      <PlanTable store={store} />
+      <div className={styles.tableArea}>
+        <PlanTable store={store} />
+        {store.pendingLookups > 0 && (
+          <div className={styles.fetching} role="status">
+            <SpinLoading color="currentColor" style={{ '--size': '14px' }} />
+            施工文档加载中…
+          </div>
+        )}
+      </div>
       <div className={styles.totals} role="status" aria-label="施工合计">
         <span>
           {' 施工天数：'}

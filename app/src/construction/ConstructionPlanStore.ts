@@ -57,6 +57,8 @@ export class ConstructionPlanStore {
   materialTypes: OptionPair[] = [];
   workerTypes: OptionPair[] = [];
   saving = false;
+  /** Look-ups still on their way; until they arrive, "--" in a document column means "not yet". */
+  pendingLookups = 0;
   dialogOpen = false;
   dialogKey = '';
   dialogMode: DocumentMode = 'ready';
@@ -144,6 +146,7 @@ export class ConstructionPlanStore {
     return () => {
       this.running = false;
       this.generation += 1;
+      this.pendingLookups = 0;
       stopFollowing();
     };
   }
@@ -209,19 +212,27 @@ export class ConstructionPlanStore {
   }
 
   private async lookUp(lookup: (typeof lookups)[number], generation: number): Promise<void> {
+    this.pendingLookups += 1;
     let reply: ResponseEnvelope;
     try {
       reply = await request({ url: lookup.url, params: { ...LOOKUP_PAGE } });
     } catch {
-      if (generation === this.generation) Toast.error(lookup.failure);
+      if (generation !== this.generation) return;
+      this.lookupDone();
+      Toast.error(lookup.failure);
       return;
     }
     if (generation !== this.generation || !this.running) return;
+    this.lookupDone();
     if (reply.data === undefined || reply.data === null) {
       Toast.error(lookup.failure);
       return;
     }
     this.takeLookup(lookup.name, reply.data);
+  }
+
+  private lookupDone(): void {
+    this.pendingLookups = Math.max(0, this.pendingLookups - 1);
   }
 
   private takeLookup(name: LookupName, data: unknown): void {
