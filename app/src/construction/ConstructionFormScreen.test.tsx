@@ -6,6 +6,10 @@ import { getItem, setItem, setStorageBackend } from '../core/platform/deviceStor
 import type { ScreenTable } from '../core/shell/screenTable';
 import { namedScreen, renderApp } from '../core/testing/renderApp';
 
+// The first test of the file pays for transforming the screen and the kit parts it loads, which takes
+// several seconds when every worker of a full run is busy.
+vi.setConfig({ testTimeout: 20_000 });
+
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
   { path: '/login', load: namedScreen('login'), public: true },

@@ -9,6 +9,10 @@ import { Toast } from '../core/toast';
 import { buildSchedule, stepsForProfile } from './buildSchedule';
 import { ConstructionStepCatalogue } from './constructionSteps';
 
+// The first test of the file pays for transforming the screen and the kit parts it loads, which takes
+// several seconds when every worker of a full run is busy.
+vi.setConfig({ testTimeout: 20_000 });
+
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
   { path: '/login', load: namedScreen('login'), public: true },
