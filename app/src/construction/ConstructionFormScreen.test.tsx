@@ -46,12 +46,14 @@ const message = (control: HTMLElement) =>
   control.closest('.adm-list-item')?.querySelector('.adm-list-item-description')?.textContent ?? '';
 
 async function openForm() {
+  release = null;
   const app = renderApp(table, '/construction');
   // The form waits for the saved plan's loading flag.
+  // The screen's module is loaded on demand: slow the first time in a busy run.
+  await waitFor(() => expect(release).not.toBeNull(), { timeout: 15_000 });
   await screen.findByRole('progressbar', { name: '加载中' });
-  await waitFor(() => expect(release).not.toBeNull());
   release?.();
-  await screen.findByRole('button', { name: '一键获取施工计划' });
+  await screen.findByRole('button', { name: '一键获取施工计划' }, { timeout: 15_000 });
   return app;
 }
 
