@@ -52,7 +52,7 @@ async function openForm() {
   // The screen's module is loaded on demand: slow the first time in a busy run.
   await waitFor(() => expect(release).not.toBeNull(), { timeout: 15_000 });
   await screen.findByRole('progressbar', { name: '加载中' });
-  release?.();
+  (release as (() => void) | null)?.();
   await screen.findByRole('button', { name: '一键获取施工计划' }, { timeout: 15_000 });
   return app;
 }
