@@ -153,7 +153,7 @@ describe('navigation', () => {
     await page.waitForURL('**/login', { timeout: 6000 });
     await logIn(page, account);
 
-    expect(await highlighted(page)).toEqual(['首页']);
+    await expect.poll(() => highlighted(page)).toEqual(['首页']);
     for (const [label, path] of [
       ['施工', '/construction'],
       ['房间', '/my/housePlan'],
@@ -162,13 +162,13 @@ describe('navigation', () => {
     ]) {
       await cell(page, label).tap();
       await page.waitForURL((url) => url.pathname === path);
-      expect(await highlighted(page)).toEqual([label]);
+      await expect.poll(() => highlighted(page)).toEqual([label]);
     }
     await page.goto('/my/home');
     await page.waitForLoadState('networkidle');
     expect(await page.getByRole('navigation', { name: '底部导航' }).count()).toBe(0);
     await page.goto('/my');
-    expect(await highlighted(page)).toEqual(['我的']);
+    await expect.poll(() => highlighted(page)).toEqual(['我的']);
   });
 });
 
