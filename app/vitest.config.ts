@@ -17,6 +17,9 @@ export default defineConfig({
     root,
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/**/*.test.ts'],
     environment: 'node',
+    // A full run puts every jsdom file, two Chromium journeys and their services on the machine at once; a
+    // screen's first lazy import then takes seconds. The limits leave room for that without hiding a hang.
+    testTimeout: 15_000,
     setupFiles: ['./src/core/testing/setupDom.ts'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
     // A screen test types into real form controls and waits for lazy screens; with the journeys' builds,

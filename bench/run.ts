@@ -11,6 +11,7 @@ const benches = [
   'app/bench/engines.ts',
   'app/bench/firstLoad.ts',
   'app/bench/budgetResult.ts',
+  'app/bench/constructionPlan.ts',
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',

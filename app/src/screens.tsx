@@ -41,5 +41,7 @@ export const screens: ScreenTable = [
   { path: '/service', load: () => import('./directories/ServiceChatScreen') },
   { path: '/feedBack', load: () => import('./directories/FeedbackScreen') },
   { path: '/about', load: () => import('./directories/AboutScreen') },
+  { path: '/construction', load: () => import('./construction/ConstructionFormScreen') },
+  { path: '/construction/result', load: () => import('./construction/ConstructionPlanScreen') },
   { path: '*', load: () => import('./directories/NotFoundScreen') },
 ];

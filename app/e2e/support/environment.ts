@@ -77,7 +77,9 @@ export function buildAppIfNeeded(): void {
     const result = spawnSync(
       process.execPath,
       [vite, 'build', '--logLevel', 'warn', '--outDir', staging, '--emptyOutDir'],
-      { cwd: appRoot, encoding: 'utf8' },
+      // Under Vitest NODE_ENV is "test", which would give React's development build: the journeys and the
+      // benchmarks that share this build must see what phones get.
+      { cwd: appRoot, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
     );
     if (result.status !== 0) {
       rmSync(staging, { recursive: true, force: true });

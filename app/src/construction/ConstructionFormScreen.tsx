@@ -1,0 +1,186 @@
+import Button from 'antd-mobile/es/components/button';
+import Form from 'antd-mobile/es/components/form';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { LoadingScreen, PageHeader, pointOutField, useUserRecordsStore } from '../core';
+import {
+  AREA_MAX,
+  AREA_MIN,
+  PROFILE_FIELDS,
+  PROFILE_MESSAGES,
+  validateProfileField,
+  type HouseProfile,
+} from '../budget/houseProfile';
+import {
+  ChoiceSelect,
+  itemClass,
+  messageOf,
+  ProfileFormItems,
+  profileFormStyles as styles,
+  type Choice,
+  type CountName,
+} from '../budget/ProfileFormItems';
+import { loadProfile, saveProfile } from '../budget/profileStorage';
+
+const formName = 'construction';
+
+type FieldName = CountName | 'prohibitions' | 'area' | 'floors' | 'oldHouse';
+
+interface ConstructionFormValues {
+  /** The text as typed; a value taken over from the stored profile keeps its stored type. */
+  area: string | number;
+  bathRooms: string | number;
+  bedRooms: string | number;
+  kitchenRooms: string | number;
+  floors: boolean;
+  oldHouse: boolean;
+  prohibitions: string | number;
+}
+
+type Messages = Partial<Record<FieldName, string>>;
+
+/** The holiday rule: how work may go on at weekends and on public holidays. */
+export const PROHIBITION_CHOICES: readonly Choice[] = [
+  { value: '0', label: '节假日能施工' },
+  { value: '1', label: '节假日可以静音施工' },
+  { value: '2', label: '节假日完全不能施工' },
+];
+
+const initial: ConstructionFormValues = {
+  area: '',
+  bathRooms: '',
+  bedRooms: '',
+  kitchenRooms: '',
+  floors: false,
+  oldHouse: false,
+  prohibitions: '',
+};
+
+/**
+ * The first values: each field present in the stored profile takes its value unchanged, also false, 0 or
+ * empty. A value of the wrong kind (an object where a number belongs) could not be shown or stored again,
+ * so that field starts as if it were absent.
+ */
+export function initialFormValues(profile: HouseProfile | null): ConstructionFormValues {
+  const values = { ...initial };
+  if (!profile) return values;
+  const stored = profile as Record<string, unknown>;
+  const has = (name: string) => Object.prototype.hasOwnProperty.call(stored, name);
+  for (const name of ['area', 'bathRooms', 'bedRooms', 'kitchenRooms'] as const) {
+    const value = stored[name];
+    if (has(name) && (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))))
+      values[name] = value;
+  }
+  for (const name of ['floors', 'oldHouse'] as const) {
+    if (has(name) && typeof stored[name] === 'boolean') values[name] = stored[name] as boolean;
+  }
+  const rule = stored.prohibitions;
+  if (
+    has('prohibitions') &&
+    (typeof rule === 'string' || (typeof rule === 'number' && Number.isFinite(rule)))
+  )
+    values.prohibitions = rule;
+  return values;
+}
+
+/** The area's message after an edit, tested in this order. */
+export function areaMessage(text: string): string {
+  if (text === '' || Number.isNaN(Number(text))) return PROFILE_MESSAGES.areaMissing;
+  if (!/^\d+$/.test(text)) return PROFILE_MESSAGES.areaNotWhole;
+  const v = Number(text);
+  if (v < AREA_MIN || v > AREA_MAX) return PROFILE_MESSAGES.areaRange;
+  return '';
+}
+
+/** An edit of the area: the typed text is the value, whatever its message. */
+const editArea = (text: string) => ({ value: text, message: areaMessage(text) });
+
+/** The house profile and holiday rule that open the construction plan, computed on the device. */
+export const ConstructionFormScreen = observer(function ConstructionFormScreen() {
+  const records = useUserRecordsStore();
+  const navigate = useNavigate();
+  const [form] = Form.useForm<ConstructionFormValues>();
+  const [first] = useState(() => initialFormValues(loadProfile()));
+  const [messages, setMessages] = useState<Messages>({});
+  const area: unknown = Form.useWatch('area', form) ?? first.area;
+
+  if (records.loadingConstructionData) return <LoadingScreen />;
+
+  const setMessage = (name: string, message: string) =>
+    setMessages((current) => ({ ...current, [name]: message }));
+
+  const submit = (values: ConstructionFormValues) => {
+    const found: Messages = {};
+    for (const field of PROFILE_FIELDS) {
+      const name = field.name as FieldName;
+      const message = validateProfileField(name, values[name], PROFILE_FIELDS);
+      if (message) found[name] = message;
+    }
+    setMessages(found);
+    if (Object.keys(found).length > 0) return;
+    saveProfile({
+      area: values.area,
+      bathRooms: values.bathRooms,
+      bedRooms: values.bedRooms,
+      kitchenRooms: values.kitchenRooms,
+      floors: values.floors,
+      oldHouse: values.oldHouse,
+      prohibitions: values.prohibitions as HouseProfile['prohibitions'],
+    });
+    void navigate('/construction/result?isEdit=true');
+  };
+
+  const refuse = ({ errorFields }: { errorFields: { name: (string | number)[]; errors: string[] }[] }) => {
+    const failed = errorFields[0];
+    if (failed) pointOutField(formName, String(failed.name[0]), failed.errors[0] ?? '');
+  };
+
+  return (
+    <div className={styles.screen}>
+      <PageHeader title="生成施工计划" />
+      <Form
+        form={form}
+        name={formName}
+        layout="vertical"
+        requiredMarkStyle="asterisk"
+        hasFeedback={false}
+        initialValues={first}
+        className={styles.form}
+        onFinish={submit}
+        onFinishFailed={refuse}
+        footer={
+          <Button block type="submit" color="primary" size="large">
+            一键获取施工计划
+          </Button>
+        }
+      >
+        <ProfileFormItems
+          area={area}
+          messages={messages}
+          setMessage={setMessage}
+          fields={PROFILE_FIELDS}
+          editArea={editArea}
+        />
+        <Form.Item
+          name="prohibitions"
+          label="施工禁忌"
+          className={itemClass(messages, 'prohibitions')}
+          description={messageOf(messages, 'prohibitions')}
+          rules={[{ required: true }]}
+        >
+          <ChoiceSelect
+            prompt="请选择施工禁忌"
+            choices={PROHIBITION_CHOICES}
+            invalid={Boolean(messages.prohibitions)}
+            onChosen={(value) =>
+              setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
+            }
+          />
+        </Form.Item>
+      </Form>
+    </div>
+  );
+});
+
+export default ConstructionFormScreen;
