@@ -22,8 +22,5 @@ export default defineConfig({
     testTimeout: 15_000,
     setupFiles: ['./src/core/testing/setupDom.ts'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
-    // A screen test types into real form controls and waits for lazy screens; with the journeys' builds,
-    // services and browsers running beside it on a smaller machine, 5 s is not enough for the slower ones.
-    testTimeout: 15_000,
   },
 });
