@@ -18,4 +18,6 @@ export const screens: ScreenTable = [
   { path: '/login', load: () => import('./core/auth/LoginScreen'), public: true },
   { path: '/register', load: () => import('./core/auth/RegisterScreen'), public: true },
   { path: '/budget', load: () => import('./budget/BudgetFormScreen') },
+  { path: '/construction', load: () => import('./construction/ConstructionFormScreen') },
+  { path: '/construction/result', load: () => import('./construction/ConstructionPlanScreen') },
 ];

@@ -13,6 +13,16 @@ function origin(value: string | undefined): string {
   return setting(value, '').replace(/\/+$/, '');
 }
 
+/**
+ * Where pictures and videos come from: the image host when one is set, else the service, which is also an
+ * image host. Only when both are empty is it the empty origin, i.e. the page's own (the one-machine set-up).
+ * A phone build names only the service; falling back to the page's origin there would ask the phone shell
+ * itself for every picture.
+ */
+export function imageOriginOf(imageOrigin: string | undefined, serviceOrigin: string | undefined): string {
+  return origin(imageOrigin) || origin(serviceOrigin);
+}
+
 const env: ImportMetaEnv = import.meta.env ?? {};
 
 export const appConfig = {
@@ -20,8 +30,8 @@ export const appConfig = {
   serviceOrigin: origin(env.VITE_SERVICE_ORIGIN),
   /** Put between the origin and the caller's path; kept for a service mounted below a prefix. */
   serviceBasePath: '',
-  /** In front of every picture path; empty: pictures come from the app's own origin. */
-  imageOrigin: origin(env.VITE_IMAGE_ORIGIN),
+  /** In front of every picture and video path; see `imageOriginOf`. */
+  imageOrigin: imageOriginOf(env.VITE_IMAGE_ORIGIN, env.VITE_SERVICE_ORIGIN),
   serviceHotline: setting(env.VITE_SERVICE_HOTLINE, '400-000-0000'),
   serviceAddress: setting(env.VITE_SERVICE_ADDRESS, '四川省达州市通川区'),
 } as const;

@@ -32,3 +32,15 @@ export { hasUserId, parseUserRecord, type UserRecord } from './stores/userRecord
 export { Toast, TOAST_DURATION_MS, type ToastKind } from './toast';
 export { UserRecordsStore, type SavedRecord } from './UserRecordsStore';
 export { useUserRecordsStore } from './useUserRecordsStore';
+export { AlbumStore, ALBUM_PAGE_SIZE, fillAlbum, useAlbumStore, type AlbumRecord } from './views/AlbumStore';
+export { cleanRichText } from './views/cleanRichText';
+export { ContactCard, type ContactCardProps } from './views/ContactCard';
+export { EmptyState, type EmptyStateProps } from './views/EmptyState';
+export { galleryPictures, pictureAfterSwipe, SWIPE_THRESHOLD_PX } from './views/galleryPictures';
+export { ImageGallery, type ImageGalleryProps } from './views/ImageGallery';
+export { ModalDialog, type ModalDialogProps } from './views/ModalDialog';
+export { cropQuery, mediaFileUrl, pictureUrl, PictureCrops, type PictureCrop } from './views/pictureAddress';
+export { regionLabel, RegionTable, type RegionRow } from './views/regions';
+export { RichText, type RichTextProps } from './views/RichText';
+export { sanitizeMarkup } from './views/sanitizeMarkup';
+export { imageOriginOf } from './config';

@@ -1,0 +1,319 @@
+import Button from 'antd-mobile/es/components/button';
+import Form from 'antd-mobile/es/components/form';
+import Input from 'antd-mobile/es/components/input';
+import Switch from 'antd-mobile/es/components/switch';
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { LoadingScreen, PageHeader, pointOutField, useUserRecordsStore } from '../core';
+import {
+  AREA_MAX,
+  AREA_MIN,
+  bathRoomOptions,
+  bedRoomOptions,
+  kitchenRoomOptions,
+  PROFILE_FIELDS,
+  PROFILE_MESSAGES,
+  validateProfileField,
+  type HouseProfile,
+} from '../budget/houseProfile';
+import { loadProfile, saveProfile } from '../budget/profileStorage';
+import styles from './ConstructionFormScreen.module.css';
+
+const formName = 'construction';
+
+type ChoiceName = 'bathRooms' | 'bedRooms' | 'kitchenRooms' | 'prohibitions';
+type FieldName = ChoiceName | 'area' | 'floors' | 'oldHouse';
+
+interface ConstructionFormValues {
+  /** The text as typed; a value taken over from the stored profile keeps its stored type. */
+  area: string | number;
+  bathRooms: string | number;
+  bedRooms: string | number;
+  kitchenRooms: string | number;
+  floors: boolean;
+  oldHouse: boolean;
+  prohibitions: string | number;
+}
+
+type Messages = Partial<Record<FieldName, string>>;
+
+interface Choice {
+  value: string;
+  label: string;
+}
+
+/** The holiday rule: how work may go on at weekends and on public holidays. */
+export const PROHIBITION_CHOICES: readonly Choice[] = [
+  { value: '0', label: '节假日能施工' },
+  { value: '1', label: '节假日可以静音施工' },
+  { value: '2', label: '节假日完全不能施工' },
+];
+
+const counts: readonly {
+  name: Exclude<ChoiceName, 'prohibitions'>;
+  label: string;
+  prompt: string;
+  options: (area: unknown) => { value: number; label: string }[];
+}[] = [
+  { name: 'bathRooms', label: '卫生间数量', prompt: '请选择卫生间数量', options: bathRoomOptions },
+  { name: 'bedRooms', label: '卧室+书房数量', prompt: '请选择卧室+书房数量', options: bedRoomOptions },
+  { name: 'kitchenRooms', label: '厨房数量', prompt: '请选择厨房数量', options: kitchenRoomOptions },
+];
+
+const noAreaPrompt = '请先填写房间面积';
+
+const initial: ConstructionFormValues = {
+  area: '',
+  bathRooms: '',
+  bedRooms: '',
+  kitchenRooms: '',
+  floors: false,
+  oldHouse: false,
+  prohibitions: '',
+};
+
+/**
+ * The first values: each field present in the stored profile takes its value unchanged, also false, 0 or
+ * empty. A value of the wrong kind (an object where a number belongs) could not be shown or stored again,
+ * so that field starts as if it were absent.
+ */
+export function initialFormValues(profile: HouseProfile | null): ConstructionFormValues {
+  const values = { ...initial };
+  if (!profile) return values;
+  const stored = profile as Record<string, unknown>;
+  const has = (name: string) => Object.prototype.hasOwnProperty.call(stored, name);
+  for (const name of ['area', 'bathRooms', 'bedRooms', 'kitchenRooms'] as const) {
+    const value = stored[name];
+    if (has(name) && (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))))
+      values[name] = value;
+  }
+  for (const name of ['floors', 'oldHouse'] as const) {
+    if (has(name) && typeof stored[name] === 'boolean') values[name] = stored[name] as boolean;
+  }
+  const rule = stored.prohibitions;
+  if (
+    has('prohibitions') &&
+    (typeof rule === 'string' || (typeof rule === 'number' && Number.isFinite(rule)))
+  )
+    values.prohibitions = rule;
+  return values;
+}
+
+/** The area's message after an edit, tested in this order. */
+export function areaMessage(text: string): string {
+  if (text === '' || Number.isNaN(Number(text))) return PROFILE_MESSAGES.areaMissing;
+  if (!/^\d+$/.test(text)) return PROFILE_MESSAGES.areaNotWhole;
+  const v = Number(text);
+  if (v < AREA_MIN || v > AREA_MAX) return PROFILE_MESSAGES.areaRange;
+  return '';
+}
+
+/** The area read as the kit's range check reads it: typed digits count as their number. */
+const areaAsNumber = (value: unknown) => (typeof value === 'string' && value !== '' ? Number(value) : value);
+
+interface AreaEntryProps {
+  id?: string;
+  value?: string | number;
+  onChange?: (value: string) => void;
+  onEdited: (message: string) => void;
+}
+
+function AreaEntry({ id, value, onChange, onEdited }: AreaEntryProps) {
+  return (
+    <Input
+      id={id}
+      className={styles.entry}
+      type="number"
+      inputMode="numeric"
+      placeholder="请输入房屋面积"
+      value={value === undefined ? '' : String(value)}
+      onChange={(text) => {
+        onEdited(areaMessage(text));
+        onChange?.(text);
+      }}
+    />
+  );
+}
+
+interface ChoiceSelectProps {
+  id?: string;
+  value?: string | number;
+  onChange?: (value: string) => void;
+  onChosen: (value: string) => void;
+  prompt: string;
+  /** Shown, disabled, in place of the prompt while there is nothing to choose. */
+  nothingPrompt?: string;
+  choices: readonly Choice[];
+  invalid: boolean;
+}
+
+/**
+ * A choice as the phone's own list. A value the list no longer offers (a count above what the new area
+ * allows) stays chosen and shown, but is not offered again.
+ */
+function ChoiceSelect({
+  id,
+  value = '',
+  onChange,
+  onChosen,
+  prompt,
+  nothingPrompt,
+  choices,
+  invalid,
+}: ChoiceSelectProps) {
+  const text = String(value);
+  const kept = text !== '' && !choices.some((choice) => choice.value === text);
+  return (
+    <select
+      id={id}
+      className={`${styles.select} ${text === '' ? styles.unchosen : ''}`}
+      value={text}
+      aria-invalid={invalid || undefined}
+      onChange={(event) => {
+        onChange?.(event.target.value);
+        onChosen(event.target.value);
+      }}
+    >
+      <option value="" disabled>
+        {choices.length > 0 || !nothingPrompt ? prompt : nothingPrompt}
+      </option>
+      {kept && (
+        <option value={text} disabled hidden>
+          {`${text}个`}
+        </option>
+      )}
+      {choices.map((choice) => (
+        <option key={choice.value} value={choice.value}>
+          {choice.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The house profile and holiday rule that open the construction plan, computed on the device. */
+export const ConstructionFormScreen = observer(function ConstructionFormScreen() {
+  const records = useUserRecordsStore();
+  const navigate = useNavigate();
+  const [form] = Form.useForm<ConstructionFormValues>();
+  const [first] = useState(() => initialFormValues(loadProfile()));
+  const [messages, setMessages] = useState<Messages>({});
+  const area: unknown = Form.useWatch('area', form) ?? first.area;
+
+  if (records.loadingConstructionData) return <LoadingScreen />;
+
+  const setMessage = (name: FieldName, message: string) =>
+    setMessages((current) => ({ ...current, [name]: message }));
+
+  const submit = (values: ConstructionFormValues) => {
+    const found: Messages = {};
+    for (const field of PROFILE_FIELDS) {
+      const name = field.name as FieldName;
+      const message = validateProfileField(name, values[name], PROFILE_FIELDS);
+      if (message) found[name] = message;
+    }
+    setMessages(found);
+    if (Object.keys(found).length > 0) return;
+    saveProfile({
+      area: values.area,
+      bathRooms: values.bathRooms,
+      bedRooms: values.bedRooms,
+      kitchenRooms: values.kitchenRooms,
+      floors: values.floors,
+      oldHouse: values.oldHouse,
+      prohibitions: values.prohibitions as HouseProfile['prohibitions'],
+    });
+    void navigate('/construction/result?isEdit=true');
+  };
+
+  const refuse = ({ errorFields }: { errorFields: { name: (string | number)[]; errors: string[] }[] }) => {
+    const failed = errorFields[0];
+    if (failed) pointOutField(formName, String(failed.name[0]), failed.errors[0] ?? '');
+  };
+
+  const messageOf = (name: FieldName): ReactNode =>
+    messages[name] ? <span className={styles.message}>{messages[name]}</span> : undefined;
+  const itemClass = (name: FieldName) => (messages[name] ? styles.invalid : undefined);
+  const choiceOf = (options: { value: number; label: string }[]): Choice[] =>
+    options.map((option) => ({ value: String(option.value), label: option.label }));
+
+  return (
+    <div className={styles.screen}>
+      <PageHeader title="生成施工计划" />
+      <Form
+        form={form}
+        name={formName}
+        layout="vertical"
+        requiredMarkStyle="asterisk"
+        hasFeedback={false}
+        initialValues={first}
+        className={styles.form}
+        onFinish={submit}
+        onFinishFailed={refuse}
+        footer={
+          <Button block type="submit" color="primary" size="large">
+            一键获取施工计划
+          </Button>
+        }
+      >
+        <Form.Item
+          name="area"
+          label="房屋面积"
+          className={itemClass('area')}
+          description={messageOf('area')}
+          rules={[
+            { required: true },
+            { type: 'integer', min: AREA_MIN, max: AREA_MAX, transform: areaAsNumber },
+          ]}
+        >
+          <AreaEntry onEdited={(message) => setMessage('area', message)} />
+        </Form.Item>
+        {counts.map(({ name, label, prompt, options }) => (
+          <Form.Item
+            key={name}
+            name={name}
+            label={label}
+            className={itemClass(name)}
+            description={messageOf(name)}
+            rules={[{ required: true }]}
+          >
+            <ChoiceSelect
+              prompt={prompt}
+              nothingPrompt={noAreaPrompt}
+              choices={choiceOf(options(area))}
+              invalid={Boolean(messages[name])}
+              onChosen={(value) => setMessage(name, validateProfileField(name, value, PROFILE_FIELDS))}
+            />
+          </Form.Item>
+        ))}
+        <div className={styles.toggles}>
+          <Form.Item name="floors" label="是否是跃层" valuePropName="checked" className={styles.toggle}>
+            <Switch aria-label="是否是跃层" />
+          </Form.Item>
+          <Form.Item name="oldHouse" label="是否老房改造" valuePropName="checked" className={styles.toggle}>
+            <Switch aria-label="是否老房改造" />
+          </Form.Item>
+        </div>
+        <Form.Item
+          name="prohibitions"
+          label="施工禁忌"
+          className={itemClass('prohibitions')}
+          description={messageOf('prohibitions')}
+          rules={[{ required: true }]}
+        >
+          <ChoiceSelect
+            prompt="请选择施工禁忌"
+            choices={PROHIBITION_CHOICES}
+            invalid={Boolean(messages.prohibitions)}
+            onChosen={(value) =>
+              setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
+            }
+          />
+        </Form.Item>
+      </Form>
+    </div>
+  );
+});
+
+export default ConstructionFormScreen;

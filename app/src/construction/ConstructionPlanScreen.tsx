@@ -1,0 +1,116 @@
+import Button from 'antd-mobile/es/components/button';
+import DatePicker from 'antd-mobile/es/components/date-picker';
+import dayjs from 'dayjs';
+import { observer } from 'mobx-react-lite';
+import { useId, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
+import { useLifecycle } from '../core/useLifecycle';
+import { ConstructionPlanStore } from './ConstructionPlanStore';
+import { PlanDocumentDialog } from './PlanDocumentDialog';
+import { PlanTable } from './PlanTable';
+import styles from './ConstructionPlanScreen.module.css';
+
+/** Wheel labels in Chinese: 2025年, 3月, 8日. */
+const dateLabel = (type: string, value: number): string =>
+  type === 'year'
+    ? `${value}年`
+    : type === 'month'
+      ? `${value}月`
+      : type === 'day'
+        ? `${value}日`
+        : String(value);
+
+const editPath = '/construction/result?isEdit=true';
+const viewPath = '/construction/result';
+
+/** The dated construction plan of the house profile, its start date, documents and saving. */
+export const ConstructionPlanScreen = observer(function ConstructionPlanScreen() {
+  const records = useUserRecordsStore();
+  const session = useSessionStore();
+  const [store] = useState(() => new ConstructionPlanStore(records));
+  useLifecycle(() => store.start(), store);
+  const [search] = useSearchParams();
+  const isEdit = search.get('isEdit') === 'true';
+  const navigate = useNavigate();
+  const [picking, setPicking] = useState(false);
+  const labelId = useId();
+  const valueId = useId();
+
+  const schedule = store.schedule;
+  if (store.loading || !schedule || !store.startDate) return <LoadingScreen />;
+  const start = store.startDate;
+
+  const save = async () => {
+    const outcome = await store.save(session.readyUserId);
+    if (outcome === 'saved' && store.active) void navigate(viewPath, { replace: true });
+  };
+
+  const tenYears = dayjs().subtract(10, 'year').startOf('year').toDate();
+  const min = start < tenYears ? start : tenYears;
+  const inTenYears = dayjs().add(10, 'year').endOf('year').toDate();
+  const max = start > inTenYears ? start : inTenYears;
+
+  return (
+    <div className={styles.screen}>
+      <PageHeader
+        title="施工计划详情"
+        right={
+          isEdit ? (
+            <Button
+              className={styles.save}
+              size="small"
+              loading={store.saving}
+              disabled={store.saving}
+              onClick={() => void save()}
+            >
+              保存
+            </Button>
+          ) : null
+        }
+      />
+      <div className={styles.dateBar}>
+        <span id={labelId} className={styles.dateLabel}>
+          选择动工日期
+        </span>
+        <button
+          type="button"
+          className={styles.dateField}
+          aria-labelledby={`${labelId} ${valueId}`}
+          onClick={() => setPicking(true)}
+        >
+          <span id={valueId}>{dayjs(start).format('YYYY-MM-DD')}</span>
+        </button>
+        <DatePicker
+          title="选择动工日期"
+          visible={picking}
+          value={start}
+          min={min}
+          max={max}
+          precision="day"
+          renderLabel={dateLabel}
+          onClose={() => setPicking(false)}
+          onConfirm={(date) => {
+            store.setStartDate(dayjs(date).startOf('day').toDate());
+            void navigate(editPath, { replace: true });
+          }}
+        />
+      </div>
+      <PlanTable store={store} />
+      <div className={styles.totals} role="status" aria-label="施工合计">
+        <span>
+          {' 施工天数：'}
+          <strong className={styles.figure}>{schedule.totalDays}</strong>
+          {' 天'}
+        </span>
+        <span>
+          {'完工日期：'}
+          <strong className={styles.figure}>{schedule.finishDateStr}</strong>
+        </span>
+      </div>
+      <PlanDocumentDialog store={store} />
+    </div>
+  );
+});
+
+export default ConstructionPlanScreen;

@@ -1,0 +1,225 @@
+import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
+import { Endpoints, type OptionPair } from '../core/endpoints';
+import { getItem } from '../core/platform/deviceStorage';
+import { isSuccess, request, type ResponseEnvelope } from '../core/serviceClient';
+import { Toast } from '../core/toast';
+import type { SavedRecord } from '../core/UserRecordsStore';
+import { PROFILE_STORAGE_KEY, type HouseProfile } from '../budget/houseProfile';
+import { buildSchedule, stepsForProfile, type ScheduleResult } from './buildSchedule';
+import { ConstructionStepCatalogue, type ConstructionStep } from './constructionSteps';
+import {
+  documentMapOf,
+  optionsOf,
+  planRequest,
+  profileInUse,
+  savedPlanId,
+  scheduleProfile,
+  startDateOf,
+  typeIdsByLabel,
+  type DocumentMap,
+  type DocumentMode,
+} from './planView';
+
+/** What the screen needs of the user's saved records. */
+export interface PlanRecordsSource {
+  readonly constructionData: SavedRecord | null;
+  readonly loadingConstructionData: boolean;
+  refreshConstructionData(): Promise<void>;
+}
+
+/** The four look-ups: the service's page-size key for these lists is `perPage`. */
+const lookups = [
+  { name: 'processDocs', url: Endpoints.processDocuments, failure: '获取工艺标准流程失败' },
+  { name: 'readyDocs', url: Endpoints.projectReadyDocuments, failure: '获取施工准备数据失败' },
+  { name: 'materialTypes', url: Endpoints.materialTypes, failure: '获取材料类型失败' },
+  { name: 'workerTypes', url: Endpoints.workerTypes, failure: '获取工人数据失败' },
+] as const;
+
+type LookupName = (typeof lookups)[number]['name'];
+
+export const LOOKUP_PAGE = { page: 1, perPage: 100 } as const;
+
+export type SaveOutcome = 'saved' | 'refused' | 'failed' | 'ignored';
+
+/**
+ * The plan screen's state: profile and start date (from the device and the saved plan), the documents and
+ * type lists of the service, the dialog and the save. Creating it sends nothing; `start` sends the look-ups
+ * and follows the saved plan, and the function it returns ignores every reply still on its way.
+ */
+export class ConstructionPlanStore {
+  profile: HouseProfile | null = null;
+  startDate: Date | null = null;
+  processDocs: DocumentMap = new Map();
+  readyDocs: DocumentMap = new Map();
+  materialTypes: OptionPair[] = [];
+  workerTypes: OptionPair[] = [];
+  saving = false;
+  dialogOpen = false;
+  dialogKey = '';
+  dialogMode: DocumentMode = 'ready';
+
+  private readonly records: PlanRecordsSource;
+  private readonly now: () => Date;
+  private running = false;
+  private generation = 0;
+
+  /** Whether the screen that owns the store is still shown. */
+  get active(): boolean {
+    return this.running;
+  }
+
+  constructor(records: PlanRecordsSource, now: () => Date = () => new Date()) {
+    this.records = records;
+    this.now = now;
+    makeAutoObservable<ConstructionPlanStore, 'records' | 'now' | 'running' | 'generation'>(
+      this,
+      {
+        records: false,
+        now: false,
+        running: false,
+        generation: false,
+        processDocs: observableRef,
+        readyDocs: observableRef,
+        materialTypes: observableRef,
+        workerTypes: observableRef,
+        profile: observableRef,
+        startDate: observableRef,
+      },
+      { autoBind: true },
+    );
+  }
+
+  get steps(): ConstructionStep[] {
+    return stepsForProfile(ConstructionStepCatalogue, this.profile);
+  }
+
+  get schedule(): ScheduleResult | null {
+    if (!this.profile || !this.startDate) return null;
+    return buildSchedule(this.startDate, this.steps, scheduleProfile(this.profile));
+  }
+
+  get workerTypeIds(): ReadonlyMap<string, string> {
+    return typeIdsByLabel(this.workerTypes);
+  }
+
+  get materialTypeIds(): ReadonlyMap<string, string> {
+    return typeIdsByLabel(this.materialTypes);
+  }
+
+  /** Whether the saved plan is still being fetched, in which case the screen shows nothing else. */
+  get loading(): boolean {
+    return this.records.loadingConstructionData || this.profile === null;
+  }
+
+  start(): () => void {
+    this.running = true;
+    const generation = ++this.generation;
+    // Each time the saved plan has (re)loaded, profile and start date are taken again.
+    const stopFollowing = reaction(
+      () => (this.records.loadingConstructionData ? null : { saved: this.records.constructionData }),
+      (loaded) => {
+        if (loaded) this.takeSaved(loaded.saved);
+      },
+      { fireImmediately: true },
+    );
+    for (const lookup of lookups) void this.lookUp(lookup, generation);
+    return () => {
+      this.running = false;
+      this.generation += 1;
+      stopFollowing();
+    };
+  }
+
+  takeSaved(saved: SavedRecord | null): void {
+    this.profile = profileInUse(getItem(PROFILE_STORAGE_KEY), saved);
+    this.startDate = startDateOf(saved, this.now());
+  }
+
+  setStartDate(date: Date): void {
+    if (!Number.isNaN(date.getTime())) this.startDate = date;
+  }
+
+  openDialog(key: string, mode: DocumentMode): void {
+    this.dialogKey = key;
+    this.dialogMode = mode;
+    this.dialogOpen = true;
+  }
+
+  closeDialog(): void {
+    this.dialogOpen = false;
+  }
+
+  /**
+   * Saves the plan for user `uid`: a new plan, or the saved one by its id. A tap while a save runs sends
+   * nothing. After a success the saved plan is fetched again before the outcome is given.
+   */
+  async save(uid: number | null): Promise<SaveOutcome> {
+    const schedule = this.schedule;
+    if (this.saving || !schedule || !this.profile || !this.startDate) return 'ignored';
+    if (uid === null) {
+      Toast.error('保存失败，请重试');
+      return 'refused';
+    }
+    this.saving = true;
+    const { url, body } = planRequest(
+      this.startDate,
+      uid,
+      this.profile,
+      schedule,
+      savedPlanId(this.records.constructionData),
+    );
+    let reply: ResponseEnvelope;
+    try {
+      reply = await request({ method: 'POST', url, data: body });
+    } catch {
+      // The service client has told the user already.
+      runInAction(() => {
+        this.saving = false;
+      });
+      return 'failed';
+    }
+    runInAction(() => {
+      this.saving = false;
+    });
+    if (!isSuccess(reply)) {
+      Toast.error('保存失败，请重试');
+      return 'refused';
+    }
+    Toast.success('施工计划已保存');
+    await this.records.refreshConstructionData();
+    return 'saved';
+  }
+
+  private async lookUp(lookup: (typeof lookups)[number], generation: number): Promise<void> {
+    let reply: ResponseEnvelope;
+    try {
+      reply = await request({ url: lookup.url, params: { ...LOOKUP_PAGE } });
+    } catch {
+      if (generation === this.generation) Toast.error(lookup.failure);
+      return;
+    }
+    if (generation !== this.generation || !this.running) return;
+    if (reply.data === undefined || reply.data === null) {
+      Toast.error(lookup.failure);
+      return;
+    }
+    this.takeLookup(lookup.name, reply.data);
+  }
+
+  private takeLookup(name: LookupName, data: unknown): void {
+    switch (name) {
+      case 'processDocs':
+        this.processDocs = documentMapOf(this.processDocs, data);
+        break;
+      case 'readyDocs':
+        this.readyDocs = documentMapOf(this.readyDocs, data);
+        break;
+      case 'materialTypes':
+        this.materialTypes = optionsOf(data);
+        break;
+      case 'workerTypes':
+        this.workerTypes = optionsOf(data);
+        break;
+    }
+  }
+}

@@ -1,0 +1,166 @@
+import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
+import { Link } from 'react-router';
+import type { ScheduledStep } from './buildSchedule';
+import type { ConstructionPlanStore } from './ConstructionPlanStore';
+import {
+  constructionTypeText,
+  materialCells,
+  orderDateText,
+  scheduleText,
+  tradeCells,
+  type DocumentMode,
+  type NameCell,
+} from './planView';
+import styles from './ConstructionPlanScreen.module.css';
+
+const columns = [
+  '编号',
+  '项目',
+  '工期预排',
+  '施工准备',
+  '施工类型',
+  '材料下单节点',
+  '工艺标准、流程',
+  '找相关工人',
+  '找材料',
+] as const;
+
+interface RowProps {
+  index: number;
+  item: ScheduledStep;
+  hasReady: boolean;
+  hasProcess: boolean;
+  trades: NameCell[];
+  materials: NameCell[] | null;
+  open: (key: string, mode: DocumentMode) => void;
+}
+
+const PlanRow = memo(function PlanRow({
+  index,
+  item,
+  hasReady,
+  hasProcess,
+  trades,
+  materials,
+  open,
+}: RowProps) {
+  const step = item.project;
+  const order = orderDateText(item);
+  return (
+    <tr>
+      <td className={`${styles.number} ${styles.stickyNumber}`}>{index + 1}</td>
+      <th scope="row" className={`${styles.project} ${styles.stickyProject}`}>
+        {step.project}
+      </th>
+      <td>{scheduleText(item)}</td>
+      <td>
+        {hasReady ? (
+          <button
+            type="button"
+            className={styles.docButton}
+            aria-label={`点击查看 ${step.project}的施工准备`}
+            onClick={() => open(step.key, 'ready')}
+          >
+            点击查看
+          </button>
+        ) : (
+          '--'
+        )}
+      </td>
+      <td className={step.constructionType === 'noise' ? styles.noise : undefined}>
+        {constructionTypeText(step.constructionType)}
+      </td>
+      <td className={order === null ? styles.centred : undefined}>{order ?? '-'}</td>
+      <td>
+        {hasProcess ? (
+          <button
+            type="button"
+            className={styles.docLink}
+            aria-label={`查看文档 ${step.project}的工艺标准、流程`}
+            onClick={() => open(step.key, 'base')}
+          >
+            查看文档
+          </button>
+        ) : (
+          '--'
+        )}
+      </td>
+      <td>
+        <span className={styles.names}>
+          {trades.map((cell, n) =>
+            cell.href ? (
+              <Link key={n} to={cell.href} className={styles.nameLink}>
+                {cell.name}
+              </Link>
+            ) : (
+              <span key={n} className={styles.plainTrade}>
+                {cell.name}
+              </span>
+            ),
+          )}
+        </span>
+      </td>
+      <td>
+        {materials === null ? (
+          '--'
+        ) : (
+          <span className={styles.names}>
+            {materials.map((cell, n) =>
+              cell.href ? (
+                <Link key={n} to={cell.href} className={styles.nameLink}>
+                  {cell.name}
+                </Link>
+              ) : (
+                <span key={n} className={styles.plainMaterial}>
+                  {` ${cell.name}`}
+                </span>
+              ),
+            )}
+          </span>
+        )}
+      </td>
+    </tr>
+  );
+});
+
+/** The dated steps with their documents, trades and materials; the header row stays while the rows scroll. */
+export const PlanTable = observer(function PlanTable({ store }: { store: ConstructionPlanStore }) {
+  const schedule = store.schedule;
+  const workerIds = store.workerTypeIds;
+  const materialIds = store.materialTypeIds;
+  const open = store.openDialog;
+  return (
+    <div className={styles.tableScroll} role="region" aria-label="施工计划表" tabIndex={0}>
+      <table className={styles.table}>
+        <thead>
+          <tr>
+            {columns.map((title, n) => (
+              <th
+                key={title}
+                scope="col"
+                className={n === 0 ? styles.stickyNumber : n === 1 ? styles.stickyProject : undefined}
+              >
+                {title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {schedule?.items.map((item, index) => (
+            <PlanRow
+              key={item.project.key}
+              index={index}
+              item={item}
+              hasReady={store.readyDocs.has(item.project.key)}
+              hasProcess={store.processDocs.has(item.project.key)}
+              trades={tradeCells(item.project.workerType, workerIds)}
+              materials={materialCells(item.project.key, materialIds)}
+              open={open}
+            />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+});

@@ -1,0 +1,102 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { useState } from 'react';
+import { Endpoints } from '../endpoints';
+import { request, type ResponseEnvelope } from '../serviceClient';
+import { Toast } from '../toast';
+import { useLifecycle } from '../useLifecycle';
+
+/** One picture album as the album list gives it, with `cover`, `title` and `description` filled in. */
+export interface AlbumRecord {
+  id?: number;
+  name?: string;
+  title?: string;
+  desc?: string;
+  description?: string;
+  /** Picture path. */
+  cover?: string;
+  /** Picture paths joined by ",". */
+  photos?: string;
+  [field: string]: unknown;
+}
+
+/** Only this many albums are ever listed. */
+export const ALBUM_PAGE_SIZE = 100;
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** An album row with its three derived fields; every other field stays as received. */
+export function fillAlbum(row: AlbumRecord): AlbumRecord {
+  const firstPhoto = text(row.photos)
+    ?.split(',')
+    .find((piece) => piece !== '');
+  return {
+    ...row,
+    cover: text(row.cover) ?? firstPhoto,
+    title: text(row.title) ?? row.name,
+    description: text(row.description) ?? row.desc,
+  };
+}
+
+/**
+ * The album list of one screen. Creating it sends nothing; `start` loads the list and returns the function
+ * that stops it, after which a reply still on its way is ignored. Screens get one through `useAlbumStore`.
+ */
+export class AlbumStore {
+  albums: AlbumRecord[] = [];
+  /** True from the start: the screen that owns the store loads as soon as it is shown. */
+  loadingAlbums = true;
+
+  private ticket = 0;
+  private running = false;
+
+  constructor() {
+    makeAutoObservable<AlbumStore, 'ticket' | 'running'>(this, { ticket: false, running: false });
+  }
+
+  start(): () => void {
+    this.running = true;
+    void this.refreshAlbums();
+    return () => this.stop();
+  }
+
+  stop(): void {
+    this.running = false;
+    this.ticket += 1;
+  }
+
+  /** Loads the list again; the reply to an earlier load that is still on its way is then ignored. */
+  async refreshAlbums(): Promise<void> {
+    if (!this.running) return;
+    const ticket = ++this.ticket;
+    this.loadingAlbums = true;
+    let reply: ResponseEnvelope;
+    try {
+      reply = await request({ url: Endpoints.albums, params: { page: 1, pageSize: ALBUM_PAGE_SIZE } });
+    } catch (error) {
+      if (ticket !== this.ticket) return;
+      const message = error instanceof Error ? error.message : '';
+      Toast.error(message || '获取图集数据失败');
+      runInAction(() => {
+        this.loadingAlbums = false;
+      });
+      return;
+    }
+    if (ticket !== this.ticket) return;
+    runInAction(() => {
+      const data = reply.data as { rows?: unknown } | null | undefined;
+      if (data !== undefined && data !== null) {
+        const rows = Array.isArray(data.rows) ? (data.rows as AlbumRecord[]) : [];
+        this.albums = rows.filter((row) => row !== null && typeof row === 'object').map(fillAlbum);
+      }
+      this.loadingAlbums = false;
+    });
+  }
+}
+
+/** An `AlbumStore` of the calling screen, loading while the screen is shown. */
+export function useAlbumStore(): AlbumStore {
+  const [store] = useState(() => new AlbumStore());
+  useLifecycle(() => store.start(), store);
+  return store;
+}

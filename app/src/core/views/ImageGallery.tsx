@@ -1,0 +1,92 @@
+import { useRef, useState, type TouchEvent } from 'react';
+import { Icon } from '../shell/Icon';
+import { galleryPictures, pictureAfterSwipe } from './galleryPictures';
+import { pictureUrl, PictureCrops } from './pictureAddress';
+import styles from './ImageGallery.module.css';
+
+export interface ImageGalleryProps {
+  /** First picture path. */
+  thumb?: string | null;
+  /** Further picture paths joined by ",". */
+  photos?: string | null;
+  alt?: string;
+  /** Height of the picture area (CSS length; a number is pixels). */
+  height?: number | string;
+  /** Whether a sideways swipe on the large picture changes the picture. */
+  allowDrop?: boolean;
+}
+
+const DEFAULT_HEIGHT = 240;
+
+/** A large picture with a strip of thumbnails under it. */
+export function ImageGallery({
+  thumb,
+  photos,
+  alt = '图片',
+  height = DEFAULT_HEIGHT,
+  allowDrop = false,
+}: ImageGalleryProps) {
+  const pictures = galleryPictures(thumb, photos);
+  const [chosen, setChosen] = useState(0);
+  const touch = useRef<{ start: number | null; last: number | null }>({ start: null, last: null });
+  // A shorter list than before keeps the last picture on show rather than an empty area.
+  const current = Math.min(chosen, Math.max(pictures.length - 1, 0));
+
+  const onTouchStart = (event: TouchEvent) => {
+    touch.current.start = event.touches[0]?.clientX ?? null;
+    touch.current.last = null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    touch.current.last = event.touches[0]?.clientX ?? touch.current.last;
+  };
+  const onTouchEnd = () => {
+    const { start, last } = touch.current;
+    touch.current = { start: null, last: null };
+    if (start === null || last === null) return;
+    setChosen(pictureAfterSwipe(current, pictures.length, last - start));
+  };
+  const swipe = allowDrop ? { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd } : {};
+
+  return (
+    <div className={styles.gallery}>
+      {pictures.length > 0 ? (
+        <div className={styles.stage} style={{ height }} {...swipe}>
+          <img
+            className={styles.picture}
+            src={pictureUrl(pictures[current], PictureCrops.large)}
+            alt={alt}
+            draggable={false}
+          />
+          {pictures.length > 1 && (
+            <span className={styles.position} aria-hidden="true">
+              {current + 1}/{pictures.length}
+            </span>
+          )}
+        </div>
+      ) : (
+        <div className={styles.none} role="img" aria-label="暂无图片">
+          <Icon name="icon-empty" size={64} className={styles.noneGlyph} />
+        </div>
+      )}
+      <div className={styles.strip} role="list" aria-label="缩略图列表">
+        {pictures.map((path, index) => (
+          <div role="listitem" key={`${index}:${path}`}>
+            <button
+              type="button"
+              className={index === current ? `${styles.thumb} ${styles.current}` : styles.thumb}
+              aria-pressed={index === current}
+              onClick={() => setChosen(index)}
+            >
+              <img
+                src={pictureUrl(path, PictureCrops.thumb)}
+                alt={`缩略图${index + 1}`}
+                width={40}
+                height={40}
+              />
+            </button>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
