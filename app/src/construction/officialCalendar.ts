@@ -97,6 +97,7 @@ export type DayNote =
 
 const RESTRICTED = 1;
 const CLOSED = 2;
+const NOTED = 4;
 
 /**
  * The calendar of one plan: the official holidays or the simple calendar's weekends and fixed list, and, when
@@ -130,6 +131,7 @@ export class PlanCalendar implements ScheduleCalendar {
 
   /** What makes the day special under this calendar: a holiday, a make-up workday or the break; else null. */
   noteOf(day: number): DayNote | null {
+    if ((this.flagsOf(day) & (NOTED | CLOSED)) === 0) return null;
     if (this.isClosedDayNumber(day)) {
       const range = this.pauses.find(([first, last]) => day >= first && day <= last);
       if (range) return { kind: 'pause', first: range[0], last: range[1] };
@@ -161,11 +163,11 @@ export class PlanCalendar implements ScheduleCalendar {
       const yearEnd = dayNumberOf(y + 1, 0, 1) - firstDay;
       for (let i = yearStart; i < yearEnd; i += 1) {
         const weekday = weekdayOf(i + firstDay);
-        if ((weekday === 0 || weekday === 6) && !arrangement.workdays.has(i + firstDay))
-          flags[i] = RESTRICTED;
+        if (weekday === 0 || weekday === 6)
+          flags[i] = arrangement.workdays.has(i + firstDay) ? NOTED : RESTRICTED;
       }
       for (const period of arrangement.holidays)
-        for (let d = period.first; d <= period.last; d += 1) flags[d - firstDay] |= RESTRICTED;
+        for (let d = period.first; d <= period.last; d += 1) flags[d - firstDay] |= RESTRICTED | NOTED;
     }
     this.pauses = [];
     if (this.pause) {

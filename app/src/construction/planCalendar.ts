@@ -118,21 +118,29 @@ export function stepNotes(
     const guarded = rule === 2 || (rule === 1 && isNoisy(item.project));
     const [from, to] = item.needDays > 0 ? [cursor, endDay] : [startDay, cursor - 1];
     cursor = endDay + 1;
-    const notes: DayNote[] = [];
+    // Days of one holiday or break give one reason: keyed by its first day.
+    const notes = new Map<string, DayNote>();
     for (let day = from; day <= to; day += 1) {
       const note = calendar.noteOf(day);
       if (!note) continue;
+      const key =
+        note.kind === 'holiday'
+          ? `h${note.period.first}`
+          : note.kind === 'pause'
+            ? `p${note.first}`
+            : `m${day}`;
+      if (notes.has(key)) continue;
       const worked = day >= startDay && day <= endDay && !calendar.isClosedDayNumber(day);
       // A holiday matters to a guarded step it was skipped by; a make-up day to one that worked on it.
       const matters =
         note.kind === 'pause' ||
         (guarded && note.kind === 'holiday' && calendar.isRestrictedDayNumber(day)) ||
         (guarded && note.kind === 'makeUp' && worked && isWeekend(day));
-      if (matters) notes.push(note);
+      if (matters) notes.set(key, note);
     }
-    if (notes.length === 0) return null;
-    const texts = [...new Set(notes.map(noteText))];
-    return { texts, estimated: notes.some(isEstimatedNote) };
+    if (notes.size === 0) return null;
+    const texts = [...notes.values()].map(noteText);
+    return { texts, estimated: [...notes.values()].some(isEstimatedNote) };
   });
 }
 
