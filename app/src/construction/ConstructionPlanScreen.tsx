@@ -8,6 +8,7 @@ import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from 
 import { useLifecycle } from '../core/useLifecycle';
 import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
+import { PlanNoteDialog } from './PlanNoteDialog';
 import { PlanTable } from './PlanTable';
 import styles from './ConstructionPlanScreen.module.css';
 
@@ -96,6 +97,17 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
           }}
         />
       </div>
+      <div className={styles.calendarBar}>
+        <p className={styles.calendarText}>
+          {'节假日日历：'}
+          {store.calendarChoice?.label}
+        </p>
+        {store.calendarChoice?.problem && (
+          <p className={styles.calendarProblem} role="alert">
+            {store.calendarChoice.problem}
+          </p>
+        )}
+      </div>
       <PlanTable store={store} />
       <div className={styles.totals} role="status" aria-label="施工合计">
         <span>
@@ -109,6 +121,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
         </span>
       </div>
       <PlanDocumentDialog store={store} />
+      <PlanNoteDialog store={store} />
     </div>
   );
 });

@@ -18,13 +18,13 @@ import {
   stepsForProfile,
   WorkCalendar,
   yearArrangement,
-  type CalendarProfile,
 } from './index';
+import type { HouseProfile } from '../budget/houseProfile';
 import { PUBLISHED_YEARS } from './holidayData';
 
 const simple2026 = () => new WorkCalendar(new Date(2026, 11, 1));
 
-function plan(profile: CalendarProfile, start: Date) {
+function plan(profile: HouseProfile, start: Date) {
   const choice = calendarOfProfile(profile, simple2026());
   const schedule = buildSchedule(
     start,
@@ -119,7 +119,7 @@ describe('the holiday data', () => {
 });
 
 describe('buildSchedule on the official calendar', () => {
-  const official = (rule: string, pause = false): CalendarProfile => ({
+  const official = (rule: string, pause = false): HouseProfile => ({
     area: 100,
     prohibitions: rule,
     holidayCalendar: 'official',
@@ -131,7 +131,7 @@ describe('buildSchedule on the official calendar', () => {
   const october = new Date(2026, 9, 1);
 
   // start, profile, step, dates, reasons shown for the row
-  const cases: [string, Date, CalendarProfile, string, string, string[]][] = [
+  const cases: [string, Date, HouseProfile, string, string, string[]][] = [
     [
       '中秋 before National Day',
       mid,
@@ -270,7 +270,7 @@ describe('a stored calendar choice that no form writes', () => {
     ],
     [{ springPause: { from: { month: 11, day: 1 }, to: { month: 1, day: 15 } } }, '春节停工时段超过60天'],
   ])('%j falls back to the simple calendar: %s', (fields, problem) => {
-    const profile = { area: 100, prohibitions: '2', ...fields };
+    const profile = { area: 100, prohibitions: '2', ...fields } as HouseProfile;
     const { choice, schedule } = plan(profile, january);
     expect(choice.problem).toBe(`${problem}，本计划按简易节假日排期`);
     expect(choice.calendar).toBeInstanceOf(WorkCalendar);

@@ -18,12 +18,6 @@ export const HOLIDAY_CALENDARS = [
 
 export type HolidayCalendarValue = (typeof HOLIDAY_CALENDARS)[number]['value'];
 
-/** The profile with the two optional fields of the plan's calendar. */
-export interface CalendarProfile extends HouseProfile {
-  holidayCalendar?: unknown;
-  springPause?: unknown;
-}
-
 export interface CalendarChoice {
   /** What `buildSchedule` is given; the simple calendar itself when nothing else was asked for. */
   calendar: ScheduleCalendar;
@@ -63,10 +57,11 @@ const labelOf = (value: HolidayCalendarValue): string =>
  * longer than 60 days) gives the simple calendar without a break, and says why.
  */
 export function calendarOfProfile(
-  profile: CalendarProfile | null | undefined,
+  profile: HouseProfile | null | undefined,
   simple: WorkCalendar = deviceCalendar,
 ): CalendarChoice {
-  const stored = profile?.holidayCalendar;
+  // Stored records are read warily: these fields may hold anything.
+  const stored: unknown = profile?.holidayCalendar;
   const fallback = (problem: string): CalendarChoice => ({
     calendar: simple,
     planCalendar: null,
@@ -79,7 +74,7 @@ export function calendarOfProfile(
   if (stored === undefined || stored === null || stored === '' || stored === 'simple') official = false;
   else if (stored === 'official') official = true;
   else return fallback('已保存的节假日日历无法识别');
-  const reading = readSpringPause(profile?.springPause);
+  const reading = readSpringPause(profile?.springPause as unknown);
   if (reading.kind === 'bad') return fallback(reading.message);
   const pause = reading.kind === 'on' ? reading.pause : null;
   let label = labelOf(official ? 'official' : 'simple');
