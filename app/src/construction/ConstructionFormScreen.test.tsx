@@ -118,7 +118,7 @@ describe('ConstructionFormScreen', () => {
     await chooseCounts(user);
     await user.selectOptions(select(/施工禁忌/), '2');
     await user.selectOptions(select(/节假日日历/), 'official');
-    await user.click(screen.getByRole('switch', { name: '所有工序在春节停工时段内不施工' }));
+    await user.click(screen.getByRole('switch', { name: '停工期间所有工序暂停' }));
     const range = screen.getByRole('group', { name: '春节停工时段' });
     expect(range).toHaveTextContent('腊月廿三（小年）');
     expect(range).toHaveTextContent('正月十五（元宵）');

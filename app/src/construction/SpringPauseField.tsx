@@ -26,7 +26,7 @@ export function SpringPauseField({ value = null, onChange }: SpringPauseFieldPro
     <div className={styles.field}>
       <div className={styles.switchRow}>
         <span id={`${id}-label`} className={styles.switchText}>
-          所有工序在春节停工时段内不施工
+          停工期间所有工序暂停
         </span>
         <Switch
           aria-labelledby={`${id}-label`}
