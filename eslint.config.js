@@ -17,6 +17,7 @@ const engineFiles = [
   'app/src/construction/springPause.ts',
   'app/src/construction/officialCalendar.ts',
   'app/src/construction/planCalendar.ts',
+  'app/src/construction/holidayCalendars.ts',
 ];
 
 export default tseslint.config(

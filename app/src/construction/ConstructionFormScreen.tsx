@@ -18,7 +18,7 @@ import {
   type HouseProfile,
 } from '../budget/houseProfile';
 import { loadProfile, saveProfile } from '../budget/profileStorage';
-import { HOLIDAY_CALENDARS } from './planCalendar';
+import { HOLIDAY_CALENDARS } from './holidayCalendars';
 import { readSpringPause, type SpringPause } from './springPause';
 import { SpringPauseField } from './SpringPauseField';
 import styles from './ConstructionFormScreen.module.css';

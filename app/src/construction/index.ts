@@ -5,3 +5,4 @@ export * from './lunarCalendar';
 export * from './springPause';
 export * from './officialCalendar';
 export * from './planCalendar';
+export * from './holidayCalendars';

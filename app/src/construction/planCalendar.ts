@@ -6,17 +6,10 @@
 import type { HouseProfile } from '../budget/houseProfile';
 import { holidayRule, type ScheduleCalendar, type ScheduleResult } from './buildSchedule';
 import { isNoisy } from './constructionSteps';
+import { HOLIDAY_CALENDARS, type HolidayCalendarValue } from './holidayCalendars';
 import { isEstimatedNote, noteText, PlanCalendar, type DayNote } from './officialCalendar';
 import { pauseDateText, readSpringPause, type SpringPause } from './springPause';
 import { dayNumber, deviceCalendar, weekdayOf, type WorkCalendar } from './workCalendar';
-
-/** The stored values of `holidayCalendar`; absent means "simple". */
-export const HOLIDAY_CALENDARS = [
-  { value: 'simple', label: '简易节假日' },
-  { value: 'official', label: '国家法定节假日（含调休）' },
-] as const;
-
-export type HolidayCalendarValue = (typeof HOLIDAY_CALENDARS)[number]['value'];
 
 export interface CalendarChoice {
   /** What `buildSchedule` is given; the simple calendar itself when nothing else was asked for. */
