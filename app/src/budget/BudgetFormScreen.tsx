@@ -1,33 +1,26 @@
 import Button from 'antd-mobile/es/components/button';
 import Form from 'antd-mobile/es/components/form';
-import Input from 'antd-mobile/es/components/input';
-import Switch from 'antd-mobile/es/components/switch';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
-  bathRoomOptions,
-  bedRoomOptions,
-  kitchenRoomOptions,
   PROFILE_FIELDS,
   PROFILE_MESSAGES,
   profileNumber,
   validateProfileField,
-  type CountChoice,
   type HouseProfile,
 } from './houseProfile';
+import { ProfileFormItems, profileFormStyles as styles, type CountName } from './ProfileFormItems';
 import { loadProfile, saveProfile } from './profileStorage';
-import styles from './BudgetFormScreen.module.css';
 
 const formName = 'budget';
 
 /** The budget form lists the profile without the holiday rule, which belongs to the construction form. */
 const BUDGET_FIELDS = PROFILE_FIELDS.filter((field) => field.name !== 'prohibitions');
 
-type CountName = 'bathRooms' | 'bedRooms' | 'kitchenRooms';
 type FieldName = CountName | 'area' | 'floors' | 'oldHouse';
 
 /**
@@ -46,19 +39,6 @@ interface BudgetFormValues {
 }
 
 type Messages = Partial<Record<FieldName, string>>;
-
-const counts: readonly {
-  name: CountName;
-  label: string;
-  prompt: string;
-  options: (area: unknown) => CountChoice[];
-}[] = [
-  { name: 'bathRooms', label: '卫生间数量', prompt: '请选择卫生间数量', options: bathRoomOptions },
-  { name: 'bedRooms', label: '卧室+书房数量', prompt: '请选择卧室+书房数量', options: bedRoomOptions },
-  { name: 'kitchenRooms', label: '厨房数量', prompt: '请选择厨房数量', options: kitchenRoomOptions },
-];
-
-const noAreaPrompt = '请先填写房间面积';
 
 /** A stored area or count that says nothing (missing, zero, empty, not a number or text) opens as empty. */
 function isBlank(value: unknown): boolean {
@@ -91,78 +71,6 @@ function editArea(text: string): { value: AreaValue; message: string } {
   return { value: Number.isFinite(v) ? v : '', message };
 }
 
-/** The area read as the kit checks it: stored digits count as their number. */
-const areaAsNumber = (value: unknown) => (typeof value === 'string' && value !== '' ? Number(value) : value);
-
-interface AreaEntryProps {
-  id?: string;
-  value?: AreaValue;
-  onChange?: (value: AreaValue) => void;
-  onEdited: (message: string) => void;
-}
-
-function AreaEntry({ id, value, onChange, onEdited }: AreaEntryProps) {
-  return (
-    <Input
-      id={id}
-      className={styles.entry}
-      type="number"
-      inputMode="numeric"
-      placeholder="请输入房屋面积"
-      value={value === undefined ? '' : String(value)}
-      onChange={(text) => {
-        const edit = editArea(text);
-        onEdited(edit.message);
-        onChange?.(edit.value);
-      }}
-    />
-  );
-}
-
-interface CountSelectProps {
-  id?: string;
-  value?: string;
-  onChange?: (value: string) => void;
-  onChosen: (value: string) => void;
-  prompt: string;
-  choices: CountChoice[];
-  invalid: boolean;
-}
-
-/**
- * A count as the phone's own choice list. A count that the current area no longer offers stays chosen and
- * shown, but is not offered again.
- */
-function CountSelect({ id, value = '', onChange, onChosen, prompt, choices, invalid }: CountSelectProps) {
-  const kept = value !== '' && !choices.some((choice) => String(choice.value) === value);
-  return (
-    <select
-      id={id}
-      className={`${styles.select} ${value === '' ? styles.unchosen : ''}`}
-      value={value}
-      aria-invalid={invalid || undefined}
-      onChange={(event) => {
-        onChange?.(event.target.value);
-        onChosen(event.target.value);
-      }}
-    >
-      <option value="" disabled>
-        {choices.length > 0 ? prompt : noAreaPrompt}
-      </option>
-      {kept && (
-        <option value={value} disabled hidden>
-          {`${value}个`}
-        </option>
-      )}
-      {choices.map((choice) => (
-        <option key={choice.value} value={String(choice.value)}>
-          {choice.label}
-        </option>
-      ))}
-    </select>
-  );
-}
-
 /** The house profile form that opens the budget: one tap from the profile to the priced budget. */
 export const BudgetFormScreen = observer(function BudgetFormScreen() {
   // The screen's own store starts loading the user's records as it opens; the form itself reads none of them.
@@ -173,7 +81,7 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
   const [messages, setMessages] = useState<Messages>({});
   const area = Form.useWatch('area', form) ?? initial.area;
 
-  const setMessage = (name: FieldName, message: string) =>
+  const setMessage = (name: string, message: string) =>
     setMessages((current) => ({ ...current, [name]: message }));
 
   const submit = (values: BudgetFormValues) => {
@@ -201,10 +109,6 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
     if (first) pointOutField(formName, String(first.name[0]), first.errors[0] ?? '');
   };
 
-  const messageOf = (name: FieldName): ReactNode =>
-    messages[name] ? <span className={styles.message}>{messages[name]}</span> : undefined;
-  const itemClass = (name: FieldName) => (messages[name] ? styles.invalid : undefined);
-
   return (
     <div className={styles.screen}>
       <PageHeader title="获取预算" />
@@ -224,43 +128,13 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
           </Button>
         }
       >
-        <Form.Item
-          name="area"
-          label="房屋面积"
-          className={itemClass('area')}
-          description={messageOf('area')}
-          rules={[
-            { required: true },
-            { type: 'integer', min: AREA_MIN, max: AREA_MAX, transform: areaAsNumber },
-          ]}
-        >
-          <AreaEntry onEdited={(message) => setMessage('area', message)} />
-        </Form.Item>
-        {counts.map(({ name, label, prompt, options }) => (
-          <Form.Item
-            key={name}
-            name={name}
-            label={label}
-            className={itemClass(name)}
-            description={messageOf(name)}
-            rules={[{ required: true }]}
-          >
-            <CountSelect
-              prompt={prompt}
-              choices={options(area)}
-              invalid={Boolean(messages[name])}
-              onChosen={(value) => setMessage(name, validateProfileField(name, value, BUDGET_FIELDS))}
-            />
-          </Form.Item>
-        ))}
-        <div className={styles.toggles}>
-          <Form.Item name="floors" label="是否是跃层" valuePropName="checked" className={styles.toggle}>
-            <Switch aria-label="是否是跃层" />
-          </Form.Item>
-          <Form.Item name="oldHouse" label="是否老房改造" valuePropName="checked" className={styles.toggle}>
-            <Switch aria-label="是否老房改造" />
-          </Form.Item>
-        </div>
+        <ProfileFormItems
+          area={area}
+          messages={messages}
+          setMessage={setMessage}
+          fields={BUDGET_FIELDS}
+          editArea={editArea}
+        />
       </Form>
     </div>
   );

@@ -6,6 +6,10 @@ import { getItem, setItem, setStorageBackend } from '../core/platform/deviceStor
 import type { ScreenTable } from '../core/shell/screenTable';
 import { namedScreen, renderApp } from '../core/testing/renderApp';
 
+// The first test of the file pays for transforming the screen and the kit parts it loads, which takes
+// several seconds when every worker of a full run is busy.
+vi.setConfig({ testTimeout: 20_000 });
+
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
   { path: '/login', load: namedScreen('login'), public: true },
@@ -42,12 +46,14 @@ const message = (control: HTMLElement) =>
   control.closest('.adm-list-item')?.querySelector('.adm-list-item-description')?.textContent ?? '';
 
 async function openForm() {
+  release = null;
   const app = renderApp(table, '/construction');
   // The form waits for the saved plan's loading flag.
+  // The screen's module is loaded on demand: slow the first time in a busy run.
+  await waitFor(() => expect(release).not.toBeNull(), { timeout: 15_000 });
   await screen.findByRole('progressbar', { name: '加载中' });
-  await waitFor(() => expect(release).not.toBeNull());
-  release?.();
-  await screen.findByRole('button', { name: '一键获取施工计划' });
+  (release as (() => void) | null)?.();
+  await screen.findByRole('button', { name: '一键获取施工计划' }, { timeout: 15_000 });
   return app;
 }
 

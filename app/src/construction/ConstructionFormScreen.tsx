@@ -1,32 +1,34 @@
 import Button from 'antd-mobile/es/components/button';
 import Form from 'antd-mobile/es/components/form';
-import Input from 'antd-mobile/es/components/input';
-import Switch from 'antd-mobile/es/components/switch';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LoadingScreen, PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
-  bathRoomOptions,
-  bedRoomOptions,
-  kitchenRoomOptions,
   PROFILE_FIELDS,
   PROFILE_MESSAGES,
   validateProfileField,
   type HouseProfile,
 } from '../budget/houseProfile';
+import {
+  ChoiceSelect,
+  itemClass,
+  messageOf,
+  ProfileFormItems,
+  profileFormStyles as styles,
+  type Choice,
+  type CountName,
+} from '../budget/ProfileFormItems';
 import { loadProfile, saveProfile } from '../budget/profileStorage';
 import { HOLIDAY_CALENDARS } from './holidayCalendars';
 import { readSpringPause, type SpringPause } from './springPause';
 import { SpringPauseField } from './SpringPauseField';
-import styles from './ConstructionFormScreen.module.css';
 
 const formName = 'construction';
 
-type ChoiceName = 'bathRooms' | 'bedRooms' | 'kitchenRooms' | 'prohibitions';
-type FieldName = ChoiceName | 'area' | 'floors' | 'oldHouse';
+type FieldName = CountName | 'prohibitions' | 'area' | 'floors' | 'oldHouse';
 
 interface ConstructionFormValues {
   /** The text as typed; a value taken over from the stored profile keeps its stored type. */
@@ -45,30 +47,12 @@ interface ConstructionFormValues {
 
 type Messages = Partial<Record<FieldName, string>>;
 
-interface Choice {
-  value: string;
-  label: string;
-}
-
 /** The holiday rule: how work may go on at weekends and on public holidays. */
 export const PROHIBITION_CHOICES: readonly Choice[] = [
   { value: '0', label: '节假日能施工' },
   { value: '1', label: '节假日可以静音施工' },
   { value: '2', label: '节假日完全不能施工' },
 ];
-
-const counts: readonly {
-  name: Exclude<ChoiceName, 'prohibitions'>;
-  label: string;
-  prompt: string;
-  options: (area: unknown) => { value: number; label: string }[];
-}[] = [
-  { name: 'bathRooms', label: '卫生间数量', prompt: '请选择卫生间数量', options: bathRoomOptions },
-  { name: 'bedRooms', label: '卧室+书房数量', prompt: '请选择卧室+书房数量', options: bedRoomOptions },
-  { name: 'kitchenRooms', label: '厨房数量', prompt: '请选择厨房数量', options: kitchenRoomOptions },
-];
-
-const noAreaPrompt = '请先填写房间面积';
 
 const initial: ConstructionFormValues = {
   area: '',
@@ -122,88 +106,8 @@ export function areaMessage(text: string): string {
   return '';
 }
 
-/** The area read as the kit's range check reads it: typed digits count as their number. */
-const areaAsNumber = (value: unknown) => (typeof value === 'string' && value !== '' ? Number(value) : value);
-
-interface AreaEntryProps {
-  id?: string;
-  value?: string | number;
-  onChange?: (value: string) => void;
-  onEdited: (message: string) => void;
-}
-
-function AreaEntry({ id, value, onChange, onEdited }: AreaEntryProps) {
-  return (
-    <Input
-      id={id}
-      className={styles.entry}
-      type="number"
-      inputMode="numeric"
-      placeholder="请输入房屋面积"
-      value={value === undefined ? '' : String(value)}
-      onChange={(text) => {
-        onEdited(areaMessage(text));
-        onChange?.(text);
-      }}
-    />
-  );
-}
-
-interface ChoiceSelectProps {
-  id?: string;
-  value?: string | number;
-  onChange?: (value: string) => void;
-  onChosen: (value: string) => void;
-  prompt: string;
-  /** Shown, disabled, in place of the prompt while there is nothing to choose. */
-  nothingPrompt?: string;
-  choices: readonly Choice[];
-  invalid: boolean;
-}
-
-/**
- * A choice as the phone's own list. A value the list no longer offers (a count above what the new area
- * allows) stays chosen and shown, but is not offered again.
- */
-function ChoiceSelect({
-  id,
-  value = '',
-  onChange,
-  onChosen,
-  prompt,
-  nothingPrompt,
-  choices,
-  invalid,
-}: ChoiceSelectProps) {
-  const text = String(value);
-  const kept = text !== '' && !choices.some((choice) => choice.value === text);
-  return (
-    <select
-      id={id}
-      className={`${styles.select} ${text === '' ? styles.unchosen : ''}`}
-      value={text}
-      aria-invalid={invalid || undefined}
-      onChange={(event) => {
-        onChange?.(event.target.value);
-        onChosen(event.target.value);
-      }}
-    >
-      <option value="" disabled>
-        {choices.length > 0 || !nothingPrompt ? prompt : nothingPrompt}
-      </option>
-      {kept && (
-        <option value={text} disabled hidden>
-          {`${text}个`}
-        </option>
-      )}
-      {choices.map((choice) => (
-        <option key={choice.value} value={choice.value}>
-          {choice.label}
-        </option>
-      ))}
-    </select>
-  );
-}
+/** An edit of the area: the typed text is the value, whatever its message. */
+const editArea = (text: string) => ({ value: text, message: areaMessage(text) });
 
 /** The house profile and holiday rule that open the construction plan, computed on the device. */
 export const ConstructionFormScreen = observer(function ConstructionFormScreen() {
@@ -216,7 +120,7 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
 
   if (records.loadingConstructionData) return <LoadingScreen />;
 
-  const setMessage = (name: FieldName, message: string) =>
+  const setMessage = (name: string, message: string) =>
     setMessages((current) => ({ ...current, [name]: message }));
 
   const submit = (values: ConstructionFormValues) => {
@@ -248,12 +152,6 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
     if (failed) pointOutField(formName, String(failed.name[0]), failed.errors[0] ?? '');
   };
 
-  const messageOf = (name: FieldName): ReactNode =>
-    messages[name] ? <span className={styles.message}>{messages[name]}</span> : undefined;
-  const itemClass = (name: FieldName) => (messages[name] ? styles.invalid : undefined);
-  const choiceOf = (options: { value: number; label: string }[]): Choice[] =>
-    options.map((option) => ({ value: String(option.value), label: option.label }));
-
   return (
     <div className={styles.screen}>
       <PageHeader title="生成施工计划" />
@@ -273,49 +171,18 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
           </Button>
         }
       >
-        <Form.Item
-          name="area"
-          label="房屋面积"
-          className={itemClass('area')}
-          description={messageOf('area')}
-          rules={[
-            { required: true },
-            { type: 'integer', min: AREA_MIN, max: AREA_MAX, transform: areaAsNumber },
-          ]}
-        >
-          <AreaEntry onEdited={(message) => setMessage('area', message)} />
-        </Form.Item>
-        {counts.map(({ name, label, prompt, options }) => (
-          <Form.Item
-            key={name}
-            name={name}
-            label={label}
-            className={itemClass(name)}
-            description={messageOf(name)}
-            rules={[{ required: true }]}
-          >
-            <ChoiceSelect
-              prompt={prompt}
-              nothingPrompt={noAreaPrompt}
-              choices={choiceOf(options(area))}
-              invalid={Boolean(messages[name])}
-              onChosen={(value) => setMessage(name, validateProfileField(name, value, PROFILE_FIELDS))}
-            />
-          </Form.Item>
-        ))}
-        <div className={styles.toggles}>
-          <Form.Item name="floors" label="是否是跃层" valuePropName="checked" className={styles.toggle}>
-            <Switch aria-label="是否是跃层" />
-          </Form.Item>
-          <Form.Item name="oldHouse" label="是否老房改造" valuePropName="checked" className={styles.toggle}>
-            <Switch aria-label="是否老房改造" />
-          </Form.Item>
-        </div>
+        <ProfileFormItems
+          area={area}
+          messages={messages}
+          setMessage={setMessage}
+          fields={PROFILE_FIELDS}
+          editArea={editArea}
+        />
         <Form.Item
           name="prohibitions"
           label="施工禁忌"
-          className={itemClass('prohibitions')}
-          description={messageOf('prohibitions')}
+          className={itemClass(messages, 'prohibitions')}
+          description={messageOf(messages, 'prohibitions')}
           rules={[{ required: true }]}
         >
           <ChoiceSelect

@@ -9,6 +9,10 @@ import { Toast } from '../core/toast';
 import { buildSchedule, stepsForProfile } from './buildSchedule';
 import { ConstructionStepCatalogue } from './constructionSteps';
 
+// The first test of the file pays for transforming the screen and the kit parts it loads, which takes
+// several seconds when every worker of a full run is busy.
+vi.setConfig({ testTimeout: 20_000 });
+
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
   { path: '/login', load: namedScreen('login'), public: true },
@@ -99,7 +103,8 @@ afterEach(() => {
 
 async function openPlan(path = '/construction/result') {
   const app = renderApp(table, path);
-  await screen.findByRole('region', { name: '施工计划表' });
+  // The screen's module is loaded on demand: slow the first time in a busy run.
+  await screen.findByRole('region', { name: '施工计划表' }, { timeout: 15_000 });
   await waitFor(() => expect(calls.filter((c) => c.path.startsWith('/api/cms/worker')).length).toBe(1));
   return app;
 }
@@ -204,7 +209,7 @@ describe('ConstructionPlanScreen', () => {
     replies['GET /api/cms/worker/types'] = () => ({ status: 3, msg: '忙' });
     replies['GET /api/cms/materials/types'] = () => ok({});
     const app = renderApp(table, '/construction/result?isEdit=true');
-    await screen.findByRole('region', { name: '施工计划表' });
+    await screen.findByRole('region', { name: '施工计划表' }, { timeout: 15_000 });
     await waitFor(() => expect(errors).toHaveBeenCalledWith('获取工人数据失败'));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('获取工艺标准流程失败'));
     expect(rows()).toHaveLength(58);

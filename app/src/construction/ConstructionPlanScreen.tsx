@@ -1,8 +1,9 @@
 import Button from 'antd-mobile/es/components/button';
 import DatePicker from 'antd-mobile/es/components/date-picker';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
 import { useLifecycle } from '../core/useLifecycle';
@@ -37,6 +38,18 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
   const [picking, setPicking] = useState(false);
   const labelId = useId();
   const valueId = useId();
+  // Ten years either side of today, and the start date wherever it lies. The same objects from render to
+  // render: the wheels rebuild their columns whenever the range changes.
+  const startDay = store.startDate ? dayjs(store.startDate).format('YYYY-MM-DD') : '';
+  const range = useMemo(() => {
+    const from = dayjs().subtract(10, 'year').startOf('year');
+    const to = dayjs().add(10, 'year').endOf('year');
+    const day = startDay ? dayjs(startDay) : from;
+    return {
+      min: (day.isBefore(from) ? day : from).toDate(),
+      max: (day.isAfter(to) ? day.endOf('day') : to).toDate(),
+    };
+  }, [startDay]);
 
   const schedule = store.schedule;
   if (store.loading || !schedule || !store.startDate) return <LoadingScreen />;
@@ -46,11 +59,6 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
     const outcome = await store.save(session.readyUserId);
     if (outcome === 'saved' && store.active) void navigate(viewPath, { replace: true });
   };
-
-  const tenYears = dayjs().subtract(10, 'year').startOf('year').toDate();
-  const min = start < tenYears ? start : tenYears;
-  const inTenYears = dayjs().add(10, 'year').endOf('year').toDate();
-  const max = start > inTenYears ? start : inTenYears;
 
   return (
     <div className={styles.screen}>
@@ -86,14 +94,15 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
           title="选择动工日期"
           visible={picking}
           value={start}
-          min={min}
-          max={max}
+          min={range.min}
+          max={range.max}
           precision="day"
           renderLabel={dateLabel}
           onClose={() => setPicking(false)}
           onConfirm={(date) => {
             store.setStartDate(dayjs(date).startOf('day').toDate());
-            void navigate(editPath, { replace: true });
+            // Already there in edit mode: the same address again would only redraw the screen once more.
+            if (!isEdit) void navigate(editPath, { replace: true });
           }}
         />
       </div>
@@ -108,7 +117,15 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
           </p>
         )}
       </div>
-      <PlanTable store={store} />
+      <div className={styles.tableArea}>
+        <PlanTable store={store} />
+        {store.pendingLookups > 0 && (
+          <div className={styles.fetching} role="status">
+            <SpinLoading color="currentColor" style={{ '--size': '14px' }} />
+            施工文档加载中…
+          </div>
+        )}
+      </div>
       <div className={styles.totals} role="status" aria-label="施工合计">
         <span>
           {' 施工天数：'}

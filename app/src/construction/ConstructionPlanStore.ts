@@ -10,6 +10,9 @@ import { ConstructionStepCatalogue, type ConstructionStep } from './construction
 import { calendarOfProfile, stepNotes, type CalendarChoice, type StepNote } from './planCalendar';
 import {
   documentMapOf,
+  materialCells,
+  tradeCells,
+  type NameCell,
   optionsOf,
   planRequest,
   profileInUse,
@@ -55,6 +58,8 @@ export class ConstructionPlanStore {
   materialTypes: OptionPair[] = [];
   workerTypes: OptionPair[] = [];
   saving = false;
+  /** Look-ups still on their way; until they arrive, "--" in a document column means "not yet". */
+  pendingLookups = 0;
   dialogOpen = false;
   dialogKey = '';
   dialogMode: DocumentMode = 'ready';
@@ -127,6 +132,21 @@ export class ConstructionPlanStore {
     this.noteKey = '';
   }
 
+  /**
+   * The trade and material cells of each step, by step key. They depend on the type lists only, so a new
+   * start date reuses them and the table redraws just its dates.
+   */
+  get nameCells(): ReadonlyMap<string, { trades: NameCell[]; materials: NameCell[] | null }> {
+    const workers = this.workerTypeIds;
+    const materials = this.materialTypeIds;
+    return new Map(
+      this.steps.map((step) => [
+        step.key,
+        { trades: tradeCells(step.workerType, workers), materials: materialCells(step.key, materials) },
+      ]),
+    );
+  }
+
   get workerTypeIds(): ReadonlyMap<string, string> {
     return typeIdsByLabel(this.workerTypes);
   }
@@ -155,6 +175,7 @@ export class ConstructionPlanStore {
     return () => {
       this.running = false;
       this.generation += 1;
+      this.pendingLookups = 0;
       stopFollowing();
     };
   }
@@ -220,19 +241,27 @@ export class ConstructionPlanStore {
   }
 
   private async lookUp(lookup: (typeof lookups)[number], generation: number): Promise<void> {
+    this.pendingLookups += 1;
     let reply: ResponseEnvelope;
     try {
       reply = await request({ url: lookup.url, params: { ...LOOKUP_PAGE } });
     } catch {
-      if (generation === this.generation) Toast.error(lookup.failure);
+      if (generation !== this.generation) return;
+      this.lookupDone();
+      Toast.error(lookup.failure);
       return;
     }
     if (generation !== this.generation || !this.running) return;
+    this.lookupDone();
     if (reply.data === undefined || reply.data === null) {
       Toast.error(lookup.failure);
       return;
     }
     this.takeLookup(lookup.name, reply.data);
+  }
+
+  private lookupDone(): void {
+    this.pendingLookups = Math.max(0, this.pendingLookups - 1);
   }
 
   private takeLookup(name: LookupName, data: unknown): void {

@@ -6,10 +6,8 @@ import type { ConstructionPlanStore } from './ConstructionPlanStore';
 import type { StepNote } from './planCalendar';
 import {
   constructionTypeText,
-  materialCells,
   orderDateText,
   scheduleText,
-  tradeCells,
   type DocumentMode,
   type NameCell,
 } from './planView';
@@ -27,6 +25,8 @@ const columns = [
   '找材料',
 ] as const;
 
+const noNames: NameCell[] = [];
+
 interface RowProps {
   index: number;
   item: ScheduledStep;
@@ -39,6 +39,25 @@ interface RowProps {
   note: StepNote | undefined;
   openNote: (key: string) => void;
 }
+
+/** The trades or materials of a row; the lists are kept across date changes, so this rarely redraws. */
+const NameList = memo(function NameList({ cells, plain }: { cells: NameCell[]; plain: string }) {
+  return (
+    <span className={styles.names}>
+      {cells.map((cell, n) =>
+        cell.href ? (
+          <Link key={n} to={cell.href} className={styles.nameLink}>
+            {cell.name}
+          </Link>
+        ) : (
+          <span key={n} className={plain}>
+            {plain === styles.plainMaterial ? ` ${cell.name}` : cell.name}
+          </span>
+        ),
+      )}
+    </span>
+  );
+});
 
 const PlanRow = memo(function PlanRow({
   index,
@@ -109,39 +128,9 @@ const PlanRow = memo(function PlanRow({
         )}
       </td>
       <td>
-        <span className={styles.names}>
-          {trades.map((cell, n) =>
-            cell.href ? (
-              <Link key={n} to={cell.href} className={styles.nameLink}>
-                {cell.name}
-              </Link>
-            ) : (
-              <span key={n} className={styles.plainTrade}>
-                {cell.name}
-              </span>
-            ),
-          )}
-        </span>
+        <NameList cells={trades} plain={styles.plainTrade} />
       </td>
-      <td>
-        {materials === null ? (
-          '--'
-        ) : (
-          <span className={styles.names}>
-            {materials.map((cell, n) =>
-              cell.href ? (
-                <Link key={n} to={cell.href} className={styles.nameLink}>
-                  {cell.name}
-                </Link>
-              ) : (
-                <span key={n} className={styles.plainMaterial}>
-                  {` ${cell.name}`}
-                </span>
-              ),
-            )}
-          </span>
-        )}
-      </td>
+      <td>{materials === null ? '--' : <NameList cells={materials} plain={styles.plainMaterial} />}</td>
     </tr>
   );
 });
@@ -149,8 +138,7 @@ const PlanRow = memo(function PlanRow({
 /** The dated steps with their documents, trades and materials; the header row stays while the rows scroll. */
 export const PlanTable = observer(function PlanTable({ store }: { store: ConstructionPlanStore }) {
   const schedule = store.schedule;
-  const workerIds = store.workerTypeIds;
-  const materialIds = store.materialTypeIds;
+  const names = store.nameCells;
   const open = store.openDialog;
   const notes = store.stepNotes;
   return (
@@ -177,8 +165,8 @@ export const PlanTable = observer(function PlanTable({ store }: { store: Constru
               item={item}
               hasReady={store.readyDocs.has(item.project.key)}
               hasProcess={store.processDocs.has(item.project.key)}
-              trades={tradeCells(item.project.workerType, workerIds)}
-              materials={materialCells(item.project.key, materialIds)}
+              trades={names.get(item.project.key)?.trades ?? noNames}
+              materials={names.get(item.project.key)?.materials ?? null}
               open={open}
               note={notes.get(item.project.key)}
               openNote={store.openNote}

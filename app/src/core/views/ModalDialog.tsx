@@ -57,7 +57,10 @@ export function ModalDialog({ show, close, title, children, className }: ModalDi
             <Icon name="icon-close" size={18} />
           </button>
         </div>
-        <div className={styles.content}>{children}</div>
+        {/* Focusable, so that a keyboard can scroll a long content too. */}
+        <div className={styles.content} tabIndex={0}>
+          {children}
+        </div>
       </div>
     </div>,
     document.body,

@@ -16,6 +16,7 @@ export function RichText({ html, className }: RichTextProps) {
   const clean = useMemo(() => sanitizeMarkup(html), [html]);
   return (
     <div
+      data-rich-text=""
       className={className ? `${styles.text} ${className}` : styles.text}
       // Sanitised just above; this is the only place the app sets markup.
       dangerouslySetInnerHTML={{ __html: clean }}
