@@ -11,6 +11,8 @@ import {
   dayText,
   lunarDay,
   monthAround,
+  movePauseEnd,
+  pauseDateText,
   pauseDaysOfYear,
   qingmingDay,
   springFestivalDay,
@@ -280,5 +282,31 @@ describe('a stored calendar choice that no form writes', () => {
   it('takes the longest break a form allows, 60 days', () => {
     const profile = { springPause: { from: { month: 12, day: 1 }, to: { month: 1, day: 30 } } };
     expect(calendarOfProfile(profile, simple2026()).problem).toBeNull();
+  });
+});
+
+describe('moving the ends of the break', () => {
+  const at = (from: [number, number], to: [number, number]) => ({
+    from: { month: from[0], day: from[1] },
+    to: { month: to[0], day: to[1] },
+  });
+  it.each([
+    ['the start back into 冬月', at([12, 1], [1, 15]), 'from', -1, at([11, 30], [1, 15])],
+    ['the end on into 二月', at([12, 23], [1, 30]), 'to', 1, at([12, 23], [2, 1])],
+    ['the start past the end', at([1, 5], [1, 5]), 'from', 1, null],
+    ['the end before the start', at([1, 5], [1, 5]), 'to', -1, null],
+    ['the start into 二月', at([1, 30], [2, 10]), 'from', 1, null],
+    ['past 60 days', at([12, 1], [1, 30]), 'to', 1, null],
+  ] as const)('%s', (_name, pause, end, step, moved) => {
+    expect(movePauseEnd(pause, end, step)).toEqual(moved);
+  });
+
+  it('names the lunar dates', () => {
+    expect(
+      [at([11, 30], [2, 1]), DEFAULT_SPRING_PAUSE].map((p) => [pauseDateText(p.from), pauseDateText(p.to)]),
+    ).toEqual([
+      ['冬月三十', '二月初一'],
+      ['腊月廿三（小年）', '正月十五（元宵）'],
+    ]);
   });
 });
