@@ -12,6 +12,12 @@ const engineFiles = [
   'app/src/construction/constructionSteps.ts',
   'app/src/construction/workCalendar.ts',
   'app/src/construction/buildSchedule.ts',
+  'app/src/construction/holidayData.ts',
+  'app/src/construction/lunarCalendar.ts',
+  'app/src/construction/springPause.ts',
+  'app/src/construction/officialCalendar.ts',
+  'app/src/construction/planCalendar.ts',
+  'app/src/construction/holidayCalendars.ts',
 ];
 
 export default tseslint.config(
@@ -58,6 +64,10 @@ export default tseslint.config(
             {
               group: ['**/core/**', '**/platform/**'],
               message: 'Engines stay free of storage and the shell.',
+            },
+            {
+              group: ['chinese-days', 'chinese-days/*'],
+              message: 'The app bundles only the years in holidayData.ts (npm run holidays).',
             },
           ],
         },

@@ -1,6 +1,14 @@
 /** Median time per call of the two on-device engines. */
 import { computeBudget, BudgetCatalogue, type BudgetChoices } from '../src/budget';
-import { buildSchedule, ConstructionStepCatalogue, stepsForProfile, WorkCalendar } from '../src/construction';
+import {
+  buildSchedule,
+  calendarOfProfile,
+  ConstructionStepCatalogue,
+  DEFAULT_SPRING_PAUSE,
+  stepNotes,
+  stepsForProfile,
+  WorkCalendar,
+} from '../src/construction';
 
 function medianMicros(run: () => unknown, batch = 200, rounds = 41): number {
   for (let i = 0; i < batch * 5; i += 1) run();
@@ -46,3 +54,24 @@ const figures: [string, number][] = [
   ],
 ];
 for (const [name, value] of figures) console.log(`${name}: ${value.toFixed(2)} us/call`);
+
+// The official calendar with the Spring Festival break, taken from the profile as the plan screen takes it, on the
+// same 2000 m2 plan across the 2027 festival (an estimated year); beside it the simple calendar in the same run.
+const officialLarge = { ...large, holidayCalendar: 'official', springPause: DEFAULT_SPRING_PAUSE };
+const december = new Date(2026, 11, 28);
+const simpleLarge = medianMicros(() => buildSchedule(december, largeSteps, large, calendar));
+const official = medianMicros(() =>
+  buildSchedule(december, largeSteps, officialLarge, calendarOfProfile(officialLarge, calendar).calendar),
+);
+console.log(`buildSchedule 2000m2 simple calendar: ${simpleLarge.toFixed(2)} us/call`);
+console.log(`buildSchedule 2000m2 official calendar and break: ${official.toFixed(2)} us/call`);
+console.log(`buildSchedule 2000m2 official and break / simple: ${(official / simpleLarge).toFixed(2)} x`);
+// The screen also works out which rows moved, and why.
+const withNotes = medianMicros(() => {
+  const choice = calendarOfProfile(officialLarge, calendar);
+  const schedule = buildSchedule(december, largeSteps, officialLarge, choice.calendar);
+  return stepNotes(schedule, officialLarge, december, choice.planCalendar!);
+});
+console.log(
+  `buildSchedule + stepNotes 2000m2 official and break / simple: ${(withNotes / simpleLarge).toFixed(2)} x`,
+);

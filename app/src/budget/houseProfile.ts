@@ -18,6 +18,10 @@ export interface HouseProfile {
   floors?: boolean;
   oldHouse?: boolean;
   prohibitions?: ProhibitionRule | string;
+  /** The construction plan's holiday calendar, "official"; absent for the simple calendar. */
+  holidayCalendar?: string;
+  /** The construction crews' Spring Festival break as two lunar dates; absent when there is none. */
+  springPause?: { from: { month: number; day: number }; to: { month: number; day: number } } | null;
 }
 
 export type ProfileFieldName = keyof HouseProfile;
@@ -31,6 +35,8 @@ export const PROFILE_FIELD_ORDER: readonly ProfileFieldName[] = [
   'floors',
   'oldHouse',
   'prohibitions',
+  'holidayCalendar',
+  'springPause',
 ];
 
 export interface ProfileFieldSpec {

@@ -59,7 +59,7 @@ async function chooseCounts(user: ReturnType<typeof userEvent.setup>) {
 }
 
 describe('ConstructionFormScreen', () => {
-  it('shows the title, seven fields with the holiday rule last, and its three choices', async () => {
+  it('shows the title, seven fields with the holiday rule, its three choices, then the calendar', async () => {
     const app = await openForm();
     expect(screen.getByRole('heading', { name: '生成施工计划' })).toBeInTheDocument();
     const labels = [...document.querySelectorAll('.adm-form-item-label')].map((l) => l.textContent);
@@ -71,6 +71,8 @@ describe('ConstructionFormScreen', () => {
       '是否是跃层',
       '是否老房改造',
       '施工禁忌*',
+      '节假日日历',
+      '春节前后停工',
     ]);
     expect([...select(/施工禁忌/).options].map((o) => [o.value, o.textContent, o.disabled])).toEqual([
       ['', '请选择施工禁忌', true],
@@ -105,6 +107,48 @@ describe('ConstructionFormScreen', () => {
     expect(getItem('budgetFormData')).toBe(
       '{"area":120,"bathRooms":"1","bedRooms":"2","kitchenRooms":"1","floors":false,"oldHouse":true,"prohibitions":"2"}',
     );
+    app.unmount();
+  });
+
+  it('stores the official calendar and a break moved by whole days, and opens with them again', async () => {
+    const user = userEvent.setup();
+    let app = await openForm();
+    expect(select(/节假日日历/).value).toBe('simple');
+    expect(screen.queryByRole('group', { name: '春节停工时段' })).toBeNull();
+    await user.type(area(), '100');
+    await chooseCounts(user);
+    await user.selectOptions(select(/施工禁忌/), '2');
+    await user.selectOptions(select(/节假日日历/), 'official');
+    await user.click(screen.getByRole('switch', { name: '停工期间所有工序暂停' }));
+    const range = screen.getByRole('group', { name: '春节停工时段' });
+    expect(range).toHaveTextContent('腊月廿三（小年）');
+    expect(range).toHaveTextContent('正月十五（元宵）');
+    await user.click(screen.getByRole('button', { name: '停工开始提前一天' }));
+    await user.click(screen.getByRole('button', { name: '停工结束推后一天' }));
+    await user.click(screen.getByRole('button', { name: '停工结束推后一天' }));
+    expect(range).toHaveTextContent('腊月廿二');
+    expect(range).toHaveTextContent('正月十七');
+    await user.click(submit());
+    await screen.findByTestId('screen');
+    expect(getItem('budgetFormData')).toBe(
+      '{"area":"100","bathRooms":"1","bedRooms":"2","kitchenRooms":"1","floors":false,"oldHouse":false,"prohibitions":"2",' +
+        '"holidayCalendar":"official","springPause":{"from":{"month":12,"day":22},"to":{"month":1,"day":17}}}',
+    );
+    app.unmount();
+
+    app = await openForm();
+    expect(select(/节假日日历/).value).toBe('official');
+    expect(screen.getByRole('group', { name: '春节停工时段' })).toHaveTextContent('腊月廿二');
+    app.unmount();
+  });
+
+  it('stops moving the break where it would pass 60 days', async () => {
+    setItem('budgetFormData', '{"springPause":{"from":{"month":12,"day":1},"to":{"month":1,"day":30}}}');
+    const app = await openForm();
+    expect(screen.getByRole('button', { name: '停工开始提前一天' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '停工结束推后一天' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '停工开始推后一天' })).toBeEnabled();
+    expect(screen.getByRole('group', { name: '春节停工时段' })).toHaveTextContent('约 60 天');
     app.unmount();
   });
 

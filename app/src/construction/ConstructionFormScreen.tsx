@@ -22,6 +22,9 @@ import {
   type CountName,
 } from '../budget/ProfileFormItems';
 import { loadProfile, saveProfile } from '../budget/profileStorage';
+import { HOLIDAY_CALENDARS } from './holidayCalendars';
+import { readSpringPause, type SpringPause } from './springPause';
+import { SpringPauseField } from './SpringPauseField';
 
 const formName = 'construction';
 
@@ -36,6 +39,10 @@ interface ConstructionFormValues {
   floors: boolean;
   oldHouse: boolean;
   prohibitions: string | number;
+  /** "simple" or "official"; only "official" is stored. */
+  holidayCalendar: string;
+  /** The Spring Festival break, or null for none. */
+  springPause: SpringPause | null;
 }
 
 type Messages = Partial<Record<FieldName, string>>;
@@ -55,6 +62,8 @@ const initial: ConstructionFormValues = {
   floors: false,
   oldHouse: false,
   prohibitions: '',
+  holidayCalendar: 'simple',
+  springPause: null,
 };
 
 /**
@@ -81,6 +90,10 @@ export function initialFormValues(profile: HouseProfile | null): ConstructionFor
     (typeof rule === 'string' || (typeof rule === 'number' && Number.isFinite(rule)))
   )
     values.prohibitions = rule;
+  // A calendar or break no form could have stored starts as the default rather than as a guess.
+  if (stored.holidayCalendar === 'official') values.holidayCalendar = 'official';
+  const pause = readSpringPause(stored.springPause);
+  if (pause.kind === 'on') values.springPause = pause.pause;
   return values;
 }
 
@@ -127,6 +140,9 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
       floors: values.floors,
       oldHouse: values.oldHouse,
       prohibitions: values.prohibitions as HouseProfile['prohibitions'],
+      // Left out at their defaults, so that such a plan is stored exactly as one without these choices.
+      ...(values.holidayCalendar === 'official' ? { holidayCalendar: 'official' } : {}),
+      ...(values.springPause ? { springPause: values.springPause } : {}),
     });
     void navigate('/construction/result?isEdit=true');
   };
@@ -177,6 +193,17 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
               setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
             }
           />
+        </Form.Item>
+        <Form.Item name="holidayCalendar" label="节假日日历">
+          <ChoiceSelect
+            prompt="请选择节假日日历"
+            choices={HOLIDAY_CALENDARS}
+            invalid={false}
+            onChosen={() => {}}
+          />
+        </Form.Item>
+        <Form.Item name="springPause" label="春节前后停工">
+          <SpringPauseField />
         </Form.Item>
       </Form>
     </div>

@@ -277,4 +277,56 @@ describe('ConstructionPlanScreen', () => {
     expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
     app.unmount();
   });
+
+  describe('on the official calendar with the Spring Festival break', () => {
+    const official =
+      '{"area":"100","prohibitions":"2","holidayCalendar":"official",' +
+      '"springPause":{"from":{"month":12,"day":23},"to":{"month":1,"day":15}}}';
+    const start = new Date(2026, 11, 28).toISOString();
+
+    it('names the calendar and explains the rows it moved', async () => {
+      plans.push({ id: 4, startAt: start, items: official });
+      const user = userEvent.setup();
+      const app = await openPlan();
+      expect(screen.getByText(/节假日日历：/)).toHaveTextContent(
+        '节假日日历：国家法定节假日（含调休），春节停工 腊月廿三（小年） 至 正月十五（元宵）',
+      );
+      expect(cells(rowOf('新建墙体'))[1]).toBe('2027-01-04 ～ 2027-01-05预计');
+      expect(cells(rowOf('卫生间回填'))[1]).toBe('2027-01-29 ～ 2027-02-24调整');
+      expect(within(rowOf('水电定位')).queryByRole('button', { name: /查看原因/ })).toBeNull();
+
+      await user.click(within(rowOf('卫生间回填')).getByRole('button', { name: /查看原因/ }));
+      const dialog = await screen.findByRole('dialog', { name: '工期调整原因' });
+      expect(within(dialog).getByRole('listitem')).toHaveTextContent('春节停工 2027-01-30 至 2027-02-20');
+      await user.click(within(dialog).getByRole('button', { name: '关闭' }));
+      await user.click(within(rowOf('新建墙体')).getByRole('button', { name: /按预计节假日调整过/ }));
+      expect(await screen.findByRole('dialog', { name: '工期调整原因' })).toHaveTextContent(
+        '元旦 2027-01-01（预计）',
+      );
+      app.unmount();
+    });
+
+    it.each([
+      ['{"area":"100","prohibitions":"2","holidayCalendar":"gov"}', '已保存的节假日日历无法识别'],
+      [
+        '{"area":"100","prohibitions":"2","springPause":{"from":{"month":1,"day":15},"to":{"month":12,"day":23}}}',
+        '春节停工时段的结束早于开始',
+      ],
+    ])('falls back to the simple calendar for %s', async (items, problem) => {
+      plans.push({ id: 4, startAt: start, items });
+      const app = await openPlan();
+      expect(screen.getByRole('alert')).toHaveTextContent(`${problem}，本计划按简易节假日排期`);
+      const profile = { area: '100', prohibitions: '2' };
+      const expected = buildSchedule(
+        new Date(start),
+        stepsForProfile(ConstructionStepCatalogue, profile),
+        profile,
+      );
+      expect(screen.getByRole('status', { name: '施工合计' })).toHaveTextContent(
+        `施工天数：${expected.totalDays} 天完工日期：${expected.finishDateStr}`,
+      );
+      expect(screen.queryByRole('button', { name: /查看原因/ })).toBeNull();
+      app.unmount();
+    });
+  });
 });

@@ -9,6 +9,7 @@ import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from 
 import { useLifecycle } from '../core/useLifecycle';
 import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
+import { PlanNoteDialog } from './PlanNoteDialog';
 import { PlanTable } from './PlanTable';
 import styles from './ConstructionPlanScreen.module.css';
 
@@ -105,6 +106,17 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
           }}
         />
       </div>
+      <div className={styles.calendarBar}>
+        <p className={styles.calendarText}>
+          {'节假日日历：'}
+          {store.calendarChoice?.label}
+        </p>
+        {store.calendarChoice?.problem && (
+          <p className={styles.calendarProblem} role="alert">
+            {store.calendarChoice.problem}
+          </p>
+        )}
+      </div>
       <div className={styles.tableArea}>
         <PlanTable store={store} />
         {store.pendingLookups > 0 && (
@@ -126,6 +138,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
         </span>
       </div>
       <PlanDocumentDialog store={store} />
+      <PlanNoteDialog store={store} />
     </div>
   );
 });

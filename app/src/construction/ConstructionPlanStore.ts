@@ -7,6 +7,7 @@ import type { SavedRecord } from '../core/UserRecordsStore';
 import { PROFILE_STORAGE_KEY, type HouseProfile } from '../budget/houseProfile';
 import { buildSchedule, stepsForProfile, type ScheduleResult } from './buildSchedule';
 import { ConstructionStepCatalogue, type ConstructionStep } from './constructionSteps';
+import { calendarOfProfile, stepNotes, type CalendarChoice, type StepNote } from './planCalendar';
 import {
   documentMapOf,
   materialCells,
@@ -62,6 +63,8 @@ export class ConstructionPlanStore {
   dialogOpen = false;
   dialogKey = '';
   dialogMode: DocumentMode = 'ready';
+  /** The step whose moved dates are being explained, or '' while none is. */
+  noteKey = '';
 
   private readonly records: PlanRecordsSource;
   private readonly now: () => Date;
@@ -98,9 +101,35 @@ export class ConstructionPlanStore {
     return stepsForProfile(ConstructionStepCatalogue, this.profile);
   }
 
+  /** The plan's holiday calendar, from the profile; the simple one when the profile asks for none or garbage. */
+  get calendarChoice(): CalendarChoice | null {
+    return this.profile ? calendarOfProfile(this.profile) : null;
+  }
+
   get schedule(): ScheduleResult | null {
-    if (!this.profile || !this.startDate) return null;
-    return buildSchedule(this.startDate, this.steps, scheduleProfile(this.profile));
+    const choice = this.calendarChoice;
+    if (!this.profile || !this.startDate || !choice) return null;
+    return buildSchedule(this.startDate, this.steps, scheduleProfile(this.profile), choice.calendar);
+  }
+
+  /** Why each row's dates moved, by step key; empty on the simple calendar without a break. */
+  get stepNotes(): ReadonlyMap<string, StepNote> {
+    const schedule = this.schedule;
+    const calendar = this.calendarChoice?.planCalendar;
+    const notes = new Map<string, StepNote>();
+    if (!schedule || !calendar || !this.startDate) return notes;
+    stepNotes(schedule, this.profile, this.startDate, calendar).forEach((note, n) => {
+      if (note) notes.set(schedule.items[n].project.key, note);
+    });
+    return notes;
+  }
+
+  openNote(key: string): void {
+    this.noteKey = key;
+  }
+
+  closeNote(): void {
+    this.noteKey = '';
   }
 
   /**

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Link } from 'react-router';
 import type { ScheduledStep } from './buildSchedule';
 import type { ConstructionPlanStore } from './ConstructionPlanStore';
+import type { StepNote } from './planCalendar';
 import {
   constructionTypeText,
   orderDateText,
@@ -34,6 +35,9 @@ interface RowProps {
   trades: NameCell[];
   materials: NameCell[] | null;
   open: (key: string, mode: DocumentMode) => void;
+  /** Why the dates moved, when a holiday, a make-up workday or the break moved them. */
+  note: StepNote | undefined;
+  openNote: (key: string) => void;
 }
 
 /** The trades or materials of a row; the lists are kept across date changes, so this rarely redraws. */
@@ -63,6 +67,8 @@ const PlanRow = memo(function PlanRow({
   trades,
   materials,
   open,
+  note,
+  openNote,
 }: RowProps) {
   const step = item.project;
   const order = orderDateText(item);
@@ -72,7 +78,23 @@ const PlanRow = memo(function PlanRow({
       <th scope="row" className={`${styles.project} ${styles.stickyProject}`}>
         {step.project}
       </th>
-      <td>{scheduleText(item)}</td>
+      <td>
+        {note ? (
+          <span className={styles.moved}>
+            {scheduleText(item)}
+            <button
+              type="button"
+              className={styles.movedMark}
+              aria-label={`${step.project}的工期${note.estimated ? '按预计节假日' : ''}调整过，查看原因`}
+              onClick={() => openNote(step.key)}
+            >
+              {note.estimated ? '预计' : '调整'}
+            </button>
+          </span>
+        ) : (
+          scheduleText(item)
+        )}
+      </td>
       <td>
         {hasReady ? (
           <button
@@ -118,6 +140,7 @@ export const PlanTable = observer(function PlanTable({ store }: { store: Constru
   const schedule = store.schedule;
   const names = store.nameCells;
   const open = store.openDialog;
+  const notes = store.stepNotes;
   return (
     <div className={styles.tableScroll} role="region" aria-label="施工计划表" tabIndex={0}>
       <table className={styles.table}>
@@ -145,6 +168,8 @@ export const PlanTable = observer(function PlanTable({ store }: { store: Constru
               trades={names.get(item.project.key)?.trades ?? noNames}
               materials={names.get(item.project.key)?.materials ?? null}
               open={open}
+              note={notes.get(item.project.key)}
+              openNote={store.openNote}
             />
           ))}
         </tbody>

@@ -6,7 +6,7 @@ import type { ConfigType } from 'dayjs';
 import type { HouseProfile } from '../budget/houseProfile';
 import { profileNumber } from '../budget/houseProfile';
 import { isNoisy, type ConstructionStep } from './constructionSteps';
-import { dateOfDay, dayNumber, dayText, deviceCalendar, type WorkCalendar } from './workCalendar';
+import { dateOfDay, dayNumber, dayText, deviceCalendar } from './workCalendar';
 
 export interface ScheduledStep {
   /** The catalogue entry itself; its `project` is the step's name. */
@@ -30,6 +30,17 @@ export interface ScheduleResult {
   finishDateStr: string;
 }
 
+/**
+ * What the walk asks of a calendar. `WorkCalendar` is one; the official calendar (`officialCalendar.ts`) is another,
+ * and only it closes days for every step, such as the crews' Spring Festival break.
+ */
+export interface ScheduleCalendar {
+  /** A weekend or holiday: guarded steps (rule 2, or rule 1 and noisy) skip it. */
+  isRestrictedDayNumber(day: number): boolean;
+  /** A day no step may use under any rule. */
+  isClosedDayNumber?(day: number): boolean;
+}
+
 /** 0: work every day; 1: only quiet work on restricted days; 2: no work on restricted days. */
 export function holidayRule(profile: HouseProfile | null | undefined): 0 | 1 | 2 {
   const n = profileNumber(profile?.prohibitions);
@@ -40,12 +51,13 @@ export function buildSchedule(
   start: ConfigType | null | undefined,
   steps: readonly ConstructionStep[],
   profile: HouseProfile | null | undefined,
-  calendar: WorkCalendar = deviceCalendar,
+  calendar: ScheduleCalendar = deviceCalendar,
 ): ScheduleResult {
   const first = dayNumber(start ?? new Date());
   const rule = holidayRule(profile);
   const items: ScheduledStep[] = [];
   let cursor = first;
+  const closes = calendar.isClosedDayNumber !== undefined;
 
   // Dates and texts by day number: steps share many of their days, and local dates are the costly part.
   const known = new Map<number, { ms: number; text: string }>();
@@ -76,6 +88,7 @@ export function buildSchedule(
       while (counted < -need) {
         day -= 1;
         if (guarded && calendar.isRestrictedDayNumber(day)) continue;
+        if (closes && calendar.isClosedDayNumber!(day)) continue;
         if (counted === 0) last = day;
         counted += 1;
       }
@@ -90,6 +103,7 @@ export function buildSchedule(
         const day = cursor;
         cursor += 1;
         if (guarded && calendar.isRestrictedDayNumber(day)) continue;
+        if (closes && calendar.isClosedDayNumber!(day)) continue;
         if (counted === 0) firstWorked = day;
         counted += 1;
         endDay = day;

@@ -7,6 +7,9 @@ import type { ScreenTable } from '../shell/screenTable';
 import { namedScreen, renderApp } from '../testing/renderApp';
 import { TOAST_DURATION_MS } from '../toast';
 
+// Room for the on-demand screen modules while a full run keeps every worker busy (see openLogin).
+vi.setConfig({ testTimeout: 20_000 });
+
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
   { path: '/login', load: () => import('./LoginScreen'), public: true },
@@ -46,7 +49,8 @@ afterEach(() => {
 
 async function openLogin() {
   const app = renderApp(table, '/login');
-  await screen.findByRole('heading', { name: '登录栖筑坊' });
+  // The screen is loaded on demand, which takes seconds while a full run keeps every worker busy.
+  await screen.findByRole('heading', { name: '登录栖筑坊' }, { timeout: 15_000 });
   return app;
 }
 
@@ -166,7 +170,7 @@ describe('LoginScreen', () => {
 
 async function openRegister() {
   const app = renderApp(table, '/register');
-  await screen.findByRole('button', { name: '立即注册' });
+  await screen.findByRole('button', { name: '立即注册' }, { timeout: 15_000 });
   return app;
 }
 
