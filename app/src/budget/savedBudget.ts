@@ -114,6 +114,9 @@ const fieldReaders: Record<keyof HouseProfile, (value: unknown) => boolean> = {
   floors: (value) => typeof value === 'boolean',
   oldHouse: (value) => typeof value === 'boolean',
   prohibitions: (value) => typeof value === 'string',
+  // The plan's calendar choices ride along in the profile; the budget keeps them as they are.
+  holidayCalendar: (value) => typeof value === 'string',
+  springPause: (value) => value === null || (typeof value === 'object' && !Array.isArray(value)),
 };
 
 /**
