@@ -6,6 +6,7 @@ import { getItem, setItem, setStorageBackend } from '../platform/deviceStorage';
 import type { ScreenTable } from '../shell/screenTable';
 import { namedScreen, renderApp } from '../testing/renderApp';
 import { TOAST_DURATION_MS } from '../toast';
+import { REGISTERED_REDIRECT_MS } from './RegisterScreen';
 
 // Room for the on-demand screen modules while a full run keeps every worker busy (see openLogin).
 vi.setConfig({ testTimeout: 20_000 });
@@ -222,9 +223,24 @@ describe('RegisterScreen', () => {
   });
 
   it('sends exactly the eight fields, then opens /login 3 s after the success notice', async () => {
-    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    const user = userEvent.setup();
     const app = await openRegister();
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // The 3 s timers (the notice's and the hand-over's) are held here and run when the test says: on a busy
+    // machine real time could pass 3 s before the test had looked, and a timer left running would move the
+    // next test's screen.
+    const realSetTimeout = globalThis.setTimeout;
+    const held: { run: () => void; ms: number }[] = [];
+    const timers = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      run: () => void,
+      ms?: number,
+      ...rest: unknown[]
+    ) => {
+      if (ms === REGISTERED_REDIRECT_MS || ms === TOAST_DURATION_MS) {
+        held.push({ run, ms });
+        return 0;
+      }
+      return realSetTimeout(run, ms, ...rest);
+    }) as unknown as typeof setTimeout);
     await fillRegister(user, 'qian_qi');
     await waitFor(() => expect(toast()).toHaveTextContent('注册成功，3s后跳转登录页'));
     const body = sent[0].body as Record<string, unknown>;
@@ -251,7 +267,9 @@ describe('RegisterScreen', () => {
     expect(body.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(app.path()).toBe('/register');
     expect(getItem('isLogin')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(TOAST_DURATION_MS));
+    await waitFor(() => expect(held.map((t) => t.ms)).toContain(REGISTERED_REDIRECT_MS));
+    timers.mockRestore();
+    act(() => held.forEach((timer) => timer.run()));
     await waitFor(() => expect(app.path()).toBe('/login'));
     app.unmount();
   });
