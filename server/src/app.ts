@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthenticate, type Authenticate } from './auth/authenticate.js';
 import type { Config } from './config.js';
@@ -20,6 +19,7 @@ import { directoryRoutes } from './routes/directory.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { uploadRoutes } from './routes/upload.js';
+import { logFinishedRequests, requestIds, validatorCompiler } from './requestWork.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +45,8 @@ async function serveApp(app: FastifyInstance, appDist: string): Promise<boolean>
     root: appDist,
     wildcard: true,
     index: 'index.html',
+    // The build writes a brotli and a gzip copy beside each text file; the best one accepted is sent.
+    preCompressed: true,
     setHeaders(res, filePath) {
       const inAssets = path.relative(appDist, filePath).split(path.sep)[0] === 'assets';
       res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -63,10 +65,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
+    disableRequestLogging: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  // TypeBox's own checker: bodies are taken exactly as sent, never coerced ("12" is not a number).
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
+  logFinishedRequests(app);
 
   const db = deps.db ?? createDb(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());

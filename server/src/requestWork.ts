@@ -1,0 +1,65 @@
+/**
+ * Work every request goes through, kept to what cannot be done once at start: the request id, input checks
+ * and the access log line.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
+
+/**
+ * Request ids unique across processes and restarts: a random prefix drawn once per process, then a counter.
+ * A random UUID per request costs more than the rest of a small reply's bookkeeping.
+ */
+export function requestIds(): () => string {
+  const prefix = randomBytes(6).toString('base64url');
+  let counter = 0;
+  return () => `${prefix}-${(counter += 1).toString(36)}`;
+}
+
+/** Whether query or path values (always text) could need conversion before this schema's check. */
+export function needsConversion(schema: unknown): boolean {
+  if (typeof schema !== 'object' || schema === null) return true;
+  const node = schema as { type?: unknown; properties?: Record<string, unknown> };
+  if (node.type === 'string') return false;
+  if (node.type === 'object' && node.properties !== undefined) {
+    return Object.values(node.properties).some(needsConversion);
+  }
+  return true;
+}
+
+/**
+ * TypeBox's own checker. Bodies are taken exactly as sent, never coerced ("12" is not a number); query and
+ * path values are converted only where the schema asks for something other than text, which most routes
+ * here do not (their ids are checked as digit texts).
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema);
+  const convert = httpPart !== 'body' && needsConversion(schema);
+  return (value: unknown) => {
+    const converted = convert ? Value.Convert(schema, value) : value;
+    return check.Check(converted) ? { value: converted } : { error: check.Errors(converted) as never };
+  };
+};
+
+/**
+ * One log line per finished request instead of Fastify's two (received, completed), written from the
+ * response hook with what an operator looks for.
+ */
+export function logFinishedRequests(app: FastifyInstance): void {
+  const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
+  if (logger.isLevelEnabled?.('info') === false) return;
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
+}
