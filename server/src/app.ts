@@ -19,7 +19,7 @@ import { directoryRoutes } from './routes/directory.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { uploadRoutes } from './routes/upload.js';
-import { logFinishedRequests, requestIds, validatorCompiler } from './requestWork.js';
+import { RequestLog, requestIds, validatorCompiler } from './requestWork.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,10 +66,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     genReqId: requestIds(),
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
-  logFinishedRequests(app);
 
   const db = deps.db ?? createDb(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());

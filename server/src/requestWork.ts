@@ -3,7 +3,7 @@
  * and the access log line.
  */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
@@ -44,22 +44,20 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
 };
 
 /**
- * One log line per finished request instead of Fastify's two (received, completed), written from the
- * response hook with what an operator looks for.
+ * One log line per finished request instead of Fastify's two (received, completed), with what an operator
+ * looks for and without the request and reply objects' serialisers.
  */
-export function logFinishedRequests(app: FastifyInstance): void {
-  const logger = app.log as { isLevelEnabled?: (level: string) => boolean };
-  if (logger.isLevelEnabled?.('info') === false) return;
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-    done();
-  });
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }
