@@ -10,6 +10,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const benches = [
   'app/bench/engines.ts',
   'app/bench/firstLoad.ts',
+  'app/bench/lighthouse.ts',
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',

@@ -19,7 +19,7 @@ import { directoryRoutes } from './routes/directory.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { uploadRoutes } from './routes/upload.js';
-import { RequestLog, requestIds, validatorCompiler } from './requestWork.js';
+import { bufferedStdout, RequestLog, requestIds, validatorCompiler } from './requestWork.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,7 +61,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization'],
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      stream: deps.logStream ?? bufferedStdout(),
     },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,

@@ -3,6 +3,7 @@
  * and the access log line.
  */
 import { randomBytes } from 'node:crypto';
+import pino from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -60,4 +61,20 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
+}
+
+let stdoutLog: pino.DestinationStream | undefined;
+
+/**
+ * The process's log on stdout, written in batches instead of one system call per line, which at `info`
+ * (a line per request) otherwise costs a sixth of a small reply. Whatever is buffered goes out at least every
+ * half second and when the process exits.
+ */
+export function bufferedStdout(): pino.DestinationStream {
+  if (stdoutLog === undefined) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: 8 * 1024 });
+    setInterval(() => destination.flush(), 500).unref();
+    stdoutLog = destination;
+  }
+  return stdoutLog;
 }

@@ -18,7 +18,8 @@ export function accepts(header: string, coding: string): boolean {
 
 interface KeptReply {
   version: number;
-  json: string;
+  /** The reply as UTF-8 bytes: encoding the text again for every send costs more than the write itself. */
+  json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
 }
@@ -44,7 +45,7 @@ export class ListReplies {
     const user = sessionUser(request);
     let entry = this.kept.get(user.id);
     if (entry === undefined || entry.version !== user.recordsVersion) {
-      entry = { version: user.recordsVersion, json: JSON.stringify(await build()) };
+      entry = { version: user.recordsVersion, json: Buffer.from(JSON.stringify(await build())) };
       // A newer version kept meanwhile by a faster request stays.
       const current = this.kept.get(user.id);
       if (current === undefined || current.version <= entry.version) this.keep(user.id, entry);
