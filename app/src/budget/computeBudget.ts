@@ -151,20 +151,44 @@ export function computeBudget(
       }
     }
 
-    const line: BudgetLine = {
-      key: row.key,
-      name: row.project,
-      price: ctx.duplex ? duplexText(price) : price,
-      unit: row.unit,
-      count: countShown(row, profile, count),
-      total: ctx.duplex ? duplexText(total) : total,
-      appendItem,
-      editConfig: row.editConfig,
-    };
-    if (custom !== undefined) line.custom = custom;
-    if (newPriceItem) line.newPriceItem = newPriceItem;
+    const key = row.key;
+    const name = row.project;
+    const shownPrice = ctx.duplex ? duplexText(price) : price;
+    const unit = row.unit;
+    const shownCount = countShown(row, profile, count);
+    const shownTotal = ctx.duplex ? duplexText(total) : total;
+    const editConfig = row.editConfig;
+    // Each kind of line is made whole by one literal: a property added afterwards would cost an extra
+    // allocation for every line.
+    const line: BudgetLine =
+      custom === undefined
+        ? { key, name, price: shownPrice, unit, count: shownCount, total: shownTotal, appendItem, editConfig }
+        : newPriceItem === undefined
+          ? {
+              key,
+              name,
+              price: shownPrice,
+              unit,
+              count: shownCount,
+              total: shownTotal,
+              appendItem,
+              editConfig,
+              custom,
+            }
+          : {
+              key,
+              name,
+              price: shownPrice,
+              unit,
+              count: shownCount,
+              total: shownTotal,
+              appendItem,
+              editConfig,
+              custom,
+              newPriceItem,
+            };
     lines.push(line);
-    grandTotal += Number(line.total);
+    grandTotal += typeof shownTotal === 'number' ? shownTotal : Number(shownTotal);
   }
   return { lines, grandTotal };
 }
