@@ -52,6 +52,9 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    // Pino's loggers answer this; the line is not even put together when it would be dropped.
+    const log = reply.log as FastifyReply['log'] & { isLevelEnabled?: (level: string) => boolean };
+    if (!error && log.isLevelEnabled?.('info') === false) return;
     const line = {
       method: request.method,
       url: request.url,
