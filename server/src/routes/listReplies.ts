@@ -31,10 +31,17 @@ interface KeptReply {
  * process notices the next write of the user, wherever it happened, on the next request. The text is
  * compressed once, on the first request that accepts it, instead of on every request.
  */
+const sizeOf = (entry: KeptReply) => entry.json.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
+
 export class ListReplies {
   private readonly kept = new Map<number, KeptReply>();
+  private bytes = 0;
 
-  constructor(private readonly capacity = 2000) {}
+  /** At most `capacity` users and `maxBytes` of replies; a reply above a sixteenth of that is not kept. */
+  constructor(
+    private readonly capacity = 2000,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
 
   /** Sends the caller's list: the kept text when it is current, else one built by `build` and kept. */
   async send(
@@ -56,13 +63,19 @@ export class ListReplies {
     const accepted = request.headers['accept-encoding'];
     if (typeof accepted === 'string') {
       if (accepts(accepted, 'br')) {
-        entry.br ??= zlib.brotliCompressSync(entry.json, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
-        });
+        if (entry.br === undefined) {
+          entry.br = zlib.brotliCompressSync(entry.json, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
+          });
+          this.grew(user.id, entry, entry.br.length);
+        }
         return reply.header('content-encoding', 'br').send(entry.br);
       }
       if (accepts(accepted, 'gzip')) {
-        entry.gzip ??= zlib.gzipSync(entry.json);
+        if (entry.gzip === undefined) {
+          entry.gzip = zlib.gzipSync(entry.json);
+          this.grew(user.id, entry, entry.gzip.length);
+        }
         return reply.header('content-encoding', 'gzip').send(entry.gzip);
       }
     }
@@ -70,9 +83,29 @@ export class ListReplies {
   }
 
   private keep(userId: number, entry: KeptReply): void {
-    // Re-inserting moves the user to the end, so the one left out when full is the one built longest ago.
-    this.kept.delete(userId);
+    const previous = this.kept.get(userId);
+    if (previous !== undefined) {
+      this.kept.delete(userId);
+      this.bytes -= sizeOf(previous);
+    }
+    if (entry.json.length > this.maxBytes / 16) return;
+    // Inserted last, so the first one left out when full is the one built longest ago.
     this.kept.set(userId, entry);
-    if (this.kept.size > this.capacity) this.kept.delete(this.kept.keys().next().value as number);
+    this.bytes += sizeOf(entry);
+    this.trim();
+  }
+
+  private grew(userId: number, entry: KeptReply, bytes: number): void {
+    if (this.kept.get(userId) !== entry) return;
+    this.bytes += bytes;
+    this.trim();
+  }
+
+  private trim(): void {
+    while (this.kept.size > this.capacity || this.bytes > this.maxBytes) {
+      const [oldest, entry] = this.kept.entries().next().value as [number, KeptReply];
+      this.kept.delete(oldest);
+      this.bytes -= sizeOf(entry);
+    }
   }
 }
