@@ -2,8 +2,8 @@
  * Build steps of the app beyond Vite's own:
  * - `precompress`: a brotli and a gzip copy beside every text file of the build, which the service sends to
  *   clients that accept them, so that nothing is compressed while a phone waits;
- * - `preloadScreens`: a few lines at the top of `index.html` that start loading the chunk (and stylesheet) of
- *   the screen of the opened path at once, in parallel with the entry chunk, instead of after it has run.
+ * - `preloadScreens`: a few lines in `index.html` that start loading the chunk (with its stylesheet and
+ *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run.
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -90,10 +90,16 @@ export function screenModules(source: string): { path: string; module: string }[
 
 const withoutExtension = (file: string) => file.replace(/\.[cm]?[jt]sx?$/, '');
 
-/** The chunk files a dynamic chunk needs besides what the entry already brought, and their stylesheets. */
+const pictureFile = /\.(png|jpe?g|webp|avif|gif|svg)$/;
+
+/**
+ * The chunk files a dynamic chunk needs besides what the entry already brought, their stylesheets, and the
+ * pictures they import (often the largest thing the screen paints first).
+ */
 function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>) {
   const scripts: string[] = [];
   const styles: string[] = [];
+  const pictures: string[] = [];
   const visit = (fileName: string) => {
     if (loaded.has(fileName)) return;
     loaded.add(fileName);
@@ -101,10 +107,12 @@ function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string
     if (item?.type !== 'chunk') return;
     scripts.push(fileName);
     for (const css of item.viteMetadata?.importedCss ?? []) styles.push(css);
+    for (const asset of item.viteMetadata?.importedAssets ?? [])
+      if (pictureFile.test(asset)) pictures.push(asset);
     for (const imported of item.imports) visit(imported);
   };
   visit(chunk.fileName);
-  return { scripts, styles };
+  return { scripts, styles, pictures };
 }
 
 /**
@@ -132,23 +140,24 @@ export function preloadScreens(screenTableFile: string): Plugin {
         const entry = chunks.find((chunk) => chunk.isEntry);
         if (entry) chunkFiles(bundle, entry, entryFiles);
 
-        const table: [pattern: string, scripts: string[], styles: string[]][] = [];
+        const table: [pattern: string, scripts: string[], styles: string[], pictures: string[]][] = [];
         for (const screen of screenModules(source)) {
           const module = withoutExtension(path.resolve(path.dirname(screenTableFile), screen.module));
           const chunk = chunks.find(
             (c) => c.isDynamicEntry && c.facadeModuleId && withoutExtension(c.facadeModuleId) === module,
           );
           if (!chunk) continue;
-          const { scripts, styles } = chunkFiles(bundle, chunk, new Set(entryFiles));
-          table.push([pathPattern(screen.path), scripts, styles]);
+          const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
+          table.push([pathPattern(screen.path), scripts, styles, pictures]);
         }
         if (table.length === 0) return;
         const script =
           `(function(t,b){var p=location.pathname.replace(/(.)\\/+$/,'$1'),h=document.head;` +
-          `function l(r,f){var e=document.createElement('link');e.rel=r;e.href=b+f;` +
-          `if(r==='modulepreload')e.crossOrigin='';h.appendChild(e)}` +
+          `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=b+f;` +
+          `if(r==='modulepreload')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
           `for(var i=0;i<t.length;i++)if(new RegExp(t[i][0]).test(p)){` +
-          `t[i][1].forEach(function(f){l('modulepreload',f)});t[i][2].forEach(function(f){l('stylesheet',f)});break}` +
+          `t[i][1].forEach(function(f){l('modulepreload',f)});t[i][2].forEach(function(f){l('stylesheet',f)});` +
+          `t[i][3].forEach(function(f){l('preload',f,'image')});break}` +
           `})(${JSON.stringify(table)},${JSON.stringify(base)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
