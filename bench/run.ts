@@ -12,6 +12,7 @@ const benches = [
   'app/bench/firstLoad.ts',
   'app/bench/budgetResult.ts',
   'app/bench/constructionPlan.ts',
+  'app/bench/lighthouse.ts',
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',

@@ -1,4 +1,7 @@
-/** Median time per call of the two on-device engines. */
+/**
+ * Median time per call of the two on-device engines, each beside a baseline measured in the same run (a loop
+ * summing one field over 60 small objects, about the size of a catalogue walk), as a ratio.
+ */
 import { computeBudget, BudgetCatalogue, type BudgetChoices } from '../src/budget';
 import {
   buildSchedule,
@@ -44,6 +47,15 @@ const large = {
 const plainSteps = stepsForProfile(ConstructionStepCatalogue, plain);
 const largeSteps = stepsForProfile(ConstructionStepCatalogue, large);
 
+const sixty = Array.from({ length: 60 }, (_, i) => ({ key: `row_${i}`, price: i * 1.5, count: i % 7 }));
+let sink = 0;
+const loop = medianMicros(() => {
+  let sum = 0;
+  for (const row of sixty) sum += row.price * row.count;
+  sink += sum;
+  return sum;
+});
+
 const figures: [string, number][] = [
   ['computeBudget 100m2 no options', medianMicros(() => computeBudget(house, {}))],
   ['computeBudget 100m2 all options', medianMicros(() => computeBudget(house, everything))],
@@ -53,7 +65,11 @@ const figures: [string, number][] = [
     medianMicros(() => buildSchedule(start, largeSteps, large, calendar)),
   ],
 ];
-for (const [name, value] of figures) console.log(`${name}: ${value.toFixed(2)} us/call`);
+console.log(`baseline loop over 60 objects: ${loop.toFixed(3)} us/call`);
+for (const [name, value] of figures) {
+  console.log(`${name}: ${value.toFixed(2)} us/call`);
+  console.log(`${name} vs loop: ${(value / loop).toFixed(0)} x`);
+}
 
 // The official calendar with the Spring Festival break, taken from the profile as the plan screen takes it, on the
 // same 2000 m2 plan across the 2027 festival (an estimated year); beside it the simple calendar in the same run.
@@ -66,6 +82,7 @@ const official = medianMicros(() =>
 console.log(`buildSchedule 2000m2 simple calendar: ${simpleLarge.toFixed(2)} us/call`);
 console.log(`buildSchedule 2000m2 official calendar and break: ${official.toFixed(2)} us/call`);
 console.log(`buildSchedule 2000m2 official and break / simple: ${(official / simpleLarge).toFixed(2)} x`);
+console.log(`buildSchedule 2000m2 official and break vs loop: ${(official / loop).toFixed(0)} x`);
 // The screen also works out which rows moved, and why.
 const withNotes = medianMicros(() => {
   const choice = calendarOfProfile(officialLarge, calendar);
@@ -75,3 +92,4 @@ const withNotes = medianMicros(() => {
 console.log(
   `buildSchedule + stepNotes 2000m2 official and break / simple: ${(withNotes / simpleLarge).toFixed(2)} x`,
 );
+if (sink === -1) console.log('');

@@ -6,9 +6,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { replyHeaders, startBaselines } from './baselines.js';
 import {
   autocannon,
+  interleaved,
+  loadThreads,
   report as reportAs,
+  reportAgainst,
   spawnService,
   type LoadOptions,
   type LoadResult,
@@ -72,10 +76,11 @@ interface Service {
 }
 
 /** Starts the service with `workers` processes and gives it one user with 20 saved budgets. */
-async function startService(workers: number): Promise<Service> {
+async function startService(workers: number, env: Record<string, string> = {}): Promise<Service> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-api-bench-'));
   const running = await spawnService(dataDir, workers, '/api/mc/budget/list', {
     LOGIN_THROTTLE: 'off',
+    ...env,
   }).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -108,6 +113,7 @@ async function startService(workers: number): Promise<Service> {
 }
 
 const listLoad = (service: Service): LoadOptions => ({
+  workers: loadThreads,
   url: `${service.origin}/api/mc/budget/list?uid=${service.uid}`,
   connections,
   duration: seconds,
@@ -115,6 +121,7 @@ const listLoad = (service: Service): LoadOptions => ({
 });
 
 const messageLoad = (service: Service): LoadOptions => ({
+  workers: loadThreads,
   url: `${service.origin}/api/mc/service/create`,
   connections,
   duration: seconds,
@@ -124,6 +131,7 @@ const messageLoad = (service: Service): LoadOptions => ({
 });
 
 const loginLoad = (service: Service): LoadOptions => ({
+  workers: loadThreads,
   url: `${service.origin}/mc/loginPost`,
   connections,
   duration: seconds,
@@ -132,11 +140,57 @@ const loginLoad = (service: Service): LoadOptions => ({
   body: JSON.stringify(service.account),
 });
 
+/**
+ * The list of 20 budgets from one service process, beside a raw `node:http` server and a bare Fastify
+ * instance sending the very bytes the service sends, and beside the same service logging every request at
+ * `info` (the default), in interleaved rounds.
+ */
+async function listAgainstBaselines(): Promise<void> {
+  const quiet = await startService(1);
+  const logging = await startService(1, { LOG_LEVEL: 'info' });
+  try {
+    const { url, headers } = listLoad(quiet);
+    const sample = await fetch(url, { headers });
+    const body = Buffer.from(await sample.arrayBuffer());
+    console.log(`api.budget_list.reply: ${body.length} bytes`);
+    // fetch() decodes what it receives; the bytes on the wire are the reply's declared length.
+    const packed = await fetch(url, { headers: { ...headers, 'accept-encoding': 'br, gzip' } });
+    await packed.arrayBuffer();
+    const encoding = packed.headers.get('content-encoding') ?? 'identity';
+    console.log(`api.budget_list.reply_${encoding}: ${packed.headers.get('content-length')} bytes`);
+    const baselines = await startBaselines(body, replyHeaders(sample));
+    try {
+      const path = '/api/mc/budget/list';
+      const figures = await interleaved({
+        service: listLoad(quiet),
+        serviceBr: { ...listLoad(quiet), headers: { ...headers, 'accept-encoding': 'br' } },
+        serviceInfoLog: listLoad(logging),
+        raw: { url: `${baselines.raw}${path}` },
+        fastify: { url: `${baselines.fastify}${path}` },
+      });
+      const against = { raw_http: figures.raw, bare_fastify: figures.fastify };
+      reportAgainst('api.budget_list.workers_1', figures.service, against);
+      reportAgainst('api.budget_list_br.workers_1', figures.serviceBr, against);
+      reportAgainst('api.budget_list_log_info.workers_1', figures.serviceInfoLog, {
+        ...against,
+        same_service_log_warn: figures.service,
+      });
+      reportAgainst('api.baseline.raw_http_same_bytes', figures.raw);
+      reportAgainst('api.baseline.bare_fastify_same_bytes', figures.fastify);
+    } finally {
+      await baselines.stop();
+    }
+  } finally {
+    await logging.stop();
+    await quiet.stop();
+  }
+}
+
 async function main() {
+  await listAgainstBaselines();
   // One process, as `npm start` runs by default, then several, as WORKERS sets for a busy machine.
   const single = await startService(1);
   try {
-    report('budget_list.workers_1', await autocannon(listLoad(single)));
     report('service_create.workers_1', await autocannon(messageLoad(single)));
   } finally {
     await single.stop();

@@ -1,53 +1,15 @@
 // Image host benchmark: node --import tsx server/bench/images.ts
 //
-// The host runs in a child process so that the load generator does not share its event loop.
-import { spawn } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+// The service runs in a child process so that the load generator does not share its event loop; the cached
+// crop is measured beside a raw `node:http` server and a bare Fastify instance sending the same bytes.
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
 import sharp from 'sharp';
-import { imageHostPlugin } from '../src/images/imageHost.js';
-
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type LoadRunner = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers: number;
-}) => Promise<LoadResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as LoadRunner;
+import { replyHeaders, startBaselines } from './baselines.js';
+import { interleaved, reportAgainst, spawnService, type RunningService } from './support.js';
 
 const FRESH_CROPS = 5;
-// One load-generating thread tops out before the server does on small machines; spread the 100 connections.
-const LOAD_WORKERS = os.availableParallelism() >= 8 ? 4 : 0;
-
-async function serve(dir: string): Promise<void> {
-  const app = Fastify({ logger: false });
-  await app.register(imageHostPlugin, {
-    publicDir: path.join(dir, 'public'),
-    cacheDir: path.join(dir, 'cache'),
-  });
-  // The same framework answering a fixed body of the crop's size: what this machine allows at best.
-  let baseline: Buffer | undefined;
-  app.get('/baseline', async (request, reply) => {
-    baseline ??= await readFile(path.join(dir, 'baseline.bin'));
-    return reply
-      .type('image/jpeg')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(baseline);
-  });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.(address);
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-}
 
 /** A 4000×3000 photo-like JPEG: smooth gradients with sensor-like noise, a few MB like a phone picture. */
 async function makePhoto(): Promise<Buffer> {
@@ -78,13 +40,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'image-bench-'));
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir],
-    {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+  let service: RunningService | undefined;
   try {
     const publicDir = path.join(dir, 'public');
     await mkdir(publicDir, { recursive: true });
@@ -94,10 +50,9 @@ async function main(): Promise<void> {
     for (let i = 1; i <= FRESH_CROPS; i += 1) {
       await copyFile(path.join(publicDir, 'photo-0.jpg'), path.join(publicDir, `photo-${i}.jpg`));
     }
-    const origin = await new Promise<string>((resolve, reject) => {
-      child.once('message', (message) => resolve(String(message)));
-      child.once('exit', (code) => reject(new Error(`image host exited with ${code}`)));
-    });
+    // The whole service, as `npm start` runs it with one process: every hook and plugin a crop goes through.
+    service = await spawnService(dir, 1, '/public/photo-0.jpg', { SEED_DEMO: 'off' });
+    const origin = service.origin;
 
     const fetchOk = async (url: string) => {
       const response = await fetch(url);
@@ -115,34 +70,30 @@ async function main(): Promise<void> {
     console.log(`image source: ${(photo.length / 1024 / 1024).toFixed(2)} MB`);
     console.log(`image first crop 200x200: ${median(firstCrops).toFixed(1)} ms`);
 
-    const cropUrl = `${origin}/public/photo-0.jpg?w=200&h=200&fit=crop`;
-    const crop = Buffer.from(await (await fetch(cropUrl)).arrayBuffer());
-    await writeFile(path.join(dir, 'baseline.bin'), crop);
-    await fetchOk(`${origin}/baseline`);
-
-    const load = (url: string) => autocannon({ url, connections: 100, duration: 10, workers: LOAD_WORKERS });
-    const result = await load(cropUrl);
-    if (result.non2xx > 0 || result.errors > 0) {
-      console.log(`image cached crop failures: ${result.non2xx + result.errors} responses`);
+    const cropPath = '/public/photo-0.jpg?w=200&h=200&fit=crop';
+    const sample = await fetch(`${origin}${cropPath}`);
+    const crop = Buffer.from(await sample.arrayBuffer());
+    console.log(`image cached crop reply: ${crop.length} bytes`);
+    const baselines = await startBaselines(crop, replyHeaders(sample));
+    try {
+      const figures = await interleaved({
+        service: { url: `${origin}${cropPath}` },
+        raw: { url: `${baselines.raw}${cropPath}` },
+        fastify: { url: `${baselines.fastify}${cropPath}` },
+      });
+      reportAgainst('image.cached_crop.workers_1', figures.service, {
+        bare_fastify: figures.fastify,
+        raw_http: figures.raw,
+      });
+      reportAgainst('image.baseline.bare_fastify_same_bytes', figures.fastify);
+      reportAgainst('image.baseline.raw_http_same_bytes', figures.raw);
+    } finally {
+      await baselines.stop();
     }
-    console.log(`image cached crop: ${Math.round(result.requests.average)} req/s`);
-    console.log(`image cached crop p99: ${result.latency.p99} ms`);
-    const baseline = await load(`${origin}/baseline`);
-    console.log(
-      `image baseline fixed ${crop.length}-byte reply: ${Math.round(baseline.requests.average)} req/s`,
-    );
   } finally {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.connected) child.disconnect();
-      await exited;
-    }
+    await service?.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--serve') {
-  await serve(process.argv[3]);
-} else {
-  await main();
-}
+await main();

@@ -3,12 +3,15 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export interface LoadOptions {
   url: string;
   connections: number;
   duration: number;
+  /** Worker threads generating the load; one thread tops out near 22,000 requests a second here. */
+  workers?: number;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
@@ -92,4 +95,67 @@ export function report(prefix: string, name: string, result: LoadResult): void {
   console.log(`${prefix}.${name}.p99: ${result.latency.p99} ms`);
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) console.log(`${prefix}.${name}.failures: ${failures} requests`);
+}
+
+/** Load threads for the figures that compare with a baseline (LOAD_THREADS overrides). */
+export const loadThreads =
+  Number(process.env.LOAD_THREADS) || Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+
+export interface Figure {
+  throughput: number;
+  p99: number;
+  failures: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Loads each target in turn, `rounds` times over (so that a noisy moment hits all of them alike), from
+ * `loadThreads` worker threads, and gives each target's median throughput and p99.
+ */
+export async function interleaved(
+  targets: Record<string, Omit<LoadOptions, 'connections' | 'duration'>>,
+  options: { rounds?: number; connections?: number; duration?: number } = {},
+): Promise<Record<string, Figure>> {
+  const runs: Record<string, LoadResult[]> = {};
+  for (let round = 0; round < (options.rounds ?? 3); round += 1) {
+    for (const [name, target] of Object.entries(targets)) {
+      const result = await autocannon({
+        connections: options.connections ?? 100,
+        duration: options.duration ?? 5,
+        workers: loadThreads,
+        ...target,
+      });
+      (runs[name] ??= []).push(result);
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(runs).map(([name, results]) => [
+      name,
+      {
+        throughput: median(results.map((r) => r.requests.average)),
+        p99: median(results.map((r) => r.latency.p99)),
+        failures: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+      },
+    ]),
+  );
+}
+
+/** A figure's lines, and its throughput as a share of each baseline measured in the same run. */
+export function reportAgainst(
+  name: string,
+  figure: Figure,
+  baselines: Record<string, Figure | undefined> = {},
+): void {
+  console.log(`${name}.throughput: ${Math.round(figure.throughput)} req/s`);
+  console.log(`${name}.p99: ${figure.p99} ms`);
+  if (figure.failures > 0) console.log(`${name}.failures: ${figure.failures} requests`);
+  for (const [baseline, base] of Object.entries(baselines)) {
+    if (!base || base.throughput === 0) continue;
+    console.log(`${name}.vs_${baseline}: ${((100 * figure.throughput) / base.throughput).toFixed(1)} %`);
+  }
 }

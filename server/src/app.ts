@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuthenticate, type Authenticate } from './auth/authenticate.js';
 import type { Config } from './config.js';
@@ -24,6 +23,7 @@ import { uploadRoutes } from './routes/upload.js';
 import { createConsoleGuard } from './auth/operatorSession.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { ReplyCache } from './routes/replyCache.js';
+import { bufferedStdout, RequestLog, requestIds, validatorCompiler } from './requestWork.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +49,8 @@ async function serveApp(app: FastifyInstance, appDist: string): Promise<boolean>
     root: appDist,
     wildcard: true,
     index: 'index.html',
+    // The build writes a brotli and a gzip copy beside each text file; the best one accepted is sent.
+    preCompressed: true,
     setHeaders(res, filePath) {
       const inAssets = path.relative(appDist, filePath).split(path.sep)[0] === 'assets';
       res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -84,14 +86,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization'],
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      stream: deps.logStream ?? bufferedStdout(),
     },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  // TypeBox's own checker: bodies are taken exactly as sent, never coerced ("12" is not a number).
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   const db = deps.db ?? createDb(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());

@@ -29,6 +29,7 @@ function newestSource(): number {
     'public',
     'index.html',
     'vite.config.ts',
+    'scripts/buildPlugins.ts',
     'package.json',
     '.env',
     '.env.production',

@@ -69,23 +69,25 @@ function contextOf(profile: HouseProfile): BudgetContext {
   };
 }
 
-function countOf(
-  row: BudgetRow,
-  profile: HouseProfile,
-  ctx: BudgetContext,
-): { value: number; shown: number | string } {
-  if (typeof row.count === 'function') {
-    const value = row.count(ctx);
-    return { value, shown: value };
-  }
+/** The row's quantity for the arithmetic. */
+function countValue(row: BudgetRow, ctx: BudgetContext): number {
+  return typeof row.count === 'function' ? row.count(ctx) : ctx[row.count.field];
+}
+
+/** The quantity as the line shows it: a profile field taken unchanged keeps its stored form. */
+function countShown(row: BudgetRow, profile: HouseProfile, value: number): number | string {
+  if (typeof row.count === 'function') return value;
   const stored = profile[row.count.field];
-  const value = ctx[row.count.field];
-  const shown = typeof stored === 'string' || typeof stored === 'number' ? stored : value;
-  return { value, shown };
+  return typeof stored === 'string' || typeof stored === 'number' ? stored : value;
 }
 
 function isChosen(list: readonly OptionChoice[], key: string): boolean {
-  return list.some((choice) => choice.key === key && choice.checked === true);
+  // A plain loop: this runs for every option of every row, and a callback per call is measurable here.
+  for (let i = 0; i < list.length; i += 1) {
+    const choice = list[i];
+    if (choice.key === key && choice.checked === true) return true;
+  }
+  return false;
 }
 
 function yields(value: number | undefined): number {
@@ -105,31 +107,37 @@ export function computeBudget(
   const lines: BudgetLine[] = [];
   let grandTotal = 0;
 
+  // One option context for the whole call, reset per row and updated as options apply; rules only read it.
+  const optionCtx: OptionContext = {
+    area: ctx.area,
+    bathRooms: ctx.bathRooms,
+    bedRooms: ctx.bedRooms,
+    kitchenRooms: ctx.kitchenRooms,
+    duplex: ctx.duplex,
+    oldHouse: ctx.oldHouse,
+    step: ctx.step,
+    count: 0,
+    price: 0,
+    total: 0,
+    newPrice: 0,
+  };
+
   for (const row of BudgetCatalogue) {
     if (row.isOldHouse && !ctx.oldHouse) continue;
     const price = typeof row.price === 'function' ? row.price(ctx) : row.price;
-    const count = countOf(row, profile, ctx);
-    let total = row.total ? row.total(count.value, price, ctx) : count.value * price;
+    const count = countValue(row, ctx);
+    let total = row.total ? row.total(count, price, ctx) : count * price;
 
     const appendItem: AppliedOption[] = [];
+    let newPriceItem: AppliedOption | undefined;
     const listed = Object.prototype.hasOwnProperty.call(customs, row.key) ? customs[row.key] : undefined;
     const custom = Array.isArray(listed) ? listed : undefined;
     if (custom) {
-      // One context per row, updated as options apply; rules only read it.
-      const optionCtx: OptionContext = {
-        area: ctx.area,
-        bathRooms: ctx.bathRooms,
-        bedRooms: ctx.bedRooms,
-        kitchenRooms: ctx.kitchenRooms,
-        duplex: ctx.duplex,
-        oldHouse: ctx.oldHouse,
-        step: ctx.step,
-        count: count.value,
-        price,
-        total,
-        newPrice: 0,
-      };
-      for (const opt of row.editConfig) {
+      optionCtx.count = count;
+      optionCtx.price = price;
+      const options = row.editConfig;
+      for (let i = 0; i < options.length; i += 1) {
+        const opt = options[i];
         if (!isChosen(custom, opt.key)) continue;
         optionCtx.total = total;
         optionCtx.newPrice = 0;
@@ -137,25 +145,50 @@ export function computeBudget(
         optionCtx.newPrice = newPrice;
         const appendTotal = yields(opt.effect(optionCtx));
         total = total + appendTotal;
-        appendItem.push({ option: opt.option, key: opt.key, newPrice, appendTotal });
+        const applied: AppliedOption = { option: opt.option, key: opt.key, newPrice, appendTotal };
+        appendItem.push(applied);
+        if (newPriceItem === undefined && newPrice !== 0) newPriceItem = applied;
       }
     }
-    const newPriceItem = appendItem.find((item) => item.newPrice !== 0);
 
-    const line: BudgetLine = {
-      key: row.key,
-      name: row.project,
-      price: ctx.duplex ? duplexText(price) : price,
-      unit: row.unit,
-      count: count.shown,
-      total: ctx.duplex ? duplexText(total) : total,
-      appendItem,
-      editConfig: row.editConfig,
-    };
-    if (custom !== undefined) line.custom = custom;
-    if (newPriceItem) line.newPriceItem = newPriceItem;
+    const key = row.key;
+    const name = row.project;
+    const shownPrice = ctx.duplex ? duplexText(price) : price;
+    const unit = row.unit;
+    const shownCount = countShown(row, profile, count);
+    const shownTotal = ctx.duplex ? duplexText(total) : total;
+    const editConfig = row.editConfig;
+    // Each kind of line is made whole by one literal: a property added afterwards would cost an extra
+    // allocation for every line.
+    const line: BudgetLine =
+      custom === undefined
+        ? { key, name, price: shownPrice, unit, count: shownCount, total: shownTotal, appendItem, editConfig }
+        : newPriceItem === undefined
+          ? {
+              key,
+              name,
+              price: shownPrice,
+              unit,
+              count: shownCount,
+              total: shownTotal,
+              appendItem,
+              editConfig,
+              custom,
+            }
+          : {
+              key,
+              name,
+              price: shownPrice,
+              unit,
+              count: shownCount,
+              total: shownTotal,
+              appendItem,
+              editConfig,
+              custom,
+              newPriceItem,
+            };
     lines.push(line);
-    grandTotal += Number(line.total);
+    grandTotal += typeof shownTotal === 'number' ? shownTotal : Number(shownTotal);
   }
   return { lines, grandTotal };
 }

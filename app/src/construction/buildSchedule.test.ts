@@ -174,3 +174,22 @@ describe('buildSchedule: further cases', () => {
     expect(r.items.every((i) => i.needDays === 0 || i.startDay <= i.endDay)).toBe(true);
   });
 });
+
+describe('the dates of a plan after the time zone changes', () => {
+  it('are local midnights of the new zone, with the same texts', () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Shanghai';
+      const before = plan({ area: 100, prohibitions: '2' });
+      process.env.TZ = 'America/New_York';
+      const start = new Date(2025, 2, 3, 15, 30);
+      const after = plan({ area: 100, prohibitions: '2' }, start);
+      expect(after.items.map((item) => item.startDateStr)).toEqual(before.items.map((i) => i.startDateStr));
+      expect(after.items[0].startDate).toEqual(new Date(2025, 2, 3));
+      expect(after.finishDate).toEqual(new Date(after.finishDateStr.replace(/-/g, '/')));
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});

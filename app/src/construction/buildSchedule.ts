@@ -6,7 +6,13 @@ import type { ConfigType } from 'dayjs';
 import type { HouseProfile } from '../budget/houseProfile';
 import { profileNumber } from '../budget/houseProfile';
 import { isNoisy, type ConstructionStep } from './constructionSteps';
-import { dateOfDay, dayNumber, dayText, deviceCalendar } from './workCalendar';
+import {
+  checkTimeZone,
+  dayNumber,
+  deviceCalendar,
+  midnightMs,
+  sharedDayText,
+} from './workCalendar';
 
 export interface ScheduledStep {
   /** The catalogue entry itself; its `project` is the step's name. */
@@ -59,18 +65,9 @@ export function buildSchedule(
   let cursor = first;
   const closes = calendar.isClosedDayNumber !== undefined;
 
-  // Dates and texts by day number: steps share many of their days, and local dates are the costly part.
-  const known = new Map<number, { ms: number; text: string }>();
-  const at = (day: number): { ms: number; text: string } => {
-    let hit = known.get(day);
-    if (!hit) {
-      hit = { ms: dateOfDay(day).getTime(), text: dayText(day) };
-      known.set(day, hit);
-    }
-    return hit;
-  };
-  const dateAt = (day: number): Date => new Date(at(day).ms);
-  const textAt = (day: number): string => at(day).text;
+  checkTimeZone();
+  const dateAt = (day: number): Date => new Date(midnightMs(day));
+  const textAt = sharedDayText;
 
   for (const step of steps) {
     const need = step.duration(profile);

@@ -77,6 +77,46 @@ export function dateOfDay(day: number): Date {
   return date;
 }
 
+/**
+ * Local midnights and date texts of day numbers, shared by every schedule: making a local date is the costly
+ * part of dating a plan, and plans keep asking for the same few hundred days. Texts do not depend on the time
+ * zone; midnights do, so they are dropped when the zone's offsets (probed in winter and in summer) change.
+ */
+const midnights = new Map<number, number>();
+const texts = new Map<number, string>();
+const tableLimit = 100_000;
+let zoneProbe = '';
+
+/** Drops the shared midnights if the device's time zone changed since they were made. */
+export function checkTimeZone(): void {
+  const probe = `${new Date(2025, 0, 1).getTimezoneOffset()}/${new Date(2025, 6, 1).getTimezoneOffset()}`;
+  if (probe !== zoneProbe || midnights.size > tableLimit) {
+    zoneProbe = probe;
+    midnights.clear();
+  }
+  if (texts.size > tableLimit) texts.clear();
+}
+
+/** The local midnight of a day number in ms, from the shared table (see `checkTimeZone`). */
+export function midnightMs(day: number): number {
+  let ms = midnights.get(day);
+  if (ms === undefined) {
+    ms = dateOfDay(day).getTime();
+    midnights.set(day, ms);
+  }
+  return ms;
+}
+
+/** "YYYY-MM-DD" of a day number, from the shared table. */
+export function sharedDayText(day: number): string {
+  let text = texts.get(day);
+  if (text === undefined) {
+    text = dayText(day);
+    texts.set(day, text);
+  }
+  return text;
+}
+
 export class WorkCalendar {
   private holidays: Set<number> | null = null;
   private holidayYear = 0;

@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSessionUserId } from '../db/sessions.js';
+import { findSession } from '../db/sessions.js';
 import type { Db } from '../db/schema.js';
 import { fail, Status } from '../envelope.js';
 import { hashSessionToken, tokenFromHeader } from './sessionToken.js';
 
 export interface SessionUser {
   id: number;
+  /** The user's records version as the session lookup read it: the key of the user's kept list replies. */
+  recordsVersion: number;
 }
 
 declare module 'fastify' {
@@ -34,11 +36,11 @@ export function createAuthenticate(db: Db): Authenticate {
     if (token === undefined) {
       return reply.send(fail(Status.noSession, noSessionText));
     }
-    const userId = await findSessionUserId(db, hashSessionToken(token), new Date().toISOString());
-    if (userId === undefined) {
+    const session = await findSession(db, hashSessionToken(token), new Date().toISOString());
+    if (session === undefined) {
       return reply.send(fail(Status.noSession, expiredSessionText));
     }
-    request.user = { id: userId };
+    request.user = { id: session.userId, recordsVersion: session.recordsVersion };
     return undefined;
   };
 }

@@ -1,3 +1,5 @@
+import { compiledOnce } from './compiledQuery.js';
+import { writeRecords } from './recordsVersion.js';
 import type { Db } from './schema.js';
 
 export interface BudgetFields {
@@ -32,17 +34,21 @@ const columns = [
 ] as const;
 
 /** The user's budgets in the order they were created, so the newest is last. */
-export async function listBudgets(db: Db, userId: number): Promise<BudgetRecord[]> {
-  return db.selectFrom('budgets').select(columns).where('user_id', '=', userId).orderBy('id').execute();
-}
+export const listBudgets: (db: Db, userId: number) => Promise<BudgetRecord[]> = compiledOnce(
+  (db: Db, userId: number) =>
+    db.selectFrom('budgets').select(columns).where('user_id', '=', userId).orderBy('id'),
+  [-1],
+);
 
 export async function createBudget(db: Db, userId: number, fields: BudgetFields): Promise<BudgetRecord> {
   const now = new Date().toISOString();
-  return db
-    .insertInto('budgets')
-    .values({ user_id: userId, ...fields, created_at: now, updated_at: now })
-    .returning(columns)
-    .executeTakeFirstOrThrow();
+  return writeRecords(db, userId, (trx) =>
+    trx
+      .insertInto('budgets')
+      .values({ user_id: userId, ...fields, created_at: now, updated_at: now })
+      .returning(columns)
+      .executeTakeFirstOrThrow(),
+  );
 }
 
 /** Updates one of the user's budgets; undefined when the user has no budget with that id. */
@@ -52,11 +58,13 @@ export async function updateBudget(
   id: number,
   fields: BudgetFields,
 ): Promise<BudgetRecord | undefined> {
-  return db
-    .updateTable('budgets')
-    .set({ ...fields, updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .returning(columns)
-    .executeTakeFirst();
+  return writeRecords(db, userId, (trx) =>
+    trx
+      .updateTable('budgets')
+      .set({ ...fields, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returning(columns)
+      .executeTakeFirst(),
+  );
 }

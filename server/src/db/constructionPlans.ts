@@ -1,3 +1,5 @@
+import { compiledOnce } from './compiledQuery.js';
+import { writeRecords } from './recordsVersion.js';
 import type { Db } from './schema.js';
 
 export interface ConstructionPlanFields {
@@ -43,15 +45,17 @@ function row(fields: ConstructionPlanFields) {
 }
 
 /** The user's plans, the one saved last first: that is the plan in use. */
-export async function listConstructionPlans(db: Db, userId: number): Promise<ConstructionPlanRecord[]> {
-  return db
-    .selectFrom('construction_plans')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
+export const listConstructionPlans: (db: Db, userId: number) => Promise<ConstructionPlanRecord[]> =
+  compiledOnce(
+    (db: Db, userId: number) =>
+      db
+        .selectFrom('construction_plans')
+        .select(columns)
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc'),
+    [-1],
+  );
 
 export async function createConstructionPlan(
   db: Db,
@@ -59,11 +63,13 @@ export async function createConstructionPlan(
   fields: ConstructionPlanFields,
 ): Promise<ConstructionPlanRecord> {
   const now = new Date().toISOString();
-  return db
-    .insertInto('construction_plans')
-    .values({ user_id: userId, ...row(fields), created_at: now, updated_at: now })
-    .returning(columns)
-    .executeTakeFirstOrThrow();
+  return writeRecords(db, userId, (trx) =>
+    trx
+      .insertInto('construction_plans')
+      .values({ user_id: userId, ...row(fields), created_at: now, updated_at: now })
+      .returning(columns)
+      .executeTakeFirstOrThrow(),
+  );
 }
 
 export async function updateConstructionPlan(
@@ -72,11 +78,13 @@ export async function updateConstructionPlan(
   id: number,
   fields: ConstructionPlanFields,
 ): Promise<ConstructionPlanRecord | undefined> {
-  return db
-    .updateTable('construction_plans')
-    .set({ ...row(fields), updated_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .returning(columns)
-    .executeTakeFirst();
+  return writeRecords(db, userId, (trx) =>
+    trx
+      .updateTable('construction_plans')
+      .set({ ...row(fields), updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returning(columns)
+      .executeTakeFirst(),
+  );
 }

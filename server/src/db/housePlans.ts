@@ -1,3 +1,5 @@
+import { compiledOnce } from './compiledQuery.js';
+import { writeRecords } from './recordsVersion.js';
 import type { Db } from './schema.js';
 
 export interface HousePlanFields {
@@ -24,9 +26,11 @@ const columns = [
 ] as const;
 
 /** The user's room plans in the order they were added. */
-export async function listHousePlans(db: Db, userId: number): Promise<HousePlanRecord[]> {
-  return db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id').execute();
-}
+export const listHousePlans: (db: Db, userId: number) => Promise<HousePlanRecord[]> = compiledOnce(
+  (db: Db, userId: number) =>
+    db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id'),
+  [-1],
+);
 
 export async function createHousePlan(
   db: Db,
@@ -34,18 +38,20 @@ export async function createHousePlan(
   fields: HousePlanFields,
 ): Promise<HousePlanRecord> {
   const now = new Date().toISOString();
-  return db
-    .insertInto('house_plans')
-    .values({
-      user_id: userId,
-      space_name: fields.spaceName,
-      notes: fields.desc,
-      pictures: fields.pictures,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning(columns)
-    .executeTakeFirstOrThrow();
+  return writeRecords(db, userId, (trx) =>
+    trx
+      .insertInto('house_plans')
+      .values({
+        user_id: userId,
+        space_name: fields.spaceName,
+        notes: fields.desc,
+        pictures: fields.pictures,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(columns)
+      .executeTakeFirstOrThrow(),
+  );
 }
 
 export async function updateHousePlan(
@@ -54,16 +60,18 @@ export async function updateHousePlan(
   id: number,
   fields: HousePlanFields,
 ): Promise<HousePlanRecord | undefined> {
-  return db
-    .updateTable('house_plans')
-    .set({
-      space_name: fields.spaceName,
-      notes: fields.desc,
-      pictures: fields.pictures,
-      updated_at: new Date().toISOString(),
-    })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .returning(columns)
-    .executeTakeFirst();
+  return writeRecords(db, userId, (trx) =>
+    trx
+      .updateTable('house_plans')
+      .set({
+        space_name: fields.spaceName,
+        notes: fields.desc,
+        pictures: fields.pictures,
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returning(columns)
+      .executeTakeFirst(),
+  );
 }

@@ -15,6 +15,8 @@ export interface UsersTable {
   state: number;
   uuid: string;
   created_at: string;
+  /** Raised by every write to the user's saved records; list replies are kept per version. */
+  records_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiledQuery.js';
 import type { Db } from './schema.js';
 
 export interface NewSession {
@@ -27,13 +28,26 @@ export async function createSession(db: Db, session: NewSession): Promise<void> 
   });
 }
 
-/** The id of the user a token hash belongs to, when that session has not yet expired at `now`. */
-export async function findSessionUserId(db: Db, tokenHash: string, now: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.user_id;
+export interface LiveSession {
+  userId: number;
+  /** The user's records version at the time of the lookup. */
+  recordsVersion: number;
+}
+
+const sessionByToken = compiledOnce(
+  (db: Db, tokenHash: string, now: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id as userId', 'users.records_version as recordsVersion'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
+  ['<token hash>', '<now>'],
+);
+
+/** The user a token hash belongs to, when that session has not yet expired at `now`. */
+export async function findSession(db: Db, tokenHash: string, now: string): Promise<LiveSession | undefined> {
+  const [row] = await sessionByToken(db, tokenHash, now);
+  // PostgreSQL's driver reads a bigint as text; the counter is an integer column, but stay exact either way.
+  return row && { userId: Number(row.userId), recordsVersion: Number(row.recordsVersion) };
 }

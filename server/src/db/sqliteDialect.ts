@@ -44,10 +44,55 @@ function retryingConnection(connection: DatabaseConnection): DatabaseConnection 
   };
 }
 
+/**
+ * Hands the one connection to waiting queries in the order they asked. Kysely's own lock wakes every waiter
+ * on each release and all but one go back to sleep, so with a hundred requests in flight every query paid for
+ * a hundred wake-ups; in front of it, its lock is always free.
+ */
+class QueueLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+  private head = 0;
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    if (this.head < this.waiting.length) {
+      const next = this.waiting[this.head];
+      this.head += 1;
+      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+        this.waiting.splice(0, this.head);
+        this.head = 0;
+      }
+      // The lock passes straight to the next query; it is never free in between.
+      next();
+    } else {
+      this.held = false;
+      this.waiting.length = 0;
+      this.head = 0;
+    }
+  }
+}
+
 function retryingDriver(driver: Driver): Driver {
+  const lock = new QueueLock();
   return {
     init: () => driver.init(),
-    acquireConnection: async () => retryingConnection(await driver.acquireConnection()),
+    acquireConnection: async () => {
+      await lock.acquire();
+      try {
+        return retryingConnection(await driver.acquireConnection());
+      } catch (error) {
+        lock.release();
+        throw error;
+      }
+    },
     // Takes the write lock at the start, so that a transaction never has to upgrade a read to a write
     // halfway through, which fails for good when another process wrote in between.
     beginTransaction: async (connection) => {
@@ -58,7 +103,13 @@ function retryingDriver(driver: Driver): Driver {
     savepoint: driver.savepoint?.bind(driver),
     rollbackToSavepoint: driver.rollbackToSavepoint?.bind(driver),
     releaseSavepoint: driver.releaseSavepoint?.bind(driver),
-    releaseConnection: (connection) => driver.releaseConnection(connection),
+    releaseConnection: async (connection) => {
+      try {
+        await driver.releaseConnection(connection);
+      } finally {
+        lock.release();
+      }
+    },
     destroy: () => driver.destroy(),
   };
 }

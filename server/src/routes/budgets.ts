@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { createBudget, listBudgets, updateBudget } from '../db/budgets.js';
 import type { Db } from '../db/schema.js';
 import { sessionUser } from '../auth/authenticate.js';
+import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
 
@@ -32,6 +33,8 @@ const CreateBody = Type.Object(budgetFields);
 const UpdateBody = Type.Object({ ...budgetFields, id: RecordId });
 
 export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+  // The list replies this process keeps, each valid for the records version it was made at.
+  const lists = new ListReplies();
   app.get(
     '/api/mc/budget/list',
     {
@@ -40,11 +43,13 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
         response: { 200: envelope(Type.Object({ rows: Type.Array(Budget), count: Type.Integer() })) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
-      const rows = await listBudgets(db, sessionUser(request).id);
-      return ok({ rows, count: rows.length });
+      return lists.send(request, reply, async () => {
+        const rows = await listBudgets(db, sessionUser(request).id);
+        return ok({ rows, count: rows.length });
+      });
     },
   );
 

@@ -7,6 +7,7 @@ import {
   updateConstructionPlan,
   type ConstructionPlanFields,
 } from '../db/constructionPlans.js';
+import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
@@ -52,6 +53,8 @@ function planFields(body: PlanBodyValue): ConstructionPlanFields | Failure {
 }
 
 export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+  // The list replies this process keeps, each valid for the records version it was made at.
+  const lists = new ListReplies();
   app.get(
     '/api/mc/construction',
     {
@@ -60,11 +63,13 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
         response: { 200: envelope(Type.Object({ rows: Type.Array(Plan), count: Type.Integer() })) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
-      const rows = await listConstructionPlans(db, sessionUser(request).id);
-      return ok({ rows, count: rows.length });
+      return lists.send(request, reply, async () => {
+        const rows = await listConstructionPlans(db, sessionUser(request).id);
+        return ok({ rows, count: rows.length });
+      });
     },
   );
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sessionUser } from '../auth/authenticate.js';
 import { createHousePlan, listHousePlans, updateHousePlan, type HousePlanFields } from '../db/housePlans.js';
+import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
@@ -43,6 +44,8 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
 }
 
 export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+  // The list replies this process keeps, each valid for the records version it was made at.
+  const lists = new ListReplies();
   app.get(
     '/api/mc/house-plans',
     {
@@ -51,11 +54,13 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
         response: { 200: envelope(Type.Object({ rows: Type.Array(HousePlan), count: Type.Integer() })) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
-      const rows = await listHousePlans(db, sessionUser(request).id);
-      return ok({ rows, count: rows.length });
+      return lists.send(request, reply, async () => {
+        const rows = await listHousePlans(db, sessionUser(request).id);
+        return ok({ rows, count: rows.length });
+      });
     },
   );
 

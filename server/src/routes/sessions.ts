@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { hashSessionToken, tokenFromHeader } from '../auth/sessionToken.js';
 import { revokeSession, revokeUserSessions } from '../db/sessionRevocation.js';
-import { findSessionUserId } from '../db/sessions.js';
+import { findSession } from '../db/sessions.js';
 import type { Db } from '../db/schema.js';
 import { envelope, ok } from '../envelope.js';
 
@@ -42,8 +42,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRoutesOptions> = as
       const tokenHash = hashSessionToken(token);
       let revoked = 0;
       if (request.body.all === true) {
-        const userId = await findSessionUserId(db, tokenHash, new Date().toISOString());
-        if (userId !== undefined) revoked = await revokeUserSessions(db, userId);
+        const session = await findSession(db, tokenHash, new Date().toISOString());
+        if (session !== undefined) revoked = await revokeUserSessions(db, session.userId);
       }
       // The token's own session goes in any case (an expired row is cleared too).
       revoked += await revokeSession(db, tokenHash);

@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Outlet, ScrollRestoration, useLocation } from 'react-router';
 import { isNavMenuPath } from '../navMenu';
 import { getItem, setItem } from '../platform/deviceStorage';
@@ -7,8 +7,10 @@ import styles from './AppLayout.module.css';
 import { AuthGuard } from './AuthGuard';
 import { Footer } from './Footer';
 import { LoadingScreen } from './LoadingScreen';
-import { PrivacyDialog } from './PrivacyDialog';
 import { ToastHost } from './ToastHost';
+
+// Asked once per device, and its text is long: it is not part of the first download.
+const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ default: m.PrivacyDialog })));
 
 /**
  * The frame around every screen: the guarded main content area, the bottom bar under the five top-level
@@ -32,13 +34,17 @@ export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> })
       </main>
       {withFooter && <Footer />}
       <ToastHost />
-      <PrivacyDialog
-        show={askPrivacy}
-        onClose={() => {
-          setAskPrivacy(false);
-          setItem(StorageKeys.privacyRead, '1');
-        }}
-      />
+      {askPrivacy && (
+        <Suspense fallback={null}>
+          <PrivacyDialog
+            show
+            onClose={() => {
+              setAskPrivacy(false);
+              setItem(StorageKeys.privacyRead, '1');
+            }}
+          />
+        </Suspense>
+      )}
       <ScrollRestoration />
     </>
   );

@@ -3,6 +3,7 @@ import * as accounts from './20261223_01_accounts.js';
 import * as userRecords from './20261223_02_user_records.js';
 import * as directory from './20261223_03_directory.js';
 import * as operatorConsole from './20261223_04_console.js';
+import * as recordsVersion from './20261223_14_records_version.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_02_user_records': userRecords,
   '20261223_03_directory': directory,
   '20261223_04_console': operatorConsole,
+  '20261223_14_records_version': recordsVersion,
 };

@@ -1,0 +1,164 @@
+/**
+ * Lighthouse (mobile defaults: a slow 4G network and a 4× slower processor, simulated) on the app as the
+ * service serves it: built, precompressed, from one origin. Each path runs three times with the browser cache
+ * cleared before every run; the figures are medians. Paths behind the login open with a real session written
+ * into device storage beforehand (Lighthouse's own storage reset is off so that it stays).
+ *
+ * node --import tsx app/bench/lighthouse.ts [path …]
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { spawnService } from '../../server/bench/support';
+
+/** Every path measured; each screen adds its own. */
+const paths = ['/', '/login', '/budget'];
+/** Paths opened without a session (the others get one). */
+const withoutSession = new Set(['/login', '/register']);
+const runs = 3;
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
+  if (!found) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  return found;
+}
+
+function build(): void {
+  const vite = path.join(appRoot, '..', 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: appRoot,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`build failed:\n${result.stderr}`);
+}
+
+async function api(origin: string, url: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${origin}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
+  if (envelope.status !== 0) throw new Error(`${url}: ${envelope.msg}`);
+  return envelope.data;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+interface Run {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** Bytes of JavaScript on the wire (compressed as sent) while the page loaded. */
+  jsBytes: number;
+}
+
+interface NetworkItem {
+  resourceType?: string;
+  transferSize?: number;
+}
+
+const only = process.argv.slice(2);
+const measured = only.length ? paths.filter((p) => only.includes(p)) : paths;
+
+build();
+const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-lighthouse-'));
+const service = await spawnService(dataDir, 1, '/', { SEED_DEMO: 'on', LOGIN_THROTTLE: 'off' });
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+});
+try {
+  const account = { mobile: '13900139000', password: 'bench2025' };
+  await api(service.origin, '/mc/signup', {
+    avatar: '',
+    username: 'lighthouse',
+    ...account,
+    email: '',
+    uuid: '',
+    state: false,
+    third: '',
+  });
+  const user = await api(service.origin, '/mc/loginPost', account);
+
+  // Device storage and the cache are set through the same browser Lighthouse drives.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const context = browser.contexts()[0];
+  const setUp = await context.newPage();
+  const cdp = await context.newCDPSession(setUp);
+  const storage = async (session: boolean) => {
+    await setUp.goto(`${service.origin}/login`);
+    await setUp.evaluate(
+      ({ user, session }) => {
+        localStorage.clear();
+        localStorage.setItem('privacyRead', '1');
+        if (session) {
+          localStorage.setItem('isLogin', '1');
+          localStorage.setItem('userInfo', JSON.stringify(user));
+          localStorage.setItem('token', String(user.token));
+        }
+      },
+      { user, session },
+    );
+    // Nothing of the app keeps running beside the measured page.
+    await setUp.goto('about:blank');
+    await cdp.send('Network.clearBrowserCache');
+  };
+
+  for (const pathname of measured) {
+    const results: Run[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      await storage(!withoutSession.has(pathname));
+      const result = await lighthouse(`${service.origin}${pathname}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: true,
+      });
+      if (!result) throw new Error(`no Lighthouse result for ${pathname}`);
+      const { lhr } = result;
+      if (lhr.runtimeError) throw new Error(`${pathname}: ${lhr.runtimeError.message}`);
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      const requests = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)
+        ?.items;
+      results.push({
+        score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+        jsBytes: (requests ?? [])
+          .filter((item) => item.resourceType === 'Script')
+          .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+      });
+    }
+    const m = (pick: (r: Run) => number) => median(results.map(pick));
+    const name = `lighthouse ${pathname}`;
+    console.log(`${name} score: ${m((r) => r.score)} points`);
+    console.log(`${name} FCP: ${(m((r) => r.fcp) / 1000).toFixed(2)} s`);
+    console.log(`${name} LCP: ${(m((r) => r.lcp) / 1000).toFixed(2)} s`);
+    console.log(`${name} TBT: ${Math.round(m((r) => r.tbt))} ms`);
+    console.log(`${name} CLS: ${m((r) => r.cls).toFixed(3)} score`);
+    console.log(`${name} JS sent: ${(m((r) => r.jsBytes) / 1024).toFixed(1)} KB`);
+  }
+  await browser.close().catch(() => undefined);
+} finally {
+  await chrome.kill();
+  await service.stop();
+  await rm(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,166 @@
+/**
+ * Build steps of the app beyond Vite's own:
+ * - `precompress`: a brotli and a gzip copy beside every text file of the build, which the service sends to
+ *   clients that accept them, so that nothing is compressed while a phone waits;
+ * - `preloadScreens`: a few lines in `index.html` that start loading the chunk (with its stylesheet and
+ *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run.
+ */
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Files that shrink when compressed; pictures and woff2 fonts are compressed already. */
+const textFile = /\.(js|mjs|css|html|svg|json|txt|ttf|xml|webmanifest|ico)$/;
+/** Below this a compressed copy saves less than its headers cost. */
+const minBytes = 256;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(full)));
+    else found.push(full);
+  }
+  return found;
+}
+
+/** Writes `x.br` and `x.gz` beside each text file of the output that is worth it. */
+export async function precompressFolder(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) => textFile.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < minBytes) return;
+      const content = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
+        }),
+        gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      // A copy that is not smaller would only be sent in place of the better original.
+      if (br.length < content.length) await writeFile(`${file}.br`, br);
+      if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
+    }),
+  );
+}
+
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qzf-precompress',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After every file, including the copied public folder, is on disk.
+    async closeBundle() {
+      await precompressFolder(outDir);
+    },
+  };
+}
+
+/** A screen path of the table as a pattern over the opened path: ":name" stands for one path segment. */
+export function pathPattern(screenPath: string): string {
+  const escaped = screenPath
+    .split('/')
+    .map((segment) => (segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return `^${escaped}$`;
+}
+
+/** The `{ path, load: () => import(...) }` entries of the screen table, as written in its source. */
+export function screenModules(source: string): { path: string; module: string }[] {
+  const entries: { path: string; module: string }[] = [];
+  const entry = /path:\s*'([^']+)'\s*,\s*load:\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)/g;
+  for (const match of source.matchAll(entry)) entries.push({ path: match[1], module: match[2] });
+  return entries;
+}
+
+const withoutExtension = (file: string) => file.replace(/\.[cm]?[jt]sx?$/, '');
+
+const pictureFile = /\.(png|jpe?g|webp|avif|gif|svg)$/;
+
+/**
+ * The chunk files a dynamic chunk needs besides what the entry already brought, their stylesheets, and the
+ * pictures they import (often the largest thing the screen paints first).
+ */
+function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>) {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const pictures: string[] = [];
+  const visit = (fileName: string) => {
+    if (loaded.has(fileName)) return;
+    loaded.add(fileName);
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk') return;
+    scripts.push(fileName);
+    for (const css of item.viteMetadata?.importedCss ?? []) styles.push(css);
+    for (const asset of item.viteMetadata?.importedAssets ?? [])
+      if (pictureFile.test(asset)) pictures.push(asset);
+    for (const imported of item.imports) visit(imported);
+  };
+  visit(chunk.fileName);
+  return { scripts, styles, pictures };
+}
+
+/**
+ * Adds to `index.html` a script that, before the entry chunk is even requested, matches the opened path
+ * against the screen table and asks for that screen's chunks (`modulepreload`) and stylesheets. Vite's
+ * loader finds those stylesheet links when the screen is imported and does not add them twice.
+ */
+export function preloadScreens(screenTableFile: string): Plugin {
+  let base = '/';
+  return {
+    name: 'qzf-preload-screens',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const source = await readFile(screenTableFile, 'utf8');
+        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+        // What the entry chunk imports statically is on its way already.
+        const entryFiles = new Set<string>();
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (entry) chunkFiles(bundle, entry, entryFiles);
+
+        const table: [pattern: string, scripts: string[], styles: string[], pictures: string[]][] = [];
+        for (const screen of screenModules(source)) {
+          const module = withoutExtension(path.resolve(path.dirname(screenTableFile), screen.module));
+          const chunk = chunks.find(
+            (c) => c.isDynamicEntry && c.facadeModuleId && withoutExtension(c.facadeModuleId) === module,
+          );
+          if (!chunk) continue;
+          const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
+          table.push([pathPattern(screen.path), scripts, styles, pictures]);
+        }
+        if (table.length === 0) return;
+        const script =
+          `(function(t,b){var p=location.pathname.replace(/(.)\\/+$/,'$1'),h=document.head;` +
+          `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=b+f;` +
+          `if(r==='modulepreload')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
+          `for(var i=0;i<t.length;i++)if(new RegExp(t[i][0]).test(p)){` +
+          `t[i][1].forEach(function(f){l('modulepreload',f)});t[i][2].forEach(function(f){l('stylesheet',f)});` +
+          `t[i][3].forEach(function(f){l('preload',f,'image')});break}` +
+          `})(${JSON.stringify(table)},${JSON.stringify(base)})`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sessionUser } from '../auth/authenticate.js';
+
+/** Below this size a compressed reply saves less than it costs. */
+export const compressAbove = 1024;
+
+/** Whether an Accept-Encoding header allows `coding` (named with a weight above 0). */
+export function accepts(header: string, coding: string): boolean {
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== coding) continue;
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  }
+  return false;
+}
+
+interface KeptReply {
+  version: number;
+  /** The reply as UTF-8 bytes: encoding the text again for every send costs more than the write itself. */
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * The JSON text of one list reply per user, kept beside the records version it was made at. The version is
+ * read with the session (every list request needs it anyway), and every write to the user's records raises
+ * it in the database, so a reply made by any process at any earlier version is never sent again: each
+ * process notices the next write of the user, wherever it happened, on the next request. The text is
+ * compressed once, on the first request that accepts it, instead of on every request.
+ */
+const sizeOf = (entry: KeptReply) => entry.json.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
+
+export class ListReplies {
+  private readonly kept = new Map<number, KeptReply>();
+  private bytes = 0;
+
+  /** At most `capacity` users and `maxBytes` of replies; a reply above a sixteenth of that is not kept. */
+  constructor(
+    private readonly capacity = 2000,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  /** Sends the caller's list: the kept text when it is current, else one built by `build` and kept. */
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    build: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
+    const user = sessionUser(request);
+    let entry = this.kept.get(user.id);
+    if (entry === undefined || entry.version !== user.recordsVersion) {
+      entry = { version: user.recordsVersion, json: Buffer.from(JSON.stringify(await build())) };
+      // A newer version kept meanwhile by a faster request stays.
+      const current = this.kept.get(user.id);
+      if (current === undefined || current.version <= entry.version) this.keep(user.id, entry);
+    }
+    reply.type('application/json; charset=utf-8');
+    if (entry.json.length <= compressAbove) return reply.send(entry.json);
+    reply.header('vary', 'accept-encoding');
+    const accepted = request.headers['accept-encoding'];
+    if (typeof accepted === 'string') {
+      if (accepts(accepted, 'br')) {
+        if (entry.br === undefined) {
+          entry.br = zlib.brotliCompressSync(entry.json, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
+          });
+          this.grew(user.id, entry, entry.br.length);
+        }
+        return reply.header('content-encoding', 'br').send(entry.br);
+      }
+      if (accepts(accepted, 'gzip')) {
+        if (entry.gzip === undefined) {
+          entry.gzip = zlib.gzipSync(entry.json);
+          this.grew(user.id, entry, entry.gzip.length);
+        }
+        return reply.header('content-encoding', 'gzip').send(entry.gzip);
+      }
+    }
+    return reply.send(entry.json);
+  }
+
+  private keep(userId: number, entry: KeptReply): void {
+    const previous = this.kept.get(userId);
+    if (previous !== undefined) {
+      this.kept.delete(userId);
+      this.bytes -= sizeOf(previous);
+    }
+    if (entry.json.length > this.maxBytes / 16) return;
+    // Inserted last, so the first one left out when full is the one built longest ago.
+    this.kept.set(userId, entry);
+    this.bytes += sizeOf(entry);
+    this.trim();
+  }
+
+  private grew(userId: number, entry: KeptReply, bytes: number): void {
+    if (this.kept.get(userId) !== entry) return;
+    this.bytes += bytes;
+    this.trim();
+  }
+
+  private trim(): void {
+    while (this.kept.size > this.capacity || this.bytes > this.maxBytes) {
+      const [oldest, entry] = this.kept.entries().next().value as [number, KeptReply];
+      this.kept.delete(oldest);
+      this.bytes -= sizeOf(entry);
+    }
+  }
+}

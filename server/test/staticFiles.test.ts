@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from './support/service.js';
+
+// A built app as the build leaves it: every text file with its brotli and gzip copy beside it.
+const page = `<!doctype html><html><head><script type="module" src="/assets/index-Ab12Cd.js"></script></head><body>${'<p>栖筑坊</p>'.repeat(50)}</body></html>`;
+const script = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `screen ${i}`))};`;
+let appDist: string;
+let service: TestService;
+beforeAll(async () => {
+  appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'qzf-dist-'));
+  fs.mkdirSync(path.join(appDist, 'assets'));
+  for (const [file, text] of [
+    ['index.html', page],
+    ['assets/index-Ab12Cd.js', script],
+  ]) {
+    fs.writeFileSync(path.join(appDist, file), text);
+    fs.writeFileSync(path.join(appDist, `${file}.br`), brotliCompressSync(text));
+    fs.writeFileSync(path.join(appDist, `${file}.gz`), gzipSync(text));
+  }
+  service = await startService({ appDist });
+});
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(appDist, { recursive: true, force: true });
+});
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
+
+describe('the built app', () => {
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', sent: 'br' },
+    { accept: 'gzip, deflate', sent: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.8', sent: 'gzip' },
+    { accept: undefined, sent: 'identity' },
+    { accept: 'identity', sent: 'identity' },
+  ])(
+    'sends a hashed asset $sent-encoded for Accept-Encoding "$accept", kept for a year',
+    async ({ accept, sent }) => {
+      const reply = await service.app.inject({
+        url: '/assets/index-Ab12Cd.js',
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding'] ?? 'identity').toBe(sent);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decoders[sent](reply.rawPayload).toString()).toBe(script);
+    },
+  );
+
+  it.each(['/', '/index.html', '/budget', '/login'])(
+    'never lets %s (the page itself) be cached without asking again, compressed or not',
+    async (url) => {
+      for (const accept of ['br', undefined]) {
+        const reply = await service.app.inject({
+          url,
+          headers: { accept: 'text/html', ...(accept ? { 'accept-encoding': accept } : {}) },
+        });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['cache-control']).toBe('no-cache');
+        expect(reply.headers['content-encoding'] ?? 'identity').toBe(accept ?? 'identity');
+        expect(decoders[accept ?? 'identity'](reply.rawPayload).toString()).toBe(page);
+      }
+    },
+  );
+});
