@@ -6,13 +6,7 @@ import type { ConfigType } from 'dayjs';
 import type { HouseProfile } from '../budget/houseProfile';
 import { profileNumber } from '../budget/houseProfile';
 import { isNoisy, type ConstructionStep } from './constructionSteps';
-import {
-  checkTimeZone,
-  dayNumber,
-  deviceCalendar,
-  midnightMs,
-  sharedDayText,
-} from './workCalendar';
+import { checkTimeZone, dayNumber, deviceCalendar, midnightMs, sharedDayText } from './workCalendar';
 
 export interface ScheduledStep {
   /** The catalogue entry itself; its `project` is the step's name. */
