@@ -30,6 +30,8 @@ export interface LoginThrottleTable {
   key: string;
   window_start: string;
   failures: number;
+  /** ISO time before which the key is refused; '' when it is not. */
+  blocked_until: Generated<string>;
 }
 
 export interface BudgetsTable {

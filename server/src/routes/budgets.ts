@@ -2,12 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { createBudget, listBudgets, updateBudget } from '../db/budgets.js';
 import type { Db } from '../db/schema.js';
+import type { AbuseLimits } from '../config.js';
 import { sessionUser } from '../auth/authenticate.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
 
 export interface RecordRoutesOptions {
   db: Db;
+  /** Per-user quotas and write rate; without them a user may store without bound. */
+  limits?: AbuseLimits;
 }
 
 const Budget = Type.Object({

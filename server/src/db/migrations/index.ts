@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './20261223_01_accounts.js';
 import * as userRecords from './20261223_02_user_records.js';
 import * as directory from './20261223_03_directory.js';
+import * as abuseLimits from './20261224_01_abuse_limits.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '20261223_01_accounts': accounts,
   '20261223_02_user_records': userRecords,
   '20261223_03_directory': directory,
+  '20261224_01_abuse_limits': abuseLimits,
 };
