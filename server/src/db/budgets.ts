@@ -31,9 +31,16 @@ const columns = [
   'updated_at as updateAt',
 ] as const;
 
-/** The user's budgets in the order they were created, so the newest is last. */
-export async function listBudgets(db: Db, userId: number): Promise<BudgetRecord[]> {
-  return db.selectFrom('budgets').select(columns).where('user_id', '=', userId).orderBy('id').execute();
+/** The user's newest `limit` budgets in the order they were created, so the newest is last. */
+export async function listBudgets(db: Db, userId: number, limit = 1000): Promise<BudgetRecord[]> {
+  const newest = await db
+    .selectFrom('budgets')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return newest.reverse();
 }
 
 export async function createBudget(db: Db, userId: number, fields: BudgetFields): Promise<BudgetRecord> {

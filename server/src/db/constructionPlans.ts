@@ -43,13 +43,18 @@ function row(fields: ConstructionPlanFields) {
 }
 
 /** The user's plans, the one saved last first: that is the plan in use. */
-export async function listConstructionPlans(db: Db, userId: number): Promise<ConstructionPlanRecord[]> {
+export async function listConstructionPlans(
+  db: Db,
+  userId: number,
+  limit = 1000,
+): Promise<ConstructionPlanRecord[]> {
   return db
     .selectFrom('construction_plans')
     .select(columns)
     .where('user_id', '=', userId)
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 

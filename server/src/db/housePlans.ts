@@ -24,8 +24,14 @@ const columns = [
 ] as const;
 
 /** The user's room plans in the order they were added. */
-export async function listHousePlans(db: Db, userId: number): Promise<HousePlanRecord[]> {
-  return db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id').execute();
+export async function listHousePlans(db: Db, userId: number, limit = 1000): Promise<HousePlanRecord[]> {
+  return db
+    .selectFrom('house_plans')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 export async function createHousePlan(

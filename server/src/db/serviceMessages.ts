@@ -23,15 +23,21 @@ const columns = [
   'updated_at as updatedAt',
 ] as const;
 
-/** The user's conversation, oldest first. */
-export async function listServiceMessages(db: Db, userId: number): Promise<ServiceMessageRecord[]> {
-  return db
+/** The newest `limit` messages of the user's conversation, oldest first. */
+export async function listServiceMessages(
+  db: Db,
+  userId: number,
+  limit = 1000,
+): Promise<ServiceMessageRecord[]> {
+  const newest = await db
     .selectFrom('service_messages')
     .select(columns)
     .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
+  return newest.reverse();
 }
 
 async function addMessage(

@@ -70,6 +70,9 @@ function isPixelLimitError(error: unknown): boolean {
   return error instanceof Error && /pixel limit/i.test(error.message);
 }
 
+/** The addresses storePicture hands out for uploads, and nothing else: what records may refer to. */
+export const ISSUED_PICTURE_PATH = /^\/public\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+
 /** The folder below the picture folder that an upload made at this moment goes to. */
 export function uploadSubdir(now = new Date()): string {
   return `uploads/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;

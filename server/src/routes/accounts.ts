@@ -13,6 +13,7 @@ import type { Db } from '../db/schema.js';
 import { createSession } from '../db/sessions.js';
 import { createUser, findLoginCandidate, TakenError } from '../db/users.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
+import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 
 export interface AccountRoutesOptions {
   db: Db;
@@ -45,7 +46,8 @@ export const usernamePattern = '^[A-Za-z0-9_]{4,20}$';
 const passwordMaxLength = 128;
 
 const SignupBody = Type.Object({
-  avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+  // Empty, or a picture uploaded here; nothing else is ever shown as a user's picture.
+  avatar: Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: ISSUED_PICTURE_PATH.source })])),
   username: Type.String({ pattern: usernamePattern }),
   mobile: Type.String({ pattern: mobilePattern }),
   password: Type.String({ pattern: passwordPattern, maxLength: passwordMaxLength }),

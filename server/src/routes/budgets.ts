@@ -5,6 +5,7 @@ import type { Db } from '../db/schema.js';
 import type { AbuseLimits } from '../config.js';
 import { sessionUser } from '../auth/authenticate.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
+import { quotaRefusal } from '../db/quotas.js';
 import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
 
 export interface RecordRoutesOptions {
@@ -28,13 +29,17 @@ const budgetFields = {
   items: Type.String({ maxLength: 512 * 1024 }),
   customs: Type.String({ maxLength: 128 * 1024 }),
   form: Type.String({ maxLength: 16 * 1024 }),
-  amount: Type.Number(),
+  // Yuan: nothing below zero, and nothing beyond what any house could cost.
+  amount: Type.Number({ minimum: 0, maximum: 1e10 }),
 };
 
 const CreateBody = Type.Object(budgetFields);
 const UpdateBody = Type.Object({ ...budgetFields, id: RecordId });
 
-export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+/** Budgets a list answers with: the newest ones; the app reads the last. */
+export const BUDGET_LIST_LIMIT = 20;
+
+export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db, limits }) => {
   app.get(
     '/api/mc/budget/list',
     {
@@ -46,7 +51,7 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
     async (request) => {
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
-      const rows = await listBudgets(db, sessionUser(request).id);
+      const rows = await listBudgets(db, sessionUser(request).id, BUDGET_LIST_LIMIT);
       return ok({ rows, count: rows.length });
     },
   );
@@ -56,7 +61,14 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
     { schema: { body: CreateBody, response: { 200: envelope(Budget) } } },
     async (request) => {
       const { uid, items, customs, form, amount } = request.body;
-      const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
+      const refused =
+        notJsonText({ items, customs, form }) ??
+        foreignUid(request, uid) ??
+        (await quotaRefusal(db, limits, sessionUser(request).id, {
+          kind: 'budgets',
+          creates: true,
+          chars: items.length + customs.length + form.length,
+        }));
       if (refused) return refused;
       return ok(await createBudget(db, sessionUser(request).id, { items, customs, form, amount }));
     },
@@ -67,7 +79,10 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
     { schema: { body: UpdateBody, response: { 200: envelope(Budget) } } },
     async (request) => {
       const { uid, id, items, customs, form, amount } = request.body;
-      const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
+      const refused =
+        notJsonText({ items, customs, form }) ??
+        foreignUid(request, uid) ??
+        (await quotaRefusal(db, limits, sessionUser(request).id, { kind: 'budgets', creates: false, chars: 0 }));
       if (refused) return refused;
       const budget = await updateBudget(db, sessionUser(request).id, id, { items, customs, form, amount });
       return budget ? ok(budget) : fail(Status.notFound, '预算不存在');

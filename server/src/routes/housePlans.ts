@@ -5,7 +5,18 @@ import { createHousePlan, listHousePlans, updateHousePlan, type HousePlanFields 
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
+import { quotaRefusal, recordLimit } from '../db/quotas.js';
+import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
+import { isBlank } from '../textRules.js';
+import {
+  beyondIds,
+  foreignUid,
+  IdParams,
+  idMismatch,
+  RecordId,
+  UidField,
+  UidQuery,
+} from './common.js';
 
 export const maxPictures = 6;
 
@@ -30,7 +41,7 @@ const CreateBody = Type.Object(planFields);
 const UpdateBody = Type.Object({ id: Type.Optional(RecordId), ...planFields });
 
 function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
-  if (body.spaceName.trim() === '') return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
+  if (isBlank(body.spaceName)) return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
   // Empty pieces (from "" or a doubled ",") are not pictures and do not count.
   const pictures = body.pictures.split(',').filter((piece) => piece !== '');
   if (pictures.length > maxPictures) {
@@ -39,10 +50,18 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
   if (pictures.some((piece) => piece.length > 1024)) {
     return fail(Status.badInput, `${fieldName('pictures')}中的地址过长`);
   }
+  // Only addresses of pictures uploaded here: anything else ("javascript:…", another site) would be shown
+  // by the app as a link or a picture source.
+  if (pictures.some((piece) => !ISSUED_PICTURE_PATH.test(piece))) {
+    return fail(Status.badInput, `${fieldName('pictures')}须为本服务上传图片的地址`);
+  }
   return { spaceName: body.spaceName, desc: body.desc, pictures: body.pictures };
 }
 
-export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
+  app,
+  { db, limits },
+) => {
   app.get(
     '/api/mc/house-plans',
     {
@@ -54,7 +73,11 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
     async (request) => {
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
-      const rows = await listHousePlans(db, sessionUser(request).id);
+      const rows = await listHousePlans(
+        db,
+        sessionUser(request).id,
+        limits ? recordLimit(limits, 'house_plans') : undefined,
+      );
       return ok({ rows, count: rows.length });
     },
   );
@@ -65,7 +88,13 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
     async (request) => {
       const fields = fieldsOf(request.body);
       if ('status' in fields) return fields;
-      const refused = foreignUid(request, request.body.uid);
+      const refused =
+        foreignUid(request, request.body.uid) ??
+        (await quotaRefusal(db, limits, sessionUser(request).id, {
+          kind: 'house_plans',
+          creates: true,
+          chars: fields.spaceName.length + fields.desc.length + fields.pictures.length,
+        }));
       if (refused) return refused;
       return ok(await createHousePlan(db, sessionUser(request).id, fields));
     },
@@ -79,6 +108,13 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       if ('status' in fields) return fields;
       const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
       if (refused) return refused;
+      if (beyondIds(request.params.id)) return fail(Status.notFound, '房间规划不存在');
+      const quota = await quotaRefusal(db, limits, sessionUser(request).id, {
+        kind: 'house_plans',
+        creates: false,
+        chars: 0,
+      });
+      if (quota) return quota;
       const plan = await updateHousePlan(db, sessionUser(request).id, Number(request.params.id), fields);
       return plan ? ok(plan) : fail(Status.notFound, '房间规划不存在');
     },
