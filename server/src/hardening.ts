@@ -117,12 +117,13 @@ export async function installHardening(app: FastifyInstance, config: Config): Pr
   });
 
   app.addHook('preValidation', (request, reply, done) => {
-    const refused =
-      refusedText(request.body) ?? refusedText(request.query) ?? refusedText(request.params);
+    const refused = refusedText(request.body) ?? refusedText(request.query) ?? refusedText(request.params);
     if (refused === undefined) return done();
     const failure = fail(Status.badInput, refused);
     if (isApiPath(request.url)) {
-      reply.code(200).send(request.routeOptions.config?.echoMessage ? { ...failure, message: refused } : failure);
+      reply
+        .code(200)
+        .send(request.routeOptions.config?.echoMessage ? { ...failure, message: refused } : failure);
     } else {
       reply.code(400).type('text/plain; charset=utf-8').send(refused);
     }

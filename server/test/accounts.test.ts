@@ -29,7 +29,12 @@ async function userRow(mobile: string) {
 describe('POST /mc/signup', () => {
   it('creates the account from the eight-field record, storing the extra fields as sent', async () => {
     const reply = await call(service.app, 'POST', '/mc/signup', {
-      body: registration({ avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', email: 'li@example.com', state: true, third: 'wx' }),
+      body: registration({
+        avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
+        email: 'li@example.com',
+        state: true,
+        third: 'wx',
+      }),
     });
     expect(reply.http).toBe(200);
     expect(reply.json).toMatchObject({ status: 0, data: { username: 'li_wei_01', mobile: '13712345678' } });

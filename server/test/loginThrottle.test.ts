@@ -126,7 +126,11 @@ describe('sign-up limits', () => {
       const signup = (n: number, remoteAddress: string) =>
         call(limited.app, 'POST', '/mc/signup', {
           remoteAddress,
-          body: { username: `probe_${n}`, mobile: `1370000${String(n).padStart(4, '0')}`, password: 'abc123' },
+          body: {
+            username: `probe_${n}`,
+            mobile: `1370000${String(n).padStart(4, '0')}`,
+            password: 'abc123',
+          },
         });
       const statuses = [];
       for (let n = 0; n < 5; n += 1) statuses.push((await signup(n, '10.7.7.7')).json);

@@ -159,8 +159,9 @@ describe('room plans', () => {
   });
 
   it('keeps plans in the order they were added, pictures as sent', async () => {
-    const six =
-      [1, 2, 0, 3, 4, 5, 6].map((n) => (n ? `/public/uploads/2025/03/${String(n).repeat(32)}.jpg` : '')).join(',');
+    const six = [1, 2, 0, 3, 4, 5, 6]
+      .map((n) => (n ? `/public/uploads/2025/03/${String(n).repeat(32)}.jpg` : ''))
+      .join(',');
     for (const pictures of ['', six])
       expect((await post('/api/mc/housePlan', body({ pictures }))).json.status).toBe(0);
     const { rows, count } = await list<Rows>('/api/mc/house-plans');

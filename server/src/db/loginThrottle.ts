@@ -67,7 +67,11 @@ export async function takeAttempt(db: Db, rule: AttemptRule, now = Date.now()): 
  * Counts one attempt against every rule, in order; when one refuses, the attempts already counted are given
  * back, so that a refused attempt costs the other keys nothing.
  */
-export async function takeAttempts(db: Db, rules: readonly AttemptRule[], now = Date.now()): Promise<AttemptResult> {
+export async function takeAttempts(
+  db: Db,
+  rules: readonly AttemptRule[],
+  now = Date.now(),
+): Promise<AttemptResult> {
   const taken: string[] = [];
   for (const rule of rules) {
     const result = await takeAttempt(db, rule, now);

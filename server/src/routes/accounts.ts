@@ -3,12 +3,7 @@ import { Type } from 'typebox';
 import { createPasswordHasher } from '../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessionToken.js';
 import type { AbuseLimits, LoginThrottleConfig } from '../config.js';
-import {
-  clearFailures,
-  giveBack,
-  takeAttempts,
-  type AttemptRule,
-} from '../db/loginThrottle.js';
+import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../db/loginThrottle.js';
 import type { Db } from '../db/schema.js';
 import { createSession } from '../db/sessions.js';
 import { createUser, findLoginCandidate, TakenError } from '../db/users.js';

@@ -82,7 +82,11 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       const refused =
         notJsonText({ items, customs, form }) ??
         foreignUid(request, uid) ??
-        (await quotaRefusal(db, limits, sessionUser(request).id, { kind: 'budgets', creates: false, chars: 0 }));
+        (await quotaRefusal(db, limits, sessionUser(request).id, {
+          kind: 'budgets',
+          creates: false,
+          chars: 0,
+        }));
       if (refused) return refused;
       const budget = await updateBudget(db, sessionUser(request).id, id, { items, customs, form, amount });
       return budget ? ok(budget) : fail(Status.notFound, '预算不存在');

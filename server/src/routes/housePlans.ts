@@ -8,15 +8,7 @@ import type { RecordRoutesOptions } from './budgets.js';
 import { quotaRefusal, recordLimit } from '../db/quotas.js';
 import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 import { isBlank } from '../textRules.js';
-import {
-  beyondIds,
-  foreignUid,
-  IdParams,
-  idMismatch,
-  RecordId,
-  UidField,
-  UidQuery,
-} from './common.js';
+import { beyondIds, foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
 
 export const maxPictures = 6;
 
