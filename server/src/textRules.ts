@@ -3,6 +3,7 @@ import { fieldName } from './inputErrors.js';
 // Control characters other than tab, line feed and carriage return, and UTF-16 halves without their partner
 // (with the "u" flag a proper pair is one code point and does not match). PostgreSQL cannot store NUL at all,
 // and SQLite would store a lone half as invalid UTF-8, so the same text is refused on both.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point of this rule
 const forbidden = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uD800-\uDFFF]/u;
 
 // Whitespace and invisible format characters (zero-width spaces and joiners, direction marks, BOM).

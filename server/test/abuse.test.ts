@@ -61,6 +61,14 @@ describe('text and ids the same on SQLite and PostgreSQL', () => {
     expect(reply.json.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it('accepts a picture address this service issued', async () => {
+    const reply = await call(service.app, 'POST', '/api/mc/housePlan', {
+      token: user.token,
+      body: { ...room, pictures: `${picture(1)},${picture(2)}` },
+    });
+    expect(reply.json.status).toBe(0);
+  });
+
   it('keeps line breaks and tabs, and text with a proper emoji pair', async () => {
     const reply = await call(service.app, 'POST', '/api/mc/service/create', {
       token: user.token,
