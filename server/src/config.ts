@@ -20,6 +20,8 @@ export interface PictureConfig {
   concurrency: number;
   /** Picture jobs allowed to wait; more are refused at once. */
   queueLimit: number;
+  /** Pixels decoded at once in one process; bounds the memory of a burst of large pictures. */
+  maxPixels: number;
   /** Bytes the crop store holds at most. */
   cropCacheBytes: number;
   /** New crops per client and minute at sizes the app does not use. */
@@ -171,7 +173,7 @@ function folder(env: Env, name: string, fallback: string): string {
  * LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5), LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the
  * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), SEED_DEMO (on),
  * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info), PICTURE_CONCURRENCY (2), PICTURE_QUEUE (32),
- * CROP_CACHE_MB (1024), CROP_OTHER_SIZES_PER_MINUTE (30), SIGNUP_MAX_PER_ADDRESS (10 an hour),
+ * PICTURE_MAX_PIXELS_IN_FLIGHT (40 million), CROP_CACHE_MB (1024), CROP_OTHER_SIZES_PER_MINUTE (30), SIGNUP_MAX_PER_ADDRESS (10 an hour),
  * SIGNUP_MAX_PER_HOUR (1000), RECORDS_PER_KIND (200), USER_DATA_MB (20), WRITES_PER_MINUTE (60),
  * HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), UPLOAD_TIMEOUT_SECONDS (120),
  * CONNECTIONS_PER_ADDRESS (256), BACKUP_KEEP (7), IMAGE_ORIGIN.
@@ -214,6 +216,7 @@ export function loadConfig(env: Env = process.env): Config {
     pictures: {
       concurrency: integer(env, 'PICTURE_CONCURRENCY', 2, 1, 64),
       queueLimit: integer(env, 'PICTURE_QUEUE', 32, 0, 10_000),
+      maxPixels: integer(env, 'PICTURE_MAX_PIXELS_IN_FLIGHT', 40_000_000, 1_000_000, 1_000_000_000),
       cropCacheBytes: integer(env, 'CROP_CACHE_MB', 1024, 1, 1_000_000) * 1024 * 1024,
       otherCropSizesPerMinute: integer(env, 'CROP_OTHER_SIZES_PER_MINUTE', 30, 0, 1_000_000),
     },

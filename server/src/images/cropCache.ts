@@ -195,7 +195,8 @@ export class CropStore {
       const written = await statIfPresent(file);
       if (!written) throw new Error(`crop vanished after it was written: ${file}`);
       return written;
-    });
+      // Shrinking on load keeps a crop's decode near its output size; the output itself is counted.
+    }, crop.width * crop.height);
     this.remember(made.path, made.size);
     await this.evict();
     return made;

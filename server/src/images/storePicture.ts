@@ -143,7 +143,7 @@ export async function storePicture(
   };
   let output: { data: Buffer; info: OutputInfo };
   try {
-    output = await (work ? work.run(encode) : encode());
+    output = await (work ? work.run(encode, width * height * pages) : encode());
   } catch (error) {
     if (error instanceof Error && error.name === 'PictureBusyError') throw error;
     throw new PictureRejectedError(isPixelLimitError(error) ? 'pixels' : 'corrupt');
