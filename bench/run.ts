@@ -13,6 +13,7 @@ const benches = [
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',
+  'server/bench/pictureIsolation.ts',
 ];
 const only = process.argv.slice(2);
 

@@ -1,8 +1,13 @@
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { ServerOptions } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config.js';
 import { fail, Status } from './envelope.js';
 import { isApiPath } from './errorHandling.js';
@@ -63,6 +68,34 @@ export function hardenedServerOptions(config: Config) {
   };
 }
 
+/**
+ * The headers @fastify/helmet sets with these options, worked out once. The plugin builds helmet's whole
+ * middleware anew on every request (options checked, the policy text assembled), which took about a fifth of
+ * the throughput of a plain API reply; the headers never change between requests, so they are taken from one
+ * request to a throwaway instance and then set as they are.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', async () => '');
+    const reply = await probe.inject('/');
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (
+        typeof value !== 'string' ||
+        ['content-type', 'content-length', 'date', 'connection'].includes(name)
+      ) {
+        continue;
+      }
+      headers[name] = value;
+    }
+    return headers;
+  } finally {
+    await probe.close();
+  }
+}
+
 /** Paths whose replies carry one user's data or a session: never kept by any cache. */
 function isPersonalPath(url: string): boolean {
   return url.startsWith('/api/mc/') || url.startsWith('/mc/') || url.startsWith('/api/upload');
@@ -74,7 +107,7 @@ function isPersonalPath(url: string): boolean {
  */
 export async function installHardening(app: FastifyInstance, config: Config): Promise<void> {
   const imageOrigins = config.imageOrigin ? [config.imageOrigin] : [];
-  await app.register(helmet, {
+  const hardeningHeaders = await helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -99,6 +132,7 @@ export async function installHardening(app: FastifyInstance, config: Config): Pr
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(hardeningHeaders);
     if (isPersonalPath(request.url)) reply.header('cache-control', 'no-store');
     const raw = request.raw;
     // Uploads have the server's longer limit; every other body must arrive within the shorter one.
