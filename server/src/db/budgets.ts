@@ -21,6 +21,11 @@ export interface BudgetRecord {
   updateAt: string;
 }
 
+/** Characters a budget takes of its user's storage quota. */
+export function budgetChars(fields: BudgetFields): number {
+  return fields.items.length + fields.customs.length + fields.form.length;
+}
+
 const columns = [
   'id',
   'user_id as uid',
@@ -47,7 +52,13 @@ export async function createBudget(db: Db, userId: number, fields: BudgetFields)
   const now = new Date().toISOString();
   return db
     .insertInto('budgets')
-    .values({ user_id: userId, ...fields, created_at: now, updated_at: now })
+    .values({
+      user_id: userId,
+      ...fields,
+      stored_chars: budgetChars(fields),
+      created_at: now,
+      updated_at: now,
+    })
     .returning(columns)
     .executeTakeFirstOrThrow();
 }
@@ -61,7 +72,7 @@ export async function updateBudget(
 ): Promise<BudgetRecord | undefined> {
   return db
     .updateTable('budgets')
-    .set({ ...fields, updated_at: new Date().toISOString() })
+    .set({ ...fields, stored_chars: budgetChars(fields), updated_at: new Date().toISOString() })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .returning(columns)

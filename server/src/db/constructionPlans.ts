@@ -39,6 +39,7 @@ function row(fields: ConstructionPlanFields) {
     all_days: fields.allDays,
     end_day: fields.endDay,
     finish_date: new Date(fields.endDay).toISOString(),
+    stored_chars: fields.items.length,
   };
 }
 

@@ -47,6 +47,7 @@ export async function createHousePlan(
       space_name: fields.spaceName,
       notes: fields.desc,
       pictures: fields.pictures,
+      stored_chars: fields.spaceName.length + fields.desc.length + fields.pictures.length,
       created_at: now,
       updated_at: now,
     })
@@ -66,6 +67,7 @@ export async function updateHousePlan(
       space_name: fields.spaceName,
       notes: fields.desc,
       pictures: fields.pictures,
+      stored_chars: fields.spaceName.length + fields.desc.length + fields.pictures.length,
       updated_at: new Date().toISOString(),
     })
     .where('id', '=', id)

@@ -20,29 +20,16 @@ export function recordLimit(limits: AbuseLimits, kind: RecordKind): number {
 
 /** Characters of everything the user has saved, over every kind of record. */
 export async function storedChars(db: Db, userId: number): Promise<number> {
-  const parts = await Promise.all([
-    db
-      .selectFrom('budgets')
-      .select(sql<string>`coalesce(sum(length(items) + length(customs) + length(form)), 0)`.as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('construction_plans')
-      .select(sql<string>`coalesce(sum(length(items)), 0)`.as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('house_plans')
-      .select(sql<string>`coalesce(sum(length(space_name) + length(notes) + length(pictures)), 0)`.as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('service_messages')
-      .select(sql<string>`coalesce(sum(length(message)), 0)`.as('n'))
-      .where('user_id', '=', userId)
-      .where('from_service', '=', 0)
-      .executeTakeFirst(),
-  ]);
+  const tables: RecordKind[] = ['budgets', 'construction_plans', 'house_plans', 'service_messages'];
+  const parts = await Promise.all(
+    tables.map((table) =>
+      db
+        .selectFrom(table)
+        .select(sql<string>`coalesce(sum(stored_chars), 0)`.as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    ),
+  );
   // PostgreSQL answers sums as text (bigint); SQLite as numbers.
   return parts.reduce((total, row) => total + Number(row?.n ?? 0), 0);
 }

@@ -43,6 +43,8 @@ export interface BudgetsTable {
   amount: number;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export interface ConstructionPlansTable {
@@ -55,6 +57,8 @@ export interface ConstructionPlansTable {
   finish_date: string;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export interface HousePlansTable {
@@ -65,6 +69,8 @@ export interface HousePlansTable {
   pictures: string;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export interface ServiceMessagesTable {
@@ -77,6 +83,8 @@ export interface ServiceMessagesTable {
   reply: string;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export interface Database {

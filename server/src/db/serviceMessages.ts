@@ -55,6 +55,8 @@ async function addMessage(
       from_service: fromService ? 1 : 0,
       message,
       reply: '',
+      // Answers of customer service do not count against the user's storage.
+      stored_chars: fromService ? 0 : message.length,
       created_at: time,
       updated_at: time,
     })
