@@ -142,3 +142,25 @@ describe('sign-up limits', () => {
     }
   });
 });
+
+describe('behind a proxy', () => {
+  it('counts a client by the address its proxy saw, whatever it writes into X-Forwarded-For itself', async () => {
+    const proxied = await startService({
+      trustProxy: 1,
+      loginThrottle: { enabled: true, windowMs, maxPerMobile: 100, maxPerAddress: 3 },
+    });
+    try {
+      const attempt = (forged: number) =>
+        call(proxied.app, 'POST', '/mc/loginPost', {
+          remoteAddress: '10.0.0.254',
+          headers: { 'x-forwarded-for': `203.0.113.${forged}, 198.51.100.7` },
+          body: { mobile: `1330000000${forged % 10}`, password: 'wrong123' },
+        });
+      const statuses = [];
+      for (let forged = 1; forged <= 6; forged += 1) statuses.push((await attempt(forged)).json.status);
+      expect(statuses).toEqual([400, 400, 400, 429, 429, 429]);
+    } finally {
+      await proxied.close();
+    }
+  });
+});

@@ -76,3 +76,43 @@ describe('timeouts and connection caps', () => {
     expect(closedByService).toBe(5);
   });
 });
+
+describe('a client that gives up', () => {
+  it('is logged as the client’s doing, not as a fault of the service', async () => {
+    const lines: string[] = [];
+    const logged = await startService(
+      { logLevel: 'info' },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    try {
+      const owner = await newUser(logged.app);
+      await logged.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port: loggedPort } = logged.app.server.address() as AddressInfo;
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(loggedPort, '127.0.0.1', () => {
+          socket.write(
+            `POST /api/upload HTTP/1.1\r\nHost: x\r\nAuthorization: ${owner.token}\r\n` +
+              'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+              '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+          );
+          setTimeout(() => {
+            socket.destroy();
+            resolve();
+          }, 200);
+        });
+      });
+      const deadline = Date.now() + 3000;
+      while (
+        !lines.some((line) => line.includes('upload abandoned by the client')) &&
+        Date.now() < deadline
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(entries.some((entry) => entry.msg === 'upload abandoned by the client')).toBe(true);
+      expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);
+    } finally {
+      await logged.close();
+    }
+  });
+});
