@@ -176,7 +176,7 @@ function folder(env: Env, name: string, fallback: string): string {
  * PICTURE_MAX_PIXELS_IN_FLIGHT (40 million), CROP_CACHE_MB (1024), CROP_OTHER_SIZES_PER_MINUTE (30), SIGNUP_MAX_PER_ADDRESS (10 an hour),
  * SIGNUP_MAX_PER_HOUR (1000), RECORDS_PER_KIND (200), USER_DATA_MB (20), WRITES_PER_MINUTE (60),
  * HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), UPLOAD_TIMEOUT_SECONDS (120),
- * CONNECTIONS_PER_ADDRESS (256), BACKUP_KEEP (7), IMAGE_ORIGIN.
+ * CONNECTIONS_PER_ADDRESS (128), BACKUP_KEEP (7), IMAGE_ORIGIN.
  */
 export function loadConfig(env: Env = process.env): Config {
   const workers = integer(env, 'WORKERS', 1, 1, 64);
@@ -231,7 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
       headersMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
       requestMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
       uploadMs: integer(env, 'UPLOAD_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
-      connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+      connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 0, 1_000_000),
     },
     backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
     imageOrigin: origin(env, 'IMAGE_ORIGIN'),
