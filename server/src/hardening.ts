@@ -138,10 +138,11 @@ export async function installHardening(app: FastifyInstance, config: Config): Pr
     // Uploads have the server's longer limit; every other body must arrive within the shorter one.
     if (!raw.complete && !request.url.startsWith('/api/upload')) {
       const timer = setTimeout(() => {
-        if (!raw.complete) {
-          answerOnSocket(raw.socket, 408, Status.badInput, '请求超时，请重试');
-          raw.socket.destroy();
-        }
+        if (raw.complete) return;
+        // A reply may already be out (a login guard turning the caller away before the body): then anything
+        // written now would be taken by the client as the answer to its next request.
+        if (!reply.raw.headersSent) answerOnSocket(raw.socket, 408, Status.badInput, '请求超时，请重试');
+        raw.socket.destroy();
       }, config.timeouts.requestMs);
       timer.unref();
       raw.once('end', () => clearTimeout(timer));
