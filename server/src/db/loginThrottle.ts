@@ -63,25 +63,34 @@ export async function takeAttempt(db: Db, rule: AttemptRule, now = Date.now()): 
   return { allowed: false, retryAt: blocked?.blocked_until || nowText };
 }
 
+class Refused extends Error {
+  constructor(readonly retryAt: string) {
+    super('attempt refused');
+  }
+}
+
 /**
- * Counts one attempt against every rule, in order; when one refuses, the attempts already counted are given
- * back, so that a refused attempt costs the other keys nothing.
+ * Counts one attempt against every rule, in one transaction (one commit, which on SQLite is one sync to disk);
+ * when one refuses, the transaction is rolled back, so that a refused attempt costs the other keys nothing.
+ * Keys are always taken in the order given, so two of these never wait for each other in a circle.
  */
 export async function takeAttempts(
   db: Db,
   rules: readonly AttemptRule[],
   now = Date.now(),
 ): Promise<AttemptResult> {
-  const taken: string[] = [];
-  for (const rule of rules) {
-    const result = await takeAttempt(db, rule, now);
-    if (!result.allowed) {
-      await giveBack(db, taken);
-      return result;
-    }
-    taken.push(rule.key);
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const rule of rules) {
+        const result = await takeAttempt(trx, rule, now);
+        if (!result.allowed) throw new Refused(result.retryAt);
+      }
+    });
+    return { allowed: true };
+  } catch (error) {
+    if (error instanceof Refused) return { allowed: false, retryAt: error.retryAt };
+    throw error;
   }
-  return { allowed: true };
 }
 
 /** Returns one counted attempt to each key (a login that turned out right does not count against its address). */

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { AbuseLimits } from '../config.js';
 import { fail, Status, type Failure } from '../envelope.js';
-import { takeAttempt } from './loginThrottle.js';
 import type { Db } from './schema.js';
 
 export type RecordKind = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages';
@@ -18,20 +17,48 @@ export function recordLimit(limits: AbuseLimits, kind: RecordKind): number {
   return kind === 'service_messages' ? limits.recordsPerKind * 5 : limits.recordsPerKind;
 }
 
-/** Characters of everything the user has saved, over every kind of record. */
-export async function storedChars(db: Db, userId: number): Promise<number> {
+/** Record writes per user in the current minute, in this process. */
+class WriteRate {
+  private windowStart = 0;
+  private readonly counts = new Map<number, number>();
+
+  take(userId: number, max: number, now = Date.now()): boolean {
+    if (now - this.windowStart >= 60_000) {
+      this.windowStart = now;
+      this.counts.clear();
+    }
+    const used = this.counts.get(userId) ?? 0;
+    if (used >= max) return false;
+    this.counts.set(userId, used + 1);
+    return true;
+  }
+}
+
+// Counted in memory, one count per database a service instance uses: a shared counter would add a write, and
+// so a commit, to every write it limits. With several service processes the rate holds per process.
+const writeRates = new WeakMap<Db, WriteRate>();
+
+function writeRateOf(db: Db): WriteRate {
+  let rate = writeRates.get(db);
+  if (!rate) {
+    rate = new WriteRate();
+    writeRates.set(db, rate);
+  }
+  return rate;
+}
+
+/** Records of `kind` the user has, and the characters of everything the user has saved, in one query. */
+async function usage(db: Db, userId: number, kind: RecordKind): Promise<{ records: number; chars: number }> {
   const tables: RecordKind[] = ['budgets', 'construction_plans', 'house_plans', 'service_messages'];
-  const parts = await Promise.all(
-    tables.map((table) =>
-      db
-        .selectFrom(table)
-        .select(sql<string>`coalesce(sum(stored_chars), 0)`.as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
-    ),
+  const sums = tables.map(
+    (table) =>
+      sql`(select coalesce(sum(stored_chars), 0) from ${sql.table(table)} where user_id = ${userId})`,
   );
-  // PostgreSQL answers sums as text (bigint); SQLite as numbers.
-  return parts.reduce((total, row) => total + Number(row?.n ?? 0), 0);
+  const row = await sql<{ records: string | number; chars: string | number }>`select
+      (select count(*) from ${sql.table(kind)} where user_id = ${userId}) as records,
+      (${sql.join(sums, sql` + `)}) as chars`.execute(db);
+  // PostgreSQL answers counts and sums as text (bigint); SQLite as numbers.
+  return { records: Number(row.rows[0]?.records ?? 0), chars: Number(row.rows[0]?.chars ?? 0) };
 }
 
 /**
@@ -45,27 +72,15 @@ export async function quotaRefusal(
   write: { kind: RecordKind; creates: boolean; chars: number },
 ): Promise<Failure | undefined> {
   if (!limits) return undefined;
-  const rate = await takeAttempt(db, {
-    key: `writes:${userId}`,
-    max: limits.writesPerMinute,
-    windowMs: 60_000,
-    delaysMs: [60_000],
-  });
-  if (!rate.allowed) return fail(Status.tooMany, '保存过于频繁，请稍后再试');
-  if (write.creates) {
-    const row = await db
-      .selectFrom(write.kind)
-      .select((eb) => eb.fn.countAll<string>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    const max = recordLimit(limits, write.kind);
-    if (Number(row?.n ?? 0) >= max) {
-      return fail(Status.tooLarge, `${kindNames[write.kind]}已达上限（最多${max}条），请修改已有的记录`);
-    }
+  if (!writeRateOf(db).take(userId, limits.writesPerMinute))
+    return fail(Status.tooMany, '保存过于频繁，请稍后再试');
+  const { records, chars } = await usage(db, userId, write.kind);
+  const max = recordLimit(limits, write.kind);
+  if (write.creates && records >= max) {
+    return fail(Status.tooLarge, `${kindNames[write.kind]}已达上限（最多${max}条），请修改已有的记录`);
   }
   // An update replaces what it changes, so it is refused only once the account is already over its size.
-  const stored = await storedChars(db, userId);
-  if (write.creates ? stored + write.chars > limits.userDataChars : stored > limits.userDataChars) {
+  if (write.creates ? chars + write.chars > limits.userDataChars : chars > limits.userDataChars) {
     return fail(Status.tooLarge, '保存的内容已达账号容量上限');
   }
   return undefined;

@@ -174,20 +174,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       const candidate = await findLoginCandidate(db, mobile);
       const valid = await passwords.verify(candidate?.passwordHash, password);
       if (!candidate || !valid) return refuse(Status.badInput, wrongCredentialsText);
-      if (loginThrottle.enabled) {
-        await clearFailures(db, [mobileKey, pairKey]);
-        // A right password is not a failure of the address either (many users may share one).
-        await giveBack(db, [addressKey]);
-      }
 
       const token = newSessionToken();
       const tokenExpireAt = new Date(now + ttlMs).toISOString();
-      await createSession(db, {
-        tokenHash: hashSessionToken(token),
-        userId: candidate.id,
-        createdAt: nowText,
-        expiresAt: tokenExpireAt,
-      });
+      await createSession(
+        db,
+        {
+          tokenHash: hashSessionToken(token),
+          userId: candidate.id,
+          createdAt: nowText,
+          expiresAt: tokenExpireAt,
+        },
+        loginThrottle.enabled
+          ? async (trx) => {
+              await clearFailures(trx, [mobileKey, pairKey]);
+              // A right password is not a failure of the address either (many users may share one).
+              await giveBack(trx, [addressKey]);
+            }
+          : undefined,
+      );
       const { passwordHash: _hash, ...user } = candidate;
       return ok({ ...user, token, tokenExpireAt });
     },
