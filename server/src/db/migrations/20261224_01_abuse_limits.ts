@@ -24,11 +24,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn('stored_chars', 'integer', (col) => col.notNull().defaultTo(0))
       .execute();
     await sql`update ${sql.table(table)} set stored_chars = ${size}`.execute(db);
+    // The user's total is then read from the index alone.
+    await db.schema
+      .createIndex(`${table}_user_size`)
+      .on(table)
+      .columns(['user_id', 'stored_chars'])
+      .execute();
   }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of Object.keys(sizedTables)) {
+    await db.schema.dropIndex(`${table}_user_size`).execute();
     await db.schema.alterTable(table).dropColumn('stored_chars').execute();
   }
   await db.schema.dropIndex('sessions_expires_at').execute();
