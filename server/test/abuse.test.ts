@@ -111,6 +111,24 @@ describe('quotas', () => {
     });
   });
 
+  it('lets no more records through than the limit when they arrive at once, and an update still passes', async () => {
+    const owner = await newUser(service.app);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call(service.app, 'POST', '/api/mc/construction', { token: owner.token, body: plan }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.json.status);
+    expect(statuses.filter((status) => status === 0)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 413)).toHaveLength(7);
+    const saved = replies.find((reply) => reply.json.status === 0)?.json.data as { id: number };
+    const update = await call(service.app, 'POST', `/api/mc/construction/${saved.id}`, {
+      token: owner.token,
+      body: { ...plan, allDays: 31 },
+    });
+    expect(update.json.status).toBe(0);
+  });
+
   it('refuses writes past the per-minute rate', async () => {
     const limited = await startService({ limits: { ...service.config.limits, writesPerMinute: 2 } });
     try {

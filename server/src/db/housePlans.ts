@@ -13,6 +13,11 @@ export interface HousePlanRecord extends HousePlanFields {
   updateAt: string;
 }
 
+/** Characters a room plan takes of its user's storage quota. */
+export function planChars(fields: HousePlanFields): number {
+  return fields.spaceName.length + fields.desc.length + fields.pictures.length;
+}
+
 const columns = [
   'id',
   'space_name as spaceName',
@@ -47,7 +52,7 @@ export async function createHousePlan(
       space_name: fields.spaceName,
       notes: fields.desc,
       pictures: fields.pictures,
-      stored_chars: fields.spaceName.length + fields.desc.length + fields.pictures.length,
+      stored_chars: planChars(fields),
       created_at: now,
       updated_at: now,
     })
@@ -67,7 +72,7 @@ export async function updateHousePlan(
       space_name: fields.spaceName,
       notes: fields.desc,
       pictures: fields.pictures,
-      stored_chars: fields.spaceName.length + fields.desc.length + fields.pictures.length,
+      stored_chars: planChars(fields),
       updated_at: new Date().toISOString(),
     })
     .where('id', '=', id)

@@ -47,41 +47,99 @@ function writeRateOf(db: Db): WriteRate {
   return rate;
 }
 
-/** Records of `kind` the user has, and the characters of everything the user has saved, in one query. */
-async function usage(db: Db, userId: number, kind: RecordKind): Promise<{ records: number; chars: number }> {
-  const tables: RecordKind[] = ['budgets', 'construction_plans', 'house_plans', 'service_messages'];
-  const sums = tables.map(
-    (table) =>
-      sql`(select coalesce(sum(stored_chars), 0) from ${sql.table(table)} where user_id = ${userId})`,
-  );
-  const row = await sql<{ records: string | number; chars: string | number }>`select
-      (select count(*) from ${sql.table(kind)} where user_id = ${userId}) as records,
-      (${sql.join(sums, sql` + `)}) as chars`.execute(db);
-  // PostgreSQL answers counts and sums as text (bigint); SQLite as numbers.
-  return { records: Number(row.rows[0]?.records ?? 0), chars: Number(row.rows[0]?.chars ?? 0) };
+/** Rolls the counting back when there turned out to be nothing to save. */
+class NothingSaved extends Error {}
+
+class QuotaRefused extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.msg);
+  }
+}
+
+export interface QuotaWrite {
+  kind: RecordKind;
+  /** Characters the record holds once written. */
+  chars: number;
+  /** The record an update replaces; absent for a new record. */
+  id?: number;
 }
 
 /**
- * Refuses a write that would take the user past the write rate, the number of records of this kind (for a new
- * record) or the characters of all records together; undefined when the write may go ahead.
+ * Saves a record within the user's quotas: the write rate, the records of its kind (for a new record) and the
+ * characters of everything the user keeps. The user's totals are counted up in the same transaction as the
+ * write, by a statement that only counts while they stay within the limits, so that writes arriving at once
+ * cannot together pass them. `save` gets the transaction; its undefined (no such record) changes nothing.
+ * Without `limits` the record is saved as it is.
  */
-export async function quotaRefusal(
+export async function saveWithinQuota<T>(
   db: Db,
   limits: AbuseLimits | undefined,
   userId: number,
-  write: { kind: RecordKind; creates: boolean; chars: number },
-): Promise<Failure | undefined> {
-  if (!limits) return undefined;
-  if (!writeRateOf(db).take(userId, limits.writesPerMinute))
+  write: QuotaWrite,
+  save: (trx: Db) => Promise<T | undefined>,
+): Promise<T | undefined | Failure> {
+  if (!limits) return save(db);
+  if (!writeRateOf(db).take(userId, limits.writesPerMinute)) {
     return fail(Status.tooMany, '保存过于频繁，请稍后再试');
-  const { records, chars } = await usage(db, userId, write.kind);
-  const max = recordLimit(limits, write.kind);
-  if (write.creates && records >= max) {
-    return fail(Status.tooLarge, `${kindNames[write.kind]}已达上限（最多${max}条），请修改已有的记录`);
   }
-  // An update replaces what it changes, so it is refused only once the account is already over its size.
-  if (write.creates ? chars + write.chars > limits.userDataChars : chars > limits.userDataChars) {
-    return fail(Status.tooLarge, '保存的内容已达账号容量上限');
+  const { kind } = write;
+  const max = recordLimit(limits, kind);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      let delta = write.chars;
+      if (write.id !== undefined) {
+        const old = await trx
+          .selectFrom(kind)
+          .select('stored_chars')
+          .where('id', '=', write.id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!old) return undefined;
+        delta -= old.stored_chars;
+      }
+      const added = write.id === undefined ? 1 : 0;
+      const counted = await trx
+        .insertInto('user_usage')
+        .values({ user_id: userId, [kind]: added, chars: Math.max(0, delta) })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet({
+              [kind]: sql<number>`user_usage.${sql.ref(kind)} + ${added}`,
+              chars: sql<number>`user_usage.chars + ${delta}`,
+            })
+            // A shrinking update always passes; nothing else may take the user past a limit.
+            .where((eb) =>
+              eb.and([
+                added === 0 ? sql<boolean>`1 = 1` : eb(sql.ref(`user_usage.${kind}`), '<', max),
+                delta <= 0
+                  ? sql<boolean>`1 = 1`
+                  : eb(sql`user_usage.chars + ${delta}`, '<=', limits.userDataChars),
+              ]),
+            ),
+        )
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!counted) {
+        const usage = await trx
+          .selectFrom('user_usage')
+          .select([kind, 'chars'])
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        const full = added === 1 && Number(usage?.[kind] ?? 0) >= max;
+        throw new QuotaRefused(
+          full
+            ? fail(Status.tooLarge, `${kindNames[kind]}已达上限（最多${max}条），请修改已有的记录`)
+            : fail(Status.tooLarge, '保存的内容已达账号容量上限'),
+        );
+      }
+      const saved = await save(trx);
+      if (saved === undefined) throw new NothingSaved();
+      return saved;
+    });
+  } catch (error) {
+    if (error instanceof NothingSaved) return undefined;
+    if (error instanceof QuotaRefused) return error.failure;
+    throw error;
   }
-  return undefined;
 }

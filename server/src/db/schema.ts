@@ -87,6 +87,16 @@ export interface ServiceMessagesTable {
   stored_chars: Generated<number>;
 }
 
+/** What one user keeps: records of each kind and their characters, kept up to date by every write. */
+export interface UserUsageTable {
+  user_id: number;
+  budgets: Generated<number>;
+  construction_plans: Generated<number>;
+  house_plans: Generated<number>;
+  service_messages: Generated<number>;
+  chars: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -95,6 +105,7 @@ export interface Database {
   construction_plans: ConstructionPlansTable;
   house_plans: HousePlansTable;
   service_messages: ServiceMessagesTable;
+  user_usage: UserUsageTable;
 }
 
 export type Db = Kysely<Database>;

@@ -5,7 +5,8 @@ import type { Db } from '../db/schema.js';
 import type { AbuseLimits } from '../config.js';
 import { sessionUser } from '../auth/authenticate.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
-import { quotaRefusal } from '../db/quotas.js';
+import { saveWithinQuota } from '../db/quotas.js';
+import { budgetChars } from '../db/budgets.js';
 import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
 
 export interface RecordRoutesOptions {
@@ -61,16 +62,19 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
     { schema: { body: CreateBody, response: { 200: envelope(Budget) } } },
     async (request) => {
       const { uid, items, customs, form, amount } = request.body;
-      const refused =
-        notJsonText({ items, customs, form }) ??
-        foreignUid(request, uid) ??
-        (await quotaRefusal(db, limits, sessionUser(request).id, {
-          kind: 'budgets',
-          creates: true,
-          chars: items.length + customs.length + form.length,
-        }));
+      const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
       if (refused) return refused;
-      return ok(await createBudget(db, sessionUser(request).id, { items, customs, form, amount }));
+      const userId = sessionUser(request).id;
+      const fields = { items, customs, form, amount };
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'budgets', chars: budgetChars(fields) },
+        (trx) => createBudget(trx, userId, fields),
+      );
+      if (saved === undefined) throw new Error('a new budget was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 
@@ -79,17 +83,19 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
     { schema: { body: UpdateBody, response: { 200: envelope(Budget) } } },
     async (request) => {
       const { uid, id, items, customs, form, amount } = request.body;
-      const refused =
-        notJsonText({ items, customs, form }) ??
-        foreignUid(request, uid) ??
-        (await quotaRefusal(db, limits, sessionUser(request).id, {
-          kind: 'budgets',
-          creates: false,
-          chars: 0,
-        }));
+      const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
       if (refused) return refused;
-      const budget = await updateBudget(db, sessionUser(request).id, id, { items, customs, form, amount });
-      return budget ? ok(budget) : fail(Status.notFound, '预算不存在');
+      const userId = sessionUser(request).id;
+      const fields = { items, customs, form, amount };
+      const budget = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'budgets', chars: budgetChars(fields), id },
+        (trx) => updateBudget(trx, userId, id, fields),
+      );
+      if (budget === undefined) return fail(Status.notFound, '预算不存在');
+      return 'status' in budget ? budget : ok(budget);
     },
   );
 };

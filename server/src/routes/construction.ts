@@ -10,7 +10,7 @@ import {
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { quotaRefusal } from '../db/quotas.js';
+import { saveWithinQuota } from '../db/quotas.js';
 import {
   beyondIds,
   foreignUid,
@@ -112,15 +112,18 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
     async (request) => {
       const fields = planFields(request.body);
       if ('status' in fields) return fields;
-      const refused =
-        foreignUid(request, request.body.uid) ??
-        (await quotaRefusal(db, limits, sessionUser(request).id, {
-          kind: 'construction_plans',
-          creates: true,
-          chars: fields.items.length,
-        }));
+      const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
-      return ok(await createConstructionPlan(db, sessionUser(request).id, fields));
+      const userId = sessionUser(request).id;
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'construction_plans', chars: fields.items.length },
+        (trx) => createConstructionPlan(trx, userId, fields),
+      );
+      if (saved === undefined) throw new Error('a new plan was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 
@@ -133,19 +136,17 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
       if (refused) return refused;
       if (beyondIds(request.params.id)) return fail(Status.notFound, '施工计划不存在');
-      const quota = await quotaRefusal(db, limits, sessionUser(request).id, {
-        kind: 'construction_plans',
-        creates: false,
-        chars: 0,
-      });
-      if (quota) return quota;
-      const plan = await updateConstructionPlan(
+      const userId = sessionUser(request).id;
+      const id = Number(request.params.id);
+      const plan = await saveWithinQuota(
         db,
-        sessionUser(request).id,
-        Number(request.params.id),
-        fields,
+        limits,
+        userId,
+        { kind: 'construction_plans', chars: fields.items.length, id },
+        (trx) => updateConstructionPlan(trx, userId, id, fields),
       );
-      return plan ? ok(plan) : fail(Status.notFound, '施工计划不存在');
+      if (plan === undefined) return fail(Status.notFound, '施工计划不存在');
+      return 'status' in plan ? plan : ok(plan);
     },
   );
 };

@@ -1,11 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sessionUser } from '../auth/authenticate.js';
-import { createHousePlan, listHousePlans, updateHousePlan, type HousePlanFields } from '../db/housePlans.js';
+import {
+  createHousePlan,
+  listHousePlans,
+  planChars,
+  updateHousePlan,
+  type HousePlanFields,
+} from '../db/housePlans.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { quotaRefusal, recordLimit } from '../db/quotas.js';
+import { recordLimit, saveWithinQuota } from '../db/quotas.js';
 import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 import { isBlank } from '../textRules.js';
 import { beyondIds, foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
@@ -80,15 +86,18 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
     async (request) => {
       const fields = fieldsOf(request.body);
       if ('status' in fields) return fields;
-      const refused =
-        foreignUid(request, request.body.uid) ??
-        (await quotaRefusal(db, limits, sessionUser(request).id, {
-          kind: 'house_plans',
-          creates: true,
-          chars: fields.spaceName.length + fields.desc.length + fields.pictures.length,
-        }));
+      const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
-      return ok(await createHousePlan(db, sessionUser(request).id, fields));
+      const userId = sessionUser(request).id;
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'house_plans', chars: planChars(fields) },
+        (trx) => createHousePlan(trx, userId, fields),
+      );
+      if (saved === undefined) throw new Error('a new room plan was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 
@@ -101,14 +110,17 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
       if (refused) return refused;
       if (beyondIds(request.params.id)) return fail(Status.notFound, '房间规划不存在');
-      const quota = await quotaRefusal(db, limits, sessionUser(request).id, {
-        kind: 'house_plans',
-        creates: false,
-        chars: 0,
-      });
-      if (quota) return quota;
-      const plan = await updateHousePlan(db, sessionUser(request).id, Number(request.params.id), fields);
-      return plan ? ok(plan) : fail(Status.notFound, '房间规划不存在');
+      const userId = sessionUser(request).id;
+      const id = Number(request.params.id);
+      const plan = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'house_plans', chars: planChars(fields), id },
+        (trx) => updateHousePlan(trx, userId, id, fields),
+      );
+      if (plan === undefined) return fail(Status.notFound, '房间规划不存在');
+      return 'status' in plan ? plan : ok(plan);
     },
   );
 };

@@ -5,7 +5,7 @@ import { addUserMessage, listServiceMessages } from '../db/serviceMessages.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { quotaRefusal, recordLimit } from '../db/quotas.js';
+import { recordLimit, saveWithinQuota } from '../db/quotas.js';
 import { isBlank } from '../textRules.js';
 import { characterCount, foreignUid, UidField, UidQuery } from './common.js';
 
@@ -55,15 +55,18 @@ export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions
       if (characterCount(message) > maxMessageLength) {
         return fail(Status.badInput, `${fieldName('message')}不能超过${maxMessageLength}个字符`);
       }
-      const refused =
-        foreignUid(request, request.body.uid) ??
-        (await quotaRefusal(db, limits, sessionUser(request).id, {
-          kind: 'service_messages',
-          creates: true,
-          chars: message.length,
-        }));
+      const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
-      return ok(await addUserMessage(db, sessionUser(request).id, message));
+      const userId = sessionUser(request).id;
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'service_messages', chars: message.length },
+        (trx) => addUserMessage(trx, userId, message),
+      );
+      if (saved === undefined) throw new Error('a new message was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 };
