@@ -17,6 +17,7 @@ const benches = [
   'server/bench/directory.ts',
   'server/bench/images.ts',
   'server/bench/console.ts',
+  'server/bench/pictureIsolation.ts',
 ];
 const only = process.argv.slice(2);
 

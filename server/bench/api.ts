@@ -78,9 +78,13 @@ interface Service {
 /** Starts the service with `workers` processes and gives it one user with 20 saved budgets. */
 async function startService(workers: number, env: Record<string, string> = {}): Promise<Service> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-api-bench-'));
+  // The per-user write rate and quotas would refuse most of the message load; this figure is of the writes.
   const running = await spawnService(dataDir, workers, '/api/mc/budget/list', {
     LOGIN_THROTTLE: 'off',
     ...env,
+    WRITES_PER_MINUTE: '1000000',
+    RECORDS_PER_KIND: '1000000',
+    USER_DATA_MB: '100000',
   }).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;

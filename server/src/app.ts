@@ -11,7 +11,10 @@ import { createDb } from './db/createDb.js';
 import type { Db } from './db/schema.js';
 import { fail, Status } from './envelope.js';
 import { installErrorHandling, isApiPath } from './errorHandling.js';
+import { hardenedServerOptions, installHardening } from './hardening.js';
+import { installHousekeeping } from './housekeeping.js';
 import { imageHostPlugin } from './images/imageHost.js';
+import { PictureWork } from './images/pictureWork.js';
 import { accountRoutes } from './routes/accounts.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { constructionRoutes } from './routes/construction.js';
@@ -89,9 +92,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       stream: deps.logStream ?? bufferedStdout(),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
     genReqId: requestIds(),
     logController: new RequestLog(),
+    ...hardenedServerOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
@@ -104,6 +107,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('user', null);
 
   installErrorHandling(app);
+  await installHardening(app, config);
+  installHousekeeping(app, db);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Lets a user's report of a fault be matched with the server's log.
@@ -140,15 +145,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     tokenTtlDays: config.tokenTtlDays,
     loginThrottle: config.loginThrottle,
     hashConcurrency: config.hashConcurrency,
+    limits: config.limits,
   });
   await app.register(sessionRoutes, { db });
   // The user's own records: every route here needs a live session, checked before the body is read.
   await app.register(async (records) => {
     records.addHook('onRequest', authenticate);
-    await records.register(budgetRoutes, { db });
-    await records.register(constructionRoutes, { db });
-    await records.register(housePlanRoutes, { db });
-    await records.register(serviceMessageRoutes, { db });
+    await records.register(budgetRoutes, { db, limits: config.limits });
+    await records.register(constructionRoutes, { db, limits: config.limits });
+    await records.register(housePlanRoutes, { db, limits: config.limits });
+    await records.register(serviceMessageRoutes, { db, limits: config.limits });
   });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.
@@ -163,8 +169,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(consoleRoutes, { db, config, directoryCache, guard: createConsoleGuard(db) });
 
   // ---- Pictures: the image host ("/public/…") and uploads ("/api/upload"). ----
-  await app.register(imageHostPlugin, { publicDir: config.publicDir, cacheDir: config.cacheDir });
-  await app.register(uploadRoutes, { publicDir: config.publicDir, authenticate });
+  // Decodes and crops share one bounded queue, so that pictures never take the threads logins need.
+  const pictureWork = new PictureWork(config.pictures);
+  await app.register(imageHostPlugin, {
+    publicDir: config.publicDir,
+    cacheDir: config.cacheDir,
+    work: pictureWork,
+    cacheMaxBytes: config.pictures.cropCacheBytes,
+    otherSizesPerMinute: config.pictures.otherCropSizesPerMinute,
+  });
+  await app.register(uploadRoutes, { publicDir: config.publicDir, authenticate, work: pictureWork });
   // ---- End of pictures. ----
 
   const servesApp = await serveApp(app, config.appDist);

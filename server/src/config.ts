@@ -15,6 +15,43 @@ export interface LoginThrottleConfig {
   maxPerAddress: number;
 }
 
+export interface PictureConfig {
+  /** Decodes and crops running at once in one process. */
+  concurrency: number;
+  /** Picture jobs allowed to wait; more are refused at once. */
+  queueLimit: number;
+  /** Pixels decoded at once in one process; bounds the memory of a burst of large pictures. */
+  maxPixels: number;
+  /** Bytes the crop store holds at most. */
+  cropCacheBytes: number;
+  /** New crops per client and minute at sizes the app does not use. */
+  otherCropSizesPerMinute: number;
+}
+
+export interface AbuseLimits {
+  /** Sign-ups from one address per hour. */
+  signupsPerAddressPerHour: number;
+  /** Sign-ups from everyone together per hour. */
+  signupsPerHour: number;
+  /** Records of one kind (budgets, plans, room plans, messages) one user may keep. */
+  recordsPerKind: number;
+  /** Characters of saved records one user may keep, over every kind. */
+  userDataChars: number;
+  /** Record writes one user may make per minute. */
+  writesPerMinute: number;
+}
+
+export interface TimeoutConfig {
+  /** Time to receive a request's headers. */
+  headersMs: number;
+  /** Time to receive a whole request other than an upload. */
+  requestMs: number;
+  /** Time to receive a whole upload. */
+  uploadMs: number;
+  /** Open connections from one client address; 0 for no cap. */
+  connectionsPerAddress: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -39,8 +76,18 @@ export interface Config {
   hashConcurrency: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
-  /** Whether X-Forwarded-For is trusted for the client address (set behind a load balancer). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For is believed: false for none, a number of hops in front of the service, or
+   * the proxies' addresses and ranges. Never every hop: a client could then name any address it likes.
+   */
+  trustProxy: false | number | string[];
+  pictures: PictureConfig;
+  limits: AbuseLimits;
+  timeouts: TimeoutConfig;
+  /** Backups kept by `npm run backup`; older ones are removed. */
+  backupKeep: number;
+  /** The image host's origin when pictures come from another host, for the browser's content policy. */
+  imageOrigin?: string;
   /** The built app, served from "/" when the folder exists. */
   appDist: string;
   /** The built operator console, served from "/console/" when the folder exists. */
@@ -80,6 +127,42 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be on or off, got "${raw}"`);
 }
 
+/** "off" or empty: trust no proxy; a whole number: that many hops; otherwise a comma list of addresses. */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  // A bare yes means the one load balancer in front of the service, not every hop a client may invent.
+  if (['true', 'on', 'yes'].includes(raw.toLowerCase())) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError('TRUST_PROXY must be at most 10 hops');
+    return hops;
+  }
+  const addresses = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const address of addresses) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address)) {
+      throw new ConfigError(`TRUST_PROXY must be a number of hops or proxy addresses, got "${address}"`);
+    }
+  }
+  return addresses;
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an origin such as https://img.example.com`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) throw new ConfigError(`${name} must be http or https`);
+  return url.origin;
+}
+
 function folder(env: Env, name: string, fallback: string): string {
   return path.resolve(serverRoot, text(env, name) ?? fallback);
 }
@@ -91,7 +174,11 @@ function folder(env: Env, name: string, fallback: string): string {
  * DATABASE_POOL_SIZE (10), TOKEN_TTL_DAYS (30), CORS_ORIGINS (comma list), LOGIN_THROTTLE (on),
  * LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5), LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the
  * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), CONSOLE_DIST (../console/dist), SEED_DEMO (on),
- * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info).
+ * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info), PICTURE_CONCURRENCY (2), PICTURE_QUEUE (32),
+ * PICTURE_MAX_PIXELS_IN_FLIGHT (40 million), CROP_CACHE_MB (1024), CROP_OTHER_SIZES_PER_MINUTE (30), SIGNUP_MAX_PER_ADDRESS (10 an hour),
+ * SIGNUP_MAX_PER_HOUR (1000), RECORDS_PER_KIND (200), USER_DATA_MB (20), WRITES_PER_MINUTE (60),
+ * HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), UPLOAD_TIMEOUT_SECONDS (120),
+ * CONNECTIONS_PER_ADDRESS (128), BACKUP_KEEP (7), IMAGE_ORIGIN.
  */
 export function loadConfig(env: Env = process.env): Config {
   const workers = integer(env, 'WORKERS', 1, 1, 64);
@@ -127,7 +214,29 @@ export function loadConfig(env: Env = process.env): Config {
     },
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', hashConcurrency, 1, 64),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    pictures: {
+      concurrency: integer(env, 'PICTURE_CONCURRENCY', 2, 1, 64),
+      queueLimit: integer(env, 'PICTURE_QUEUE', 32, 0, 10_000),
+      maxPixels: integer(env, 'PICTURE_MAX_PIXELS_IN_FLIGHT', 40_000_000, 1_000_000, 1_000_000_000),
+      cropCacheBytes: integer(env, 'CROP_CACHE_MB', 1024, 1, 1_000_000) * 1024 * 1024,
+      otherCropSizesPerMinute: integer(env, 'CROP_OTHER_SIZES_PER_MINUTE', 30, 0, 1_000_000),
+    },
+    limits: {
+      signupsPerAddressPerHour: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
+      signupsPerHour: integer(env, 'SIGNUP_MAX_PER_HOUR', 1000, 1, 10_000_000),
+      recordsPerKind: integer(env, 'RECORDS_PER_KIND', 200, 1, 1_000_000),
+      userDataChars: integer(env, 'USER_DATA_MB', 20, 1, 100_000) * 1024 * 1024,
+      writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 1_000_000),
+    },
+    timeouts: {
+      headersMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      requestMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      uploadMs: integer(env, 'UPLOAD_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
+      connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 0, 1_000_000),
+    },
+    backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
+    imageOrigin: origin(env, 'IMAGE_ORIGIN'),
     appDist: folder(env, 'APP_DIST', '../app/dist'),
     consoleDist: folder(env, 'CONSOLE_DIST', '../console/dist'),
     seedDemo: flag(env, 'SEED_DEMO', true),

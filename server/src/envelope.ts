@@ -29,7 +29,7 @@ export interface Failure {
 }
 
 export function ok<T>(data: T): Success<T> {
-  return { status: 0, msg: 'ok', data };
+  return { status: 0, msg: '操作成功', data };
 }
 
 export function fail(status: FailureStatus, msg: string): Failure {

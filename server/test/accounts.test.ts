@@ -29,13 +29,18 @@ async function userRow(mobile: string) {
 describe('POST /mc/signup', () => {
   it('creates the account from the eight-field record, storing the extra fields as sent', async () => {
     const reply = await call(service.app, 'POST', '/mc/signup', {
-      body: registration({ avatar: '/public/a.png', email: 'li@example.com', state: true, third: 'wx' }),
+      body: registration({
+        avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
+        email: 'li@example.com',
+        state: true,
+        third: 'wx',
+      }),
     });
     expect(reply.http).toBe(200);
     expect(reply.json).toMatchObject({ status: 0, data: { username: 'li_wei_01', mobile: '13712345678' } });
     expect(JSON.stringify(reply.json)).not.toMatch(/argon2|password/);
     expect(await userRow('13712345678')).toMatchObject({
-      avatar: '/public/a.png',
+      avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
       email: 'li@example.com',
       state: 1,
       third: 'wx',
@@ -138,7 +143,7 @@ describe('POST /mc/loginPost', () => {
       username: 'li_wei_01',
       email: 'li@example.com',
       mobile: '13712345678',
-      avatar: '/public/a.png',
+      avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
     });
     expect(JSON.stringify(data)).not.toMatch(/argon2|passwordHash|password_hash/);
 

@@ -317,7 +317,7 @@ describe('console sessions', () => {
     expect(String(reply.headers['set-cookie'])).toMatch(
       /^qzf_console=[A-Za-z0-9_-]{43}; Path=\/api\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/,
     );
-    const proxied = await startService({ trustProxy: true });
+    const proxied = await startService({ trustProxy: 1 });
     try {
       await makeOperators(proxied.app, { boss: 'operator' });
       const behind = await proxied.app.inject({
@@ -332,7 +332,7 @@ describe('console sessions', () => {
     }
   });
 
-  it('stop guessing with the login throttle', async () => {
+  it('stop guessing with the login throttle: the attempt past the limit waits, the right password too', async () => {
     const throttled = await startService({
       loginThrottle: { enabled: true, windowMs: 60_000, maxPerMobile: 2, maxPerAddress: 50 },
     });

@@ -197,9 +197,14 @@ describe('crops', () => {
     });
   });
 
-  it('keeps every frame of an animated GIF', async () => {
+  it('crops an animated GIF to its first frame: a thumbnail, never the whole animation again', async () => {
     const res = await app.inject('/public/anim.gif?w=30&h=30&fit=crop');
-    expect((await sharp(res.rawPayload).metadata()).pages).toBe(3);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect({ pages: meta.pages ?? 1, width: meta.width, height: meta.height }).toEqual({
+      pages: 1,
+      width: 30,
+      height: 30,
+    });
   });
 
   it('cuts the centre of the picture', async () => {

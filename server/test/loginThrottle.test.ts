@@ -1,7 +1,8 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
-const windowMs = 1500;
+const windowMs = 60_000;
 let service: TestService;
 let open: TestService;
 let user: TestUser;
@@ -22,38 +23,59 @@ afterAll(async () => {
 const login = (app: TestService, mobile: string, password: string, remoteAddress = '10.0.0.1') =>
   call(app.app, 'POST', '/mc/loginPost', { body: { mobile, password }, remoteAddress });
 
-const throttled = {
-  status: 429,
-  msg: '登录尝试次数过多，请1分钟后再试',
-  message: '登录尝试次数过多，请1分钟后再试',
-};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('login throttle', () => {
-  it('refuses a mobile number after its failures, even with the right password, until the window passes', async () => {
+  it('makes an address wait a little after its failures on a number, and lets the owner in from elsewhere', async () => {
     for (let i = 0; i < 3; i += 1) {
       expect((await login(service, user.mobile, 'wrong123')).json.status).toBe(400);
     }
-    expect((await login(service, user.mobile, user.password)).json).toEqual(throttled);
-    // Another address is refused too: the count belongs to the number.
-    expect((await login(service, user.mobile, user.password, '10.0.0.2')).json.status).toBe(429);
-    await new Promise((resolve) => setTimeout(resolve, windowMs + 100));
-    expect((await login(service, user.mobile, user.password, '10.0.0.3')).json.status).toBe(0);
+    const refused = await login(service, user.mobile, user.password);
+    expect(refused.json).toEqual({
+      status: 429,
+      msg: '登录尝试次数过多，请1秒后再试',
+      message: '登录尝试次数过多，请1秒后再试',
+    });
+    // The guesses came from 10.0.0.1; the owner's own phone is elsewhere and gets in at once.
+    expect((await login(service, user.mobile, user.password, '10.0.0.2')).json.status).toBe(0);
+    // The wait is short and then the right password works from the guessing address too.
+    await sleep(1100);
+    expect((await login(service, user.mobile, user.password)).json.status).toBe(0);
   });
 
-  it('refuses an address that fails across many numbers', async () => {
+  it('grows the wait with every further failure and says how long it is', async () => {
+    const other = await newUser(service.app);
+    const waits: string[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const reply = await login(service, other.mobile, 'wrong123', '10.0.1.1');
+      if (reply.json.status === 429) {
+        waits.push(reply.json.msg);
+        // Wait out the pause, then fail once more.
+        const seconds = Number(/请(\d+)秒/.exec(reply.json.msg)?.[1] ?? 0);
+        await sleep(seconds * 1000 + 50);
+      }
+    }
+    expect(waits).toEqual(['登录尝试次数过多，请1秒后再试', '登录尝试次数过多，请2秒后再试']);
+  });
+
+  it('slows down an address that fails across many numbers without locking it out for long', async () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await login(service, `1310000000${i}`, 'wrong123', '10.9.9.9')).json.status).toBe(400);
     }
-    expect((await login(service, user.mobile, user.password, '10.9.9.9')).json).toEqual(throttled);
+    expect((await login(service, user.mobile, user.password, '10.9.9.9')).json.msg).toBe(
+      '登录尝试次数过多，请1秒后再试',
+    );
     expect((await login(service, user.mobile, user.password, '10.9.9.8')).json.status).toBe(0);
+    await sleep(1100);
+    expect((await login(service, user.mobile, user.password, '10.9.9.9')).json.status).toBe(0);
   });
 
   it('forgets a number’s failures after a successful login', async () => {
     for (let round = 0; round < 2; round += 1) {
       for (let i = 0; i < 2; i += 1) {
-        expect((await login(service, user.mobile, 'wrong123', `10.1.${round}.${i}`)).json.status).toBe(400);
+        expect((await login(service, user.mobile, 'wrong123', '10.1.0.1')).json.status).toBe(400);
       }
-      expect((await login(service, user.mobile, user.password, `10.1.${round}.9`)).json.status).toBe(0);
+      expect((await login(service, user.mobile, user.password, '10.1.0.1')).json.status).toBe(0);
     }
   });
 
@@ -63,5 +85,82 @@ describe('login throttle', () => {
       expect((await login(open, other.mobile, 'wrong123')).json.status).toBe(400);
     }
     expect((await login(open, other.mobile, other.password)).json.status).toBe(0);
+  });
+});
+
+describe('login throttle under concurrency', () => {
+  it('checks no more passwords than the limit when many wrong ones arrive at once over real connections', async () => {
+    const listening = await startService({
+      loginThrottle: { enabled: true, windowMs, maxPerMobile: 5, maxPerAddress: 1000 },
+      timeouts: { headersMs: 10_000, requestMs: 30_000, uploadMs: 120_000, connectionsPerAddress: 0 },
+    });
+    try {
+      const target = await newUser(listening.app);
+      await listening.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = listening.app.server.address() as AddressInfo;
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, async () => {
+          const response = await fetch(`http://127.0.0.1:${port}/mc/loginPost`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mobile: target.mobile, password: 'wrong123' }),
+          });
+          return ((await response.json()) as { status: number }).status;
+        }),
+      );
+      // 400 is a password that was checked and found wrong; 429 one refused before any check.
+      expect(replies.filter((status) => status === 400)).toHaveLength(5);
+      expect(replies.filter((status) => status === 429)).toHaveLength(55);
+    } finally {
+      await listening.close();
+    }
+  });
+});
+
+describe('sign-up limits', () => {
+  it('refuses sign-ups past the per-address limit before hashing, and others still sign up', async () => {
+    const limited = await startService({
+      limits: { ...service.config.limits, signupsPerAddressPerHour: 3 },
+    });
+    try {
+      const signup = (n: number, remoteAddress: string) =>
+        call(limited.app, 'POST', '/mc/signup', {
+          remoteAddress,
+          body: {
+            username: `probe_${n}`,
+            mobile: `1370000${String(n).padStart(4, '0')}`,
+            password: 'abc123',
+          },
+        });
+      const statuses = [];
+      for (let n = 0; n < 5; n += 1) statuses.push((await signup(n, '10.7.7.7')).json);
+      expect(statuses.map((reply) => reply.status)).toEqual([0, 0, 0, 429, 429]);
+      expect(statuses[3].msg).toMatch(/^注册过于频繁，请\d+分钟后再试$/);
+      expect((await signup(9, '10.7.7.8')).json.status).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  it('counts a client by the address its proxy saw, whatever it writes into X-Forwarded-For itself', async () => {
+    const proxied = await startService({
+      trustProxy: 1,
+      loginThrottle: { enabled: true, windowMs, maxPerMobile: 100, maxPerAddress: 3 },
+    });
+    try {
+      const attempt = (forged: number) =>
+        call(proxied.app, 'POST', '/mc/loginPost', {
+          remoteAddress: '10.0.0.254',
+          headers: { 'x-forwarded-for': `203.0.113.${forged}, 198.51.100.7` },
+          body: { mobile: `1330000000${forged % 10}`, password: 'wrong123' },
+        });
+      const statuses = [];
+      for (let forged = 1; forged <= 6; forged += 1) statuses.push((await attempt(forged)).json.status);
+      expect(statuses).toEqual([400, 400, 400, 429, 429, 429]);
+    } finally {
+      await proxied.close();
+    }
   });
 });

@@ -58,7 +58,13 @@ function plan(uid: number, extra: object = {}) {
   };
 }
 function room(uid: number, extra: object = {}) {
-  return { spaceName: '客厅', desc: '沙发靠墙', pictures: '/public/a.jpg,/public/b.jpg', uid, ...extra };
+  return {
+    spaceName: '客厅',
+    desc: '沙发靠墙',
+    pictures: `/public/uploads/2025/03/${'a'.repeat(32)}.jpg,/public/uploads/2025/03/${'b'.repeat(32)}.jpg`,
+    uid,
+    ...extra,
+  };
 }
 
 type Who = 'anonymous' | 'expired' | 'owner' | 'other';

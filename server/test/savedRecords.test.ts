@@ -159,8 +159,9 @@ describe('room plans', () => {
   });
 
   it('keeps plans in the order they were added, pictures as sent', async () => {
-    const six =
-      '/public/1.jpg,/public/2.jpg,,/public/3.jpg,/public/4.jpg,/public/5.jpg,https://img.example/6.jpg';
+    const six = [1, 2, 0, 3, 4, 5, 6]
+      .map((n) => (n ? `/public/uploads/2025/03/${String(n).repeat(32)}.jpg` : ''))
+      .join(',');
     for (const pictures of ['', six])
       expect((await post('/api/mc/housePlan', body({ pictures }))).json.status).toBe(0);
     const { rows, count } = await list<Rows>('/api/mc/house-plans');
@@ -182,13 +183,13 @@ describe('room plans', () => {
     const id = rows[0].id as number;
     const reply = await post(`/api/mc/housePlan/${id}`, {
       id,
-      ...body({ desc: '改为书房', pictures: '/public/x.png' }),
+      ...body({ desc: '改为书房', pictures: '/public/uploads/2025/04/abcdefabcdefabcdefabcdefabcdefab.png' }),
     });
     expect(reply.json.status).toBe(0);
     expect((await list<Rows>('/api/mc/house-plans')).rows[0]).toMatchObject({
       id,
       desc: '改为书房',
-      pictures: '/public/x.png',
+      pictures: '/public/uploads/2025/04/abcdefabcdefabcdefabcdefabcdefab.png',
     });
   });
 

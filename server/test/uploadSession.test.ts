@@ -66,7 +66,7 @@ describe('upload with a real session', () => {
     // The stored path is what a room plan keeps.
     const plan = await call(service.app, 'POST', '/api/mc/housePlan', {
       token: user.token,
-      body: { uid: user.id, spaceName: '客厅', desc: '', pictures: JSON.stringify([body.data.url]) },
+      body: { uid: user.id, spaceName: '客厅', desc: '', pictures: body.data.url },
     });
     expect(plan.json.status).toBe(0);
   });

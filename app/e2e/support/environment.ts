@@ -133,6 +133,10 @@ export async function startService(): Promise<Service> {
     APP_DIST: path.join(appRoot, 'dist'),
     WORKERS: '1',
     LOG_LEVEL: 'warn',
+    // Every journey signs up its own users, all from 127.0.0.1: the per-address sign-up limit of a real
+    // service would refuse the later ones.
+    SIGNUP_MAX_PER_ADDRESS: '100000',
+    SIGNUP_MAX_PER_HOUR: '100000',
   };
   delete env.DATABASE_URL;
   delete env.DATABASE_SCHEMA;

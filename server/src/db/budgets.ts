@@ -23,6 +23,11 @@ export interface BudgetRecord {
   updateAt: string;
 }
 
+/** Characters a budget takes of its user's storage quota. */
+export function budgetChars(fields: BudgetFields): number {
+  return fields.items.length + fields.customs.length + fields.form.length;
+}
+
 const columns = [
   'id',
   'user_id as uid',
@@ -33,19 +38,30 @@ const columns = [
   'updated_at as updateAt',
 ] as const;
 
-/** The user's budgets in the order they were created, so the newest is last. */
-export const listBudgets: (db: Db, userId: number) => Promise<BudgetRecord[]> = compiledOnce(
-  (db: Db, userId: number) =>
-    db.selectFrom('budgets').select(columns).where('user_id', '=', userId).orderBy('id'),
-  [-1],
+const newestBudgets = compiledOnce(
+  (db: Db, userId: number, limit: number) =>
+    db.selectFrom('budgets').select(columns).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit),
+  [-1, -2],
 );
+
+/** The user's newest `limit` budgets in the order they were created, so the newest is last. */
+export async function listBudgets(db: Db, userId: number, limit = 1000): Promise<BudgetRecord[]> {
+  const newest = await newestBudgets(db, userId, limit);
+  return newest.reverse();
+}
 
 export async function createBudget(db: Db, userId: number, fields: BudgetFields): Promise<BudgetRecord> {
   const now = new Date().toISOString();
   return writeRecords(db, userId, (trx) =>
     trx
       .insertInto('budgets')
-      .values({ user_id: userId, ...fields, created_at: now, updated_at: now })
+      .values({
+        user_id: userId,
+        ...fields,
+        stored_chars: budgetChars(fields),
+        created_at: now,
+        updated_at: now,
+      })
       .returning(columns)
       .executeTakeFirstOrThrow(),
   );
@@ -61,7 +77,7 @@ export async function updateBudget(
   return writeRecords(db, userId, (trx) =>
     trx
       .updateTable('budgets')
-      .set({ ...fields, updated_at: new Date().toISOString() })
+      .set({ ...fields, stored_chars: budgetChars(fields), updated_at: new Date().toISOString() })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .returning(columns)

@@ -41,21 +41,30 @@ function row(fields: ConstructionPlanFields) {
     all_days: fields.allDays,
     end_day: fields.endDay,
     finish_date: new Date(fields.endDay).toISOString(),
+    stored_chars: fields.items.length,
   };
 }
 
 /** The user's plans, the one saved last first: that is the plan in use. */
-export const listConstructionPlans: (db: Db, userId: number) => Promise<ConstructionPlanRecord[]> =
-  compiledOnce(
-    (db: Db, userId: number) =>
-      db
-        .selectFrom('construction_plans')
-        .select(columns)
-        .where('user_id', '=', userId)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc'),
-    [-1],
-  );
+const plansInUseFirst = compiledOnce(
+  (db: Db, userId: number, limit: number) =>
+    db
+      .selectFrom('construction_plans')
+      .select(columns)
+      .where('user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  [-1, -2],
+);
+
+export async function listConstructionPlans(
+  db: Db,
+  userId: number,
+  limit = 1000,
+): Promise<ConstructionPlanRecord[]> {
+  return plansInUseFirst(db, userId, limit);
+}
 
 export async function createConstructionPlan(
   db: Db,

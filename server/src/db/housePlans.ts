@@ -15,6 +15,11 @@ export interface HousePlanRecord extends HousePlanFields {
   updateAt: string;
 }
 
+/** Characters a room plan takes of its user's storage quota. */
+export function planChars(fields: HousePlanFields): number {
+  return fields.spaceName.length + fields.desc.length + fields.pictures.length;
+}
+
 const columns = [
   'id',
   'space_name as spaceName',
@@ -26,11 +31,15 @@ const columns = [
 ] as const;
 
 /** The user's room plans in the order they were added. */
-export const listHousePlans: (db: Db, userId: number) => Promise<HousePlanRecord[]> = compiledOnce(
-  (db: Db, userId: number) =>
-    db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id'),
-  [-1],
+const plansInOrder = compiledOnce(
+  (db: Db, userId: number, limit: number) =>
+    db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id').limit(limit),
+  [-1, -2],
 );
+
+export async function listHousePlans(db: Db, userId: number, limit = 1000): Promise<HousePlanRecord[]> {
+  return plansInOrder(db, userId, limit);
+}
 
 export async function createHousePlan(
   db: Db,
@@ -46,6 +55,7 @@ export async function createHousePlan(
         space_name: fields.spaceName,
         notes: fields.desc,
         pictures: fields.pictures,
+        stored_chars: planChars(fields),
         created_at: now,
         updated_at: now,
       })
@@ -67,6 +77,7 @@ export async function updateHousePlan(
         space_name: fields.spaceName,
         notes: fields.desc,
         pictures: fields.pictures,
+        stored_chars: planChars(fields),
         updated_at: new Date().toISOString(),
       })
       .where('id', '=', id)

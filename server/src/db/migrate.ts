@@ -3,6 +3,10 @@ import type { DbConfig } from './createDb.js';
 import { migrations } from './migrations/index.js';
 import type { Db } from './schema.js';
 
+function schemaVanished(error: unknown): boolean {
+  return (error as { code?: string } | undefined)?.code === '3F000';
+}
+
 /** Brings the database up to the newest migration; throws when one fails, leaving the earlier ones applied. */
 export async function migrateToLatest(db: Db, config: DbConfig): Promise<string[]> {
   const migrator = new Migrator({
@@ -12,7 +16,13 @@ export async function migrateToLatest(db: Db, config: DbConfig): Promise<string[
     // PostgreSQL database (one per test run, say) never see each other's migrations.
     ...(config.databaseUrl && config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Looking for its own tables, the migrator asks about every schema of the database; one that another client
+  // drops at that moment (a test run cleaning up beside us) fails the look with "schema does not exist".
+  // Nothing was changed by then, and PostgreSQL runs the migrations in one transaction: try again.
+  for (let retry = 0; retry < 3 && error && schemaVanished(error); retry += 1) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed`.replace('  ', ' '), { cause: error });

@@ -7,7 +7,7 @@ import type { Db } from './schema.js';
  * ever older than the data, and is replaced on the next request.
  */
 export async function writeRecords<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const writeAndRaise = async (trx: Db) => {
     const result = await write(trx);
     await trx
       .updateTable('users')
@@ -15,5 +15,8 @@ export async function writeRecords<T>(db: Db, userId: number, write: (trx: Db) =
       .where('id', '=', userId)
       .execute();
     return result;
-  });
+  };
+  // Inside a transaction already (the quota check's), the raise joins it: Kysely cannot nest them.
+  if (db.isTransaction) return writeAndRaise(db);
+  return db.transaction().execute(writeAndRaise);
 }

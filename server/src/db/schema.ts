@@ -32,6 +32,8 @@ export interface LoginThrottleTable {
   key: string;
   window_start: string;
   failures: number;
+  /** ISO time before which the key is refused; '' when it is not. */
+  blocked_until: Generated<string>;
 }
 
 export interface BudgetsTable {
@@ -43,6 +45,8 @@ export interface BudgetsTable {
   amount: number;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export interface ConstructionPlansTable {
@@ -55,6 +59,8 @@ export interface ConstructionPlansTable {
   finish_date: string;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export interface HousePlansTable {
@@ -65,6 +71,8 @@ export interface HousePlansTable {
   pictures: string;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export interface ServiceMessagesTable {
@@ -77,6 +85,18 @@ export interface ServiceMessagesTable {
   reply: string;
   created_at: string;
   updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
+}
+
+/** What one user keeps: records of each kind and their characters, kept up to date by every write. */
+export interface UserUsageTable {
+  user_id: number;
+  budgets: Generated<number>;
+  construction_plans: Generated<number>;
+  house_plans: Generated<number>;
+  service_messages: Generated<number>;
+  chars: Generated<number>;
 }
 
 export type OperatorRole = 'operator' | 'admin';
@@ -134,6 +154,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   service_threads: ServiceThreadsTable;
+  user_usage: UserUsageTable;
 }
 
 export type Db = Kysely<Database>;

@@ -23,15 +23,21 @@ const columns = [
   'updated_at as updatedAt',
 ] as const;
 
-/** The user's conversation, oldest first. */
-export async function listServiceMessages(db: Db, userId: number): Promise<ServiceMessageRecord[]> {
-  return db
+/** The newest `limit` messages of the user's conversation, oldest first. */
+export async function listServiceMessages(
+  db: Db,
+  userId: number,
+  limit = 1000,
+): Promise<ServiceMessageRecord[]> {
+  const newest = await db
     .selectFrom('service_messages')
     .select(columns)
     .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
+  return newest.reverse();
 }
 
 /** Writes one message and its conversation's inbox line; runs inside the caller's transaction. */
@@ -50,6 +56,8 @@ export async function insertServiceMessage(
       from_service: fromService ? 1 : 0,
       message,
       reply: '',
+      // Answers of customer service do not count against the user's storage.
+      stored_chars: fromService ? 0 : message.length,
       created_at: time,
       updated_at: time,
     })
@@ -77,6 +85,9 @@ async function addMessage(
   fromService: boolean,
   at: Date,
 ): Promise<ServiceMessageRecord> {
+  // Inside a transaction already (the quota check's), the message and its inbox line join it.
+  if (db.isTransaction)
+    return insertServiceMessage(db as Transaction<Database>, userId, message, fromService, at);
   return db.transaction().execute((trx) => insertServiceMessage(trx, userId, message, fromService, at));
 }
 

@@ -8,9 +8,17 @@ export interface NewSession {
   expiresAt: string;
 }
 
-/** Stores a new session and drops the user's sessions that have run out, in one transaction. */
-export async function createSession(db: Db, session: NewSession): Promise<void> {
+/**
+ * Stores a new session and drops the user's sessions that have run out, in one transaction, together with
+ * whatever else the login settles (`alongside`, given the transaction), so that a login costs one commit.
+ */
+export async function createSession(
+  db: Db,
+  session: NewSession,
+  alongside?: (trx: Db) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    if (alongside) await alongside(trx);
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', session.userId)

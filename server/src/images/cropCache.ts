@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_INPUT_PIXELS, PICTURE_EXTENSION, type PictureFormat } from './pictureTypes.js';
+import { PICTURE_TIMEOUT_SECONDS, PictureWork } from './pictureWork.js';
 
 export interface CropRequest {
   /** Real path of the source picture. */
@@ -41,29 +41,6 @@ export function cropCachePath(cacheDir: string, key: string, format: PictureForm
   return path.join(cacheDir, key.slice(0, 2), `${key}${PICTURE_EXTENSION[format]}`);
 }
 
-/** Lets at most `limit` tasks run at once; the rest wait their turn in order. */
-class Gate {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running += 1;
-    }
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
-
 async function statIfPresent(file: string): Promise<StoredCrop | undefined> {
   try {
     const info = await stat(file);
@@ -87,20 +64,89 @@ function encodeAs(pipeline: Sharp, format: PictureFormat): Sharp {
   }
 }
 
+/** Temporary files older than this at start are leftovers of a process that died while writing. */
+export const STALE_TEMP_MS = 60_000;
+
+/** Removes hidden temporary files (".<name>.<random>.tmp") left under `dir` by a process that died writing. */
+export async function removeStaleTemps(dir: string, now = Date.now()): Promise<number> {
+  let removed = 0;
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.startsWith('.') || !entry.name.endsWith('.tmp')) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const info = await stat(file).catch(() => undefined);
+    // A younger one may belong to another process of the service that is writing it right now.
+    if (!info || now - info.mtimeMs < STALE_TEMP_MS) continue;
+    await rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
 /**
  * The disk store of crops. A crop is made once: concurrent requests for the same new crop share one sharp run,
  * and the result is written under a temporary name and renamed into place, so a reader (in this process or
- * another one) never sees half a file.
+ * another one) never sees half a file. The store holds at most `maxBytes`: past that, the crops used least
+ * recently leave (a crop that leaves is simply made again when asked for).
  */
 export class CropStore {
   private readonly inFlight = new Map<string, Promise<StoredCrop>>();
-  private readonly gate: Gate;
+  /** Every crop file this process knows of, least recently used first. */
+  private readonly known = new Map<string, number>();
+  private bytes = 0;
 
   constructor(
     private readonly cacheDir: string,
-    maxConcurrentCrops = availableParallelism(),
-  ) {
-    this.gate = new Gate(Math.max(1, maxConcurrentCrops));
+    private readonly work: PictureWork,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
+  ) {}
+
+  /** Bytes of crops on disk, as far as this process knows. */
+  get storedBytes(): number {
+    return this.bytes;
+  }
+
+  /** Reads what earlier runs left in the store, so that its size counts from the start. */
+  async load(): Promise<void> {
+    const entries = await readdir(this.cacheDir, { withFileTypes: true, recursive: true });
+    const found: Array<{ file: string; size: number; atimeMs: number }> = [];
+    for (const entry of entries) {
+      if (!entry.isFile() || entry.name.startsWith('.')) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      const info = await stat(file).catch(() => undefined);
+      if (info) found.push({ file, size: info.size, atimeMs: Math.max(info.atimeMs, info.mtimeMs) });
+    }
+    found.sort((a, b) => a.atimeMs - b.atimeMs);
+    for (const { file, size } of found) this.remember(file, size);
+    await this.evict();
+  }
+
+  private remember(file: string, size: number): void {
+    const old = this.known.get(file);
+    if (old !== undefined) {
+      this.known.delete(file);
+      this.bytes -= old;
+    }
+    this.known.set(file, size);
+    this.bytes += size;
+  }
+
+  private async evict(): Promise<void> {
+    // Down to nine tenths, so that the next few crops do not each start an eviction of their own.
+    const target = this.maxBytes * 0.9;
+    if (this.bytes <= this.maxBytes) return;
+    for (const [file, size] of this.known) {
+      if (this.bytes <= target) break;
+      this.known.delete(file);
+      this.bytes -= size;
+      await rm(file, { force: true });
+    }
+  }
+
+  /** Whether the crop with this key is already stored or being made (costs nothing new to serve). */
+  async has(key: string, format: PictureFormat): Promise<boolean> {
+    if (this.inFlight.has(key)) return true;
+    return (await statIfPresent(cropCachePath(this.cacheDir, key, format))) !== undefined;
   }
 
   async get(key: string, crop: CropRequest): Promise<StoredCrop> {
@@ -108,7 +154,10 @@ export class CropStore {
     if (pending) return pending;
     const file = cropCachePath(this.cacheDir, key, crop.format);
     const stored = await statIfPresent(file);
-    if (stored) return stored;
+    if (stored) {
+      this.remember(file, stored.size);
+      return stored;
+    }
     // Another request may have started the same crop while this one looked at the disk.
     const started = this.inFlight.get(key);
     if (started) return started;
@@ -117,9 +166,9 @@ export class CropStore {
     return making;
   }
 
-  private make(file: string, crop: CropRequest): Promise<StoredCrop> {
-    return this.gate.run(async () => {
-      // A run that finished between this request's look at the disk and its turn at the gate left the file.
+  private async make(file: string, crop: CropRequest): Promise<StoredCrop> {
+    const made = await this.work.run(async () => {
+      // A run that finished between this request's look at the disk and its turn in the queue left the file.
       const already = await statIfPresent(file);
       if (already) return already;
       await mkdir(path.dirname(file), { recursive: true });
@@ -128,9 +177,14 @@ export class CropStore {
         `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`,
       );
       try {
-        const animated = crop.format === 'gif' || crop.format === 'webp';
-        let pipeline = sharp(crop.sourcePath, { limitInputPixels: MAX_INPUT_PIXELS, animated });
-        if (!animated) pipeline = pipeline.autoOrient();
+        // Only the first frame of an animation: a crop is a thumbnail, and cropping every frame of a tiny
+        // GIF of many frames to a large size would cost as much as a film.
+        let pipeline = sharp(crop.sourcePath, {
+          limitInputPixels: MAX_INPUT_PIXELS,
+          animated: false,
+          pages: 1,
+        }).timeout({ seconds: PICTURE_TIMEOUT_SECONDS });
+        pipeline = pipeline.autoOrient();
         pipeline = pipeline.resize(crop.width, crop.height, { fit: 'cover', position: 'centre' });
         await encodeAs(pipeline, crop.format).toFile(temp);
         await rename(temp, file);
@@ -138,9 +192,13 @@ export class CropStore {
         await rm(temp, { force: true });
         throw error;
       }
-      const made = await statIfPresent(file);
-      if (!made) throw new Error(`crop vanished after it was written: ${file}`);
-      return made;
-    });
+      const written = await statIfPresent(file);
+      if (!written) throw new Error(`crop vanished after it was written: ${file}`);
+      return written;
+      // Shrinking on load keeps a crop's decode near its output size; the output itself is counted.
+    }, crop.width * crop.height);
+    this.remember(made.path, made.size);
+    await this.evict();
+    return made;
   }
 }

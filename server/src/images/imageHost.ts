@@ -2,8 +2,9 @@ import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { CropStore, cropKey, type CropRequest } from './cropCache.js';
+import { CropStore, cropKey, removeStaleTemps, type CropRequest } from './cropCache.js';
 import { HotCrops } from './hotCrops.js';
+import { PictureBusyError, PictureWork } from './pictureWork.js';
 import { mediaTypeOf, pictureFormatOfExtension } from './pictureTypes.js';
 import { resolveInside, splitPublicPath } from './safePath.js';
 import { isNotModified, sendFile, setCacheHeaders } from './sendFile.js';
@@ -13,8 +14,15 @@ export interface ImageHostOptions {
   publicDir: string;
   /** Where crops are kept once made; may be shared by several processes. */
   cacheDir: string;
-  /** How many crops sharp may make at the same time (default: one per processor). */
-  maxConcurrentCrops?: number;
+  /** The queue that crops share with every other piece of picture work of this process (default: its own). */
+  work?: PictureWork;
+  /** Most bytes the crop store holds before the least recently used crops leave (default: no bound). */
+  cacheMaxBytes?: number;
+  /**
+   * New crops a client may have made per minute at sizes other than APP_CROP_SIZES (default 30; 0 refuses
+   * every other size). Crops already stored are served at any rate.
+   */
+  otherSizesPerMinute?: number;
   /** Memory for the most asked-for crops, in bytes (default 32 MiB; 0 keeps none in memory). */
   memoryCacheBytes?: number;
   /** How long a crop in memory is served before its source is looked at again (default 1 s). */
@@ -22,6 +30,40 @@ export interface ImageHostOptions {
 }
 
 export const MAX_CROP_SIDE = 2000;
+
+/**
+ * The sizes the app asks for: the gallery's large picture and its thumbnail strip, and the neighbour links of
+ * the album screen. These are made for anyone; other sizes are made only at a bounded rate per client.
+ */
+export const APP_CROP_SIZES: ReadonlyArray<{ width: number; height: number }> = [
+  { width: 200, height: 200 },
+  { width: 40, height: 40 },
+  { width: 64, height: 48 },
+];
+
+function isAppCropSize(size: { width: number; height: number }): boolean {
+  return APP_CROP_SIZES.some((known) => known.width === size.width && known.height === size.height);
+}
+
+/** Counts new crops per client address in fixed one-minute windows. */
+class CropRate {
+  private windowStart = 0;
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly perMinute: number) {}
+
+  /** Takes one crop from the client's allowance; false when it is spent. */
+  take(client: string, now = Date.now()): boolean {
+    if (now - this.windowStart >= 60_000) {
+      this.windowStart = now;
+      this.counts.clear();
+    }
+    const used = this.counts.get(client) ?? 0;
+    if (used >= this.perMinute) return false;
+    this.counts.set(client, used + 1);
+    return true;
+  }
+}
 
 // Whole numbers from 1 to 2000, written without sign, leading zeros or decimals.
 const sidePattern = '^(?:[1-9][0-9]{0,2}|1[0-9]{3}|2000)$';
@@ -39,6 +81,7 @@ const MESSAGES = {
   notFound: '文件不存在',
   videoCrop: '视频不支持裁剪',
   cropFailed: '图片处理失败',
+  cropRate: '裁剪请求过于频繁，请稍后再试',
 } as const;
 
 function fail(reply: FastifyReply, code: number, message: string): FastifyReply {
@@ -62,7 +105,17 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
   await mkdir(options.publicDir, { recursive: true });
   await mkdir(options.cacheDir, { recursive: true });
   const publicReal = await realpath(options.publicDir);
-  const crops = new CropStore(await realpath(options.cacheDir), options.maxConcurrentCrops);
+  const cacheReal = await realpath(options.cacheDir);
+  // What a process that died while writing left behind; never served, but it takes room.
+  await removeStaleTemps(cacheReal);
+  await removeStaleTemps(publicReal);
+  const crops = new CropStore(
+    cacheReal,
+    options.work ?? new PictureWork({ concurrency: 2, queueLimit: 32 }),
+    options.cacheMaxBytes,
+  );
+  await crops.load();
+  const rate = new CropRate(options.otherSizesPerMinute ?? 30);
   const memoryCacheBytes = options.memoryCacheBytes ?? 32 * 1024 * 1024;
   const hot =
     memoryCacheBytes > 0 ? new HotCrops(memoryCacheBytes, options.memoryTrustMs ?? 1000) : undefined;
@@ -125,10 +178,14 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
         setCacheHeaders(reply, etag);
         return reply.code(304).send();
       }
+      if (!isAppCropSize(size) && !(await crops.has(key, format)) && !rate.take(request.ip)) {
+        return fail(reply, 429, MESSAGES.cropRate);
+      }
       let stored;
       try {
         stored = await crops.get(key, crop);
       } catch (error) {
+        if (error instanceof PictureBusyError) return fail(reply, 503, error.message);
         request.log.error({ err: error, file: crop.relativePath }, 'crop failed');
         return fail(reply, 500, MESSAGES.cropFailed);
       }

@@ -55,3 +55,12 @@ export function pictureFormatOfExtension(filePath: string): PictureFormat | unde
  * that one decode (about 160 MB of RGBA) cannot exhaust the memory of a small machine.
  */
 export const MAX_INPUT_PIXELS = 40_000_000;
+
+/** Longest side of a picture the service keeps, either way round. */
+export const MAX_SIDE = 8192;
+
+/** How many times longer than its short side a picture's long side may be (a wide panorama is about 6). */
+export const MAX_ASPECT_RATIO = 20;
+
+/** Frames of an animated picture the service keeps. */
+export const MAX_FRAMES = 60;

@@ -2,16 +2,27 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo, type Sharp, type SharpOptions } from 'sharp';
-import { MAX_INPUT_PIXELS, PICTURE_EXTENSION, type PictureFormat } from './pictureTypes.js';
+import {
+  MAX_ASPECT_RATIO,
+  MAX_FRAMES,
+  MAX_INPUT_PIXELS,
+  MAX_SIDE,
+  PICTURE_EXTENSION,
+  type PictureFormat,
+} from './pictureTypes.js';
+import { PICTURE_TIMEOUT_SECONDS, type PictureWork } from './pictureWork.js';
 import { splitRelativePath } from './safePath.js';
 
-export type PictureRejection = 'empty' | 'format' | 'corrupt' | 'pixels';
+export type PictureRejection = 'empty' | 'format' | 'corrupt' | 'pixels' | 'side' | 'shape' | 'frames';
 
 const REJECTION_MESSAGES: Readonly<Record<PictureRejection, string>> = {
   empty: '图片文件为空',
   format: '只支持上传 JPEG、PNG、WebP 或 GIF 格式的图片',
   corrupt: '图片文件已损坏或不完整',
   pixels: `图片像素过多，最多 ${MAX_INPUT_PIXELS / 10_000} 万像素`,
+  side: `图片的宽和高都不能超过 ${MAX_SIDE} 像素`,
+  shape: `图片过于狭长，长边最多是短边的 ${MAX_ASPECT_RATIO} 倍`,
+  frames: `动图最多 ${MAX_FRAMES} 帧`,
 };
 
 /** A file that is not a picture the service keeps; `message` is fit to show the user. */
@@ -59,6 +70,9 @@ function isPixelLimitError(error: unknown): boolean {
   return error instanceof Error && /pixel limit/i.test(error.message);
 }
 
+/** The addresses storePicture hands out for uploads, and nothing else: what records may refer to. */
+export const ISSUED_PICTURE_PATH = /^\/public\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+
 /** The folder below the picture folder that an upload made at this moment goes to. */
 export function uploadSubdir(now = new Date()): string {
   return `uploads/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -88,6 +102,7 @@ export async function storePicture(
   publicDir: string,
   input: Buffer,
   subdir: string = uploadSubdir(),
+  work?: PictureWork,
 ): Promise<StoredPicture> {
   const segments = splitRelativePath(subdir);
   if (!segments) throw new Error(`unusable picture folder: ${JSON.stringify(subdir)}`);
@@ -95,7 +110,9 @@ export async function storePicture(
   const sniffed = sniffPictureFormat(input);
   if (!sniffed) throw new PictureRejectedError('format');
 
-  const decodeOptions: SharpOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' };
+  // "truncated" also refuses a picture whose data ends early, which "error" lets through as a warning: a tiny
+  // file that declares a huge size would otherwise be decoded, padded out and stored at that size.
+  const decodeOptions: SharpOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' };
   let metadata: Metadata;
   try {
     // Reads the header only; a picture that declares too many pixels is refused here, before any decoding.
@@ -105,19 +122,30 @@ export async function storePicture(
   }
   if (metadata.format !== sniffed) throw new PictureRejectedError('format');
   const pages = metadata.pages ?? 1;
-  if ((metadata.width ?? 0) * (metadata.height ?? 0) * pages > MAX_INPUT_PIXELS) {
-    throw new PictureRejectedError('pixels');
+  const width = metadata.width ?? 0;
+  // For an animation sharp reports the height of one frame unless asked to read every page.
+  const height = metadata.pageHeight ?? metadata.height ?? 0;
+  if (width > MAX_SIDE || height > MAX_SIDE) throw new PictureRejectedError('side');
+  if (Math.max(width, height) > MAX_ASPECT_RATIO * Math.max(1, Math.min(width, height))) {
+    throw new PictureRejectedError('shape');
   }
+  if (pages > MAX_FRAMES) throw new PictureRejectedError('frames');
+  // Counted over every frame: what is decoded and written is all of them.
+  if (width * height * pages > MAX_INPUT_PIXELS) throw new PictureRejectedError('pixels');
 
   const animated = pages > 1 && (sniffed === 'gif' || sniffed === 'webp');
-  let output: { data: Buffer; info: OutputInfo };
-  try {
-    let pipeline = sharp(input, { ...decodeOptions, animated });
+  const encode = async () => {
+    let pipeline = sharp(input, { ...decodeOptions, animated }).timeout({ seconds: PICTURE_TIMEOUT_SECONDS });
     // Orientation belongs to still photos; animations carry none worth applying frame by frame.
     if (!animated) pipeline = pipeline.autoOrient();
     // sharp writes no metadata unless asked to (withMetadata/keepExif), so EXIF, GPS, XMP and comments go.
-    output = await encodeAs(pipeline, sniffed).toBuffer({ resolveWithObject: true });
+    return encodeAs(pipeline, sniffed).toBuffer({ resolveWithObject: true });
+  };
+  let output: { data: Buffer; info: OutputInfo };
+  try {
+    output = await (work ? work.run(encode, width * height * pages) : encode());
   } catch (error) {
+    if (error instanceof Error && error.name === 'PictureBusyError') throw error;
     throw new PictureRejectedError(isPixelLimitError(error) ? 'pixels' : 'corrupt');
   }
 

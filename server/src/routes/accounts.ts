@@ -2,18 +2,35 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { createPasswordHasher } from '../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessionToken.js';
-import type { LoginThrottleConfig } from '../config.js';
-import { anyThrottled, clearFailures, pruneThrottle, recordFailure } from '../db/loginThrottle.js';
+import type { AbuseLimits, LoginThrottleConfig } from '../config.js';
+import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../db/loginThrottle.js';
 import type { Db } from '../db/schema.js';
 import { createSession } from '../db/sessions.js';
 import { createUser, findLoginCandidate, TakenError } from '../db/users.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
+import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 
 export interface AccountRoutesOptions {
   db: Db;
   tokenTtlDays: number;
   loginThrottle: LoginThrottleConfig;
   hashConcurrency: number;
+  limits: AbuseLimits;
+}
+
+/**
+ * Waits after a key reaches its limit, growing with every further failure: a typo or two costs the owner a few
+ * seconds, while guessing slows to a handful of tries an hour.
+ */
+export const loginDelaysMs = [1, 2, 4, 8, 15, 30, 60, 120, 300, 600, 900].map((s) => s * 1000);
+
+/** Failures for one number from every address together before its own waits start, as a multiple of the limit. */
+const mobileWideFactor = 4;
+
+/** "请30秒后再试" / "请5分钟后再试": how long the user must wait, rounded up. */
+export function waitText(retryAt: string, now = Date.now()): string {
+  const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now) / 1000));
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
 }
 
 // The account rules the app checks before sending; the service holds to the same ones.
@@ -24,7 +41,8 @@ export const usernamePattern = '^[A-Za-z0-9_]{4,20}$';
 const passwordMaxLength = 128;
 
 const SignupBody = Type.Object({
-  avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+  // Empty, or a picture uploaded here; nothing else is ever shown as a user's picture.
+  avatar: Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: ISSUED_PICTURE_PATH.source })])),
   username: Type.String({ pattern: usernamePattern }),
   mobile: Type.String({ pattern: mobilePattern }),
   password: Type.String({ pattern: passwordPattern, maxLength: passwordMaxLength }),
@@ -66,14 +84,28 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   const { db, loginThrottle } = options;
   const passwords = createPasswordHasher(options.hashConcurrency);
   const ttlMs = options.tokenTtlDays * 24 * 60 * 60 * 1000;
-  const throttleText = `登录尝试次数过多，请${Math.ceil(loginThrottle.windowMs / 60_000)}分钟后再试`;
-  let lastPrune = 0;
+  const hourMs = 60 * 60 * 1000;
 
   app.post(
     '/mc/signup',
     { schema: { body: SignupBody, response: { 200: envelope(UserRecord) } } },
     async (request) => {
       const body = request.body;
+      // Counted before the hash, which is what a sign-up costs. The per-address limit is also what keeps a
+      // stranger from testing many numbers for "already registered".
+      const signupRules: AttemptRule[] = [
+        {
+          key: `signup:${request.ip}`,
+          max: options.limits.signupsPerAddressPerHour,
+          windowMs: hourMs,
+          delaysMs: [hourMs],
+        },
+        { key: 'signup:all', max: options.limits.signupsPerHour, windowMs: hourMs, delaysMs: [60_000] },
+      ];
+      const admitted = await takeAttempts(db, signupRules);
+      if (!admitted.allowed) {
+        return fail(Status.tooMany, `注册过于频繁，请${waitText(admitted.retryAt)}后再试`);
+      }
       const passwordHash = await passwords.hash(body.password);
       try {
         const user = await createUser(db, {
@@ -114,37 +146,53 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 
       const now = Date.now();
       const nowText = new Date(now).toISOString();
-      const since = new Date(now - loginThrottle.windowMs).toISOString();
       const mobileKey = `mobile:${mobile}`;
+      const pairKey = `pair:${mobile}@${request.ip}`;
       const addressKey = `address:${request.ip}`;
       if (loginThrottle.enabled) {
-        if (now - lastPrune > loginThrottle.windowMs) {
-          lastPrune = now;
-          await pruneThrottle(db, since);
+        // Counted before the password is checked, in one atomic step each, so that a burst of guesses sent
+        // at once gets no more checks than the limit. The owner's own address has a limit of its own, and
+        // the number as a whole (every address together) a higher one, so that guesses from elsewhere do not
+        // lock the owner out at once; past a limit, the waits grow with each failure.
+        const windowMs = loginThrottle.windowMs;
+        const rules: AttemptRule[] = [
+          { key: addressKey, max: loginThrottle.maxPerAddress, windowMs, delaysMs: loginDelaysMs },
+          {
+            key: mobileKey,
+            max: loginThrottle.maxPerMobile * mobileWideFactor,
+            windowMs,
+            delaysMs: loginDelaysMs,
+          },
+          { key: pairKey, max: loginThrottle.maxPerMobile, windowMs, delaysMs: loginDelaysMs },
+        ].map((rule) => ({ ...rule, delaysMs: rule.delaysMs.map((ms) => Math.min(ms, windowMs)) }));
+        const admitted = await takeAttempts(db, rules, now);
+        if (!admitted.allowed) {
+          return refuse(Status.tooMany, `登录尝试次数过多，请${waitText(admitted.retryAt, now)}后再试`);
         }
-        const limits = [
-          { key: mobileKey, max: loginThrottle.maxPerMobile },
-          { key: addressKey, max: loginThrottle.maxPerAddress },
-        ];
-        if (await anyThrottled(db, limits, since)) return refuse(Status.tooMany, throttleText);
       }
 
       const candidate = await findLoginCandidate(db, mobile);
       const valid = await passwords.verify(candidate?.passwordHash, password);
-      if (!candidate || !valid) {
-        if (loginThrottle.enabled) await recordFailure(db, [mobileKey, addressKey], nowText, since);
-        return refuse(Status.badInput, wrongCredentialsText);
-      }
-      if (loginThrottle.enabled) await clearFailures(db, mobileKey);
+      if (!candidate || !valid) return refuse(Status.badInput, wrongCredentialsText);
 
       const token = newSessionToken();
       const tokenExpireAt = new Date(now + ttlMs).toISOString();
-      await createSession(db, {
-        tokenHash: hashSessionToken(token),
-        userId: candidate.id,
-        createdAt: nowText,
-        expiresAt: tokenExpireAt,
-      });
+      await createSession(
+        db,
+        {
+          tokenHash: hashSessionToken(token),
+          userId: candidate.id,
+          createdAt: nowText,
+          expiresAt: tokenExpireAt,
+        },
+        loginThrottle.enabled
+          ? async (trx) => {
+              await clearFailures(trx, [mobileKey, pairKey]);
+              // A right password is not a failure of the address either (many users may share one).
+              await giveBack(trx, [addressKey]);
+            }
+          : undefined,
+      );
       const { passwordHash: _hash, ...user } = candidate;
       return ok({ ...user, token, tokenExpireAt });
     },

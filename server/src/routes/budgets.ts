@@ -2,13 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { createBudget, listBudgets, updateBudget } from '../db/budgets.js';
 import type { Db } from '../db/schema.js';
+import type { AbuseLimits } from '../config.js';
 import { sessionUser } from '../auth/authenticate.js';
 import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
+import { saveWithinQuota } from '../db/quotas.js';
+import { budgetChars } from '../db/budgets.js';
 import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
 
 export interface RecordRoutesOptions {
   db: Db;
+  /** Per-user quotas and write rate; without them a user may store without bound. */
+  limits?: AbuseLimits;
 }
 
 const Budget = Type.Object({
@@ -26,13 +31,17 @@ const budgetFields = {
   items: Type.String({ maxLength: 512 * 1024 }),
   customs: Type.String({ maxLength: 128 * 1024 }),
   form: Type.String({ maxLength: 16 * 1024 }),
-  amount: Type.Number(),
+  // Yuan: nothing below zero, and nothing beyond what any house could cost.
+  amount: Type.Number({ minimum: 0, maximum: 1e10 }),
 };
 
 const CreateBody = Type.Object(budgetFields);
 const UpdateBody = Type.Object({ ...budgetFields, id: RecordId });
 
-export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+/** Budgets a list answers with: the newest ones; the app reads the last. */
+export const BUDGET_LIST_LIMIT = 20;
+
+export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db, limits }) => {
   // The list replies this process keeps, each valid for the records version it was made at.
   const lists = new ListReplies();
   app.get(
@@ -47,7 +56,7 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
       return lists.send(request, reply, async () => {
-        const rows = await listBudgets(db, sessionUser(request).id);
+        const rows = await listBudgets(db, sessionUser(request).id, BUDGET_LIST_LIMIT);
         return ok({ rows, count: rows.length });
       });
     },
@@ -60,7 +69,17 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       const { uid, items, customs, form, amount } = request.body;
       const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
       if (refused) return refused;
-      return ok(await createBudget(db, sessionUser(request).id, { items, customs, form, amount }));
+      const userId = sessionUser(request).id;
+      const fields = { items, customs, form, amount };
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'budgets', chars: budgetChars(fields) },
+        (trx) => createBudget(trx, userId, fields),
+      );
+      if (saved === undefined) throw new Error('a new budget was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 
@@ -71,8 +90,17 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       const { uid, id, items, customs, form, amount } = request.body;
       const refused = notJsonText({ items, customs, form }) ?? foreignUid(request, uid);
       if (refused) return refused;
-      const budget = await updateBudget(db, sessionUser(request).id, id, { items, customs, form, amount });
-      return budget ? ok(budget) : fail(Status.notFound, '预算不存在');
+      const userId = sessionUser(request).id;
+      const fields = { items, customs, form, amount };
+      const budget = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'budgets', chars: budgetChars(fields), id },
+        (trx) => updateBudget(trx, userId, id, fields),
+      );
+      if (budget === undefined) return fail(Status.notFound, '预算不存在');
+      return 'status' in budget ? budget : ok(budget);
     },
   );
 };

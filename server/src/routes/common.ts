@@ -4,18 +4,26 @@ import { sessionUser } from '../auth/authenticate.js';
 import { fail, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 
+/** Largest record id: ids are stored in 32-bit integer columns on both engines. */
+export const MAX_ID = 2_147_483_647;
+
 /** A whole number sent as query or path text ("12"), read strictly: no signs, spaces or exponents. */
 export const IdText = Type.String({ pattern: '^\\d{1,15}$' });
+
+/** True for a path or query id no record can have (past the column type), answered as "no such record". */
+export function beyondIds(id: string): boolean {
+  return Number(id) > MAX_ID;
+}
 
 /** The `uid` the app sends with every list request. */
 export const UidQuery = Type.Object({ uid: Type.Optional(IdText) });
 
 /** The `uid` the app sends in bodies; 0 stands for "no user id" and names nobody. */
-export const UidField = Type.Optional(Type.Integer({ minimum: 0 }));
+export const UidField = Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID }));
 
 export const IdParams = Type.Object({ id: IdText });
 
-export const RecordId = Type.Integer({ minimum: 1 });
+export const RecordId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /**
  * The caller is always the session's user; a `uid` can only confirm that. One naming someone else is

@@ -11,7 +11,40 @@ import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { foreignUid, IdParams, idMismatch, notJsonText, RecordId, UidField, UidQuery } from './common.js';
+import { saveWithinQuota } from '../db/quotas.js';
+import {
+  beyondIds,
+  foreignUid,
+  IdParams,
+  idMismatch,
+  notJsonText,
+  RecordId,
+  UidField,
+  UidQuery,
+} from './common.js';
+
+/** Plans a list answers with: the ones saved last; the app uses the first. */
+export const PLAN_LIST_LIMIT = 20;
+
+/**
+ * True when the date-time text names a real moment: Date.parse would take "2025-02-30" as 2 March and
+ * "24:00" as the next day.
+ */
+export function isRealDateTime(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(text);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60 &&
+    !Number.isNaN(Date.parse(text))
+  );
+}
 
 /** An ISO 8601 date-time with its offset, as the app writes them ("2025-03-01T00:00:00.000Z"). */
 const Timestamp = Type.String({
@@ -44,15 +77,20 @@ type PlanBodyValue = Static<typeof PlanBody>;
 /** Checks what the schema cannot: real calendar dates and a profile that parses. */
 function planFields(body: PlanBodyValue): ConstructionPlanFields | Failure {
   for (const field of ['startAt', 'endDay'] as const) {
-    if (Number.isNaN(Date.parse(body[field])))
-      return fail(Status.badInput, `${fieldName(field)}不是有效的日期`);
+    if (!isRealDateTime(body[field])) return fail(Status.badInput, `${fieldName(field)}不是有效的日期`);
+  }
+  if (Date.parse(body.endDay) < Date.parse(body.startAt)) {
+    return fail(Status.badInput, `${fieldName('endDay')}不能早于${fieldName('startAt')}`);
   }
   const refused = notJsonText({ items: body.items });
   if (refused) return refused;
   return { startAt: body.startAt, items: body.items, allDays: body.allDays, endDay: body.endDay };
 }
 
-export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
+  app,
+  { db, limits },
+) => {
   // The list replies this process keeps, each valid for the records version it was made at.
   const lists = new ListReplies();
   app.get(
@@ -67,7 +105,7 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
       return lists.send(request, reply, async () => {
-        const rows = await listConstructionPlans(db, sessionUser(request).id);
+        const rows = await listConstructionPlans(db, sessionUser(request).id, PLAN_LIST_LIMIT);
         return ok({ rows, count: rows.length });
       });
     },
@@ -81,7 +119,16 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       if ('status' in fields) return fields;
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
-      return ok(await createConstructionPlan(db, sessionUser(request).id, fields));
+      const userId = sessionUser(request).id;
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'construction_plans', chars: fields.items.length },
+        (trx) => createConstructionPlan(trx, userId, fields),
+      );
+      if (saved === undefined) throw new Error('a new plan was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 
@@ -93,13 +140,18 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       if ('status' in fields) return fields;
       const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
       if (refused) return refused;
-      const plan = await updateConstructionPlan(
+      if (beyondIds(request.params.id)) return fail(Status.notFound, '施工计划不存在');
+      const userId = sessionUser(request).id;
+      const id = Number(request.params.id);
+      const plan = await saveWithinQuota(
         db,
-        sessionUser(request).id,
-        Number(request.params.id),
-        fields,
+        limits,
+        userId,
+        { kind: 'construction_plans', chars: fields.items.length, id },
+        (trx) => updateConstructionPlan(trx, userId, id, fields),
       );
-      return plan ? ok(plan) : fail(Status.notFound, '施工计划不存在');
+      if (plan === undefined) return fail(Status.notFound, '施工计划不存在');
+      return 'status' in plan ? plan : ok(plan);
     },
   );
 };

@@ -1,12 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sessionUser } from '../auth/authenticate.js';
-import { createHousePlan, listHousePlans, updateHousePlan, type HousePlanFields } from '../db/housePlans.js';
+import {
+  createHousePlan,
+  listHousePlans,
+  planChars,
+  updateHousePlan,
+  type HousePlanFields,
+} from '../db/housePlans.js';
 import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
+import { recordLimit, saveWithinQuota } from '../db/quotas.js';
+import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
+import { isBlank } from '../textRules.js';
+import { beyondIds, foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
 
 export const maxPictures = 6;
 
@@ -31,7 +40,7 @@ const CreateBody = Type.Object(planFields);
 const UpdateBody = Type.Object({ id: Type.Optional(RecordId), ...planFields });
 
 function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
-  if (body.spaceName.trim() === '') return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
+  if (isBlank(body.spaceName)) return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
   // Empty pieces (from "" or a doubled ",") are not pictures and do not count.
   const pictures = body.pictures.split(',').filter((piece) => piece !== '');
   if (pictures.length > maxPictures) {
@@ -40,10 +49,18 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
   if (pictures.some((piece) => piece.length > 1024)) {
     return fail(Status.badInput, `${fieldName('pictures')}中的地址过长`);
   }
+  // Only addresses of pictures uploaded here: anything else ("javascript:…", another site) would be shown
+  // by the app as a link or a picture source.
+  if (pictures.some((piece) => !ISSUED_PICTURE_PATH.test(piece))) {
+    return fail(Status.badInput, `${fieldName('pictures')}须为本服务上传图片的地址`);
+  }
   return { spaceName: body.spaceName, desc: body.desc, pictures: body.pictures };
 }
 
-export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
+  app,
+  { db, limits },
+) => {
   // The list replies this process keeps, each valid for the records version it was made at.
   const lists = new ListReplies();
   app.get(
@@ -58,7 +75,11 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
       return lists.send(request, reply, async () => {
-        const rows = await listHousePlans(db, sessionUser(request).id);
+        const rows = await listHousePlans(
+          db,
+          sessionUser(request).id,
+          limits ? recordLimit(limits, 'house_plans') : undefined,
+        );
         return ok({ rows, count: rows.length });
       });
     },
@@ -72,7 +93,16 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       if ('status' in fields) return fields;
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
-      return ok(await createHousePlan(db, sessionUser(request).id, fields));
+      const userId = sessionUser(request).id;
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'house_plans', chars: planChars(fields) },
+        (trx) => createHousePlan(trx, userId, fields),
+      );
+      if (saved === undefined) throw new Error('a new room plan was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 
@@ -84,8 +114,18 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       if ('status' in fields) return fields;
       const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
       if (refused) return refused;
-      const plan = await updateHousePlan(db, sessionUser(request).id, Number(request.params.id), fields);
-      return plan ? ok(plan) : fail(Status.notFound, '房间规划不存在');
+      if (beyondIds(request.params.id)) return fail(Status.notFound, '房间规划不存在');
+      const userId = sessionUser(request).id;
+      const id = Number(request.params.id);
+      const plan = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'house_plans', chars: planChars(fields), id },
+        (trx) => updateHousePlan(trx, userId, id, fields),
+      );
+      if (plan === undefined) return fail(Status.notFound, '房间规划不存在');
+      return 'status' in plan ? plan : ok(plan);
     },
   );
 };

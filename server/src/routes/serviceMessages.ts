@@ -5,6 +5,8 @@ import { addUserMessage, listServiceMessages } from '../db/serviceMessages.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
+import { recordLimit, saveWithinQuota } from '../db/quotas.js';
+import { isBlank } from '../textRules.js';
 import { characterCount, foreignUid, UidField, UidQuery } from './common.js';
 
 export const maxMessageLength = 200;
@@ -24,7 +26,10 @@ const CreateBody = Type.Object({
   uid: UidField,
 });
 
-export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db }) => {
+export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
+  app,
+  { db, limits },
+) => {
   app.get(
     '/api/mc/service/list',
     {
@@ -36,7 +41,8 @@ export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions
     async (request) => {
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
-      return ok({ list: await listServiceMessages(db, sessionUser(request).id) });
+      const limit = limits ? recordLimit(limits, 'service_messages') : undefined;
+      return ok({ list: await listServiceMessages(db, sessionUser(request).id, limit) });
     },
   );
 
@@ -45,13 +51,22 @@ export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions
     { schema: { body: CreateBody, response: { 200: envelope(ServiceMessage) } } },
     async (request) => {
       const message = request.body.message.trim();
-      if (message === '') return fail(Status.badInput, `${fieldName('message')}不能为空`);
+      if (isBlank(message)) return fail(Status.badInput, `${fieldName('message')}不能为空`);
       if (characterCount(message) > maxMessageLength) {
         return fail(Status.badInput, `${fieldName('message')}不能超过${maxMessageLength}个字符`);
       }
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
-      return ok(await addUserMessage(db, sessionUser(request).id, message));
+      const userId = sessionUser(request).id;
+      const saved = await saveWithinQuota(
+        db,
+        limits,
+        userId,
+        { kind: 'service_messages', chars: message.length },
+        (trx) => addUserMessage(trx, userId, message),
+      );
+      if (saved === undefined) throw new Error('a new message was not stored');
+      return 'status' in saved ? saved : ok(saved);
     },
   );
 };

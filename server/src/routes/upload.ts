@@ -9,6 +9,7 @@ import type {
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import { envelope, fail, Status, type FailureStatus } from '../envelope.js';
+import { PictureBusyError, type PictureWork } from '../images/pictureWork.js';
 import { PictureRejectedError, storePicture } from '../images/storePicture.js';
 
 export interface UploadRoutesOptions {
@@ -20,6 +21,8 @@ export interface UploadRoutesOptions {
   path?: string;
   /** Largest accepted file, in bytes (default 10 MB). */
   maxBytes?: number;
+  /** The picture queue that decodes share with crops. */
+  work?: PictureWork;
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -113,6 +116,11 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
   });
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    // The client went away in the middle of its upload: nothing of ours failed, and nobody reads the reply.
+    if (request.raw.aborted || request.raw.destroyed || (error as { code?: string }).code === 'ECONNRESET') {
+      request.log.info({ reqId: request.id }, 'upload abandoned by the client');
+      return reply.code(400).send(fail(Status.badInput, messages.malformed));
+    }
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -162,9 +170,10 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
       if (!picture) return refuse(reply, Status.badInput, messages.noFile);
 
       try {
-        const stored = await storePicture(options.publicDir, picture);
+        const stored = await storePicture(options.publicDir, picture, undefined, options.work);
         return reply.send({ status: Status.ok, msg: '上传成功', data: { url: stored.url } });
       } catch (error) {
+        if (error instanceof PictureBusyError) return refuse(reply, Status.tooMany, error.message);
         if (error instanceof PictureRejectedError) {
           return refuse(reply, error.reason === 'pixels' ? Status.tooLarge : Status.badInput, error.message);
         }

@@ -9,7 +9,8 @@ import {
 } from '../../auth/operatorSession.js';
 import { createPasswordHasher } from '../../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../../auth/sessionToken.js';
-import { anyThrottled, clearFailures, recordFailure } from '../../db/loginThrottle.js';
+import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../../db/loginThrottle.js';
+import { loginDelaysMs, waitText } from '../accounts.js';
 import { createOperatorSession, deleteOperatorSession, findOperatorForLogin } from '../../db/operators.js';
 import { envelope, fail, ok, Status } from '../../envelope.js';
 import { consoleSecurity, type ConsoleRoutesOptions } from './common.js';
@@ -32,7 +33,6 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
   const { db, config, guard } = options;
   const passwords = createPasswordHasher(config.hashConcurrency);
   const throttle = config.loginThrottle;
-  const throttleText = `登录尝试次数过多，请${Math.ceil(throttle.windowMs / 60_000)}分钟后再试`;
   const ttlMs = consoleSessionHours * 3600_000;
 
   app.post(
@@ -41,26 +41,31 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
     async (request, reply) => {
       const name = request.body.name.trim();
       const now = Date.now();
-      const since = new Date(now - throttle.windowMs).toISOString();
-      // The address counter is the one the app's login counts on, so guessing here and there adds up.
+      // The address counter is the one the app's login counts on, so guessing here and there adds up. Each
+      // attempt is counted before the password is checked, so a burst gets no more checks than the limit.
       const nameKey = `operator:${name.toLowerCase()}`;
       const addressKey = `address:${request.ip}`;
       if (throttle.enabled) {
-        const limits = [
-          { key: nameKey, max: throttle.maxPerMobile },
-          { key: addressKey, max: throttle.maxPerAddress },
+        const windowMs = throttle.windowMs;
+        const delaysMs = loginDelaysMs.map((ms) => Math.min(ms, windowMs));
+        const rules: AttemptRule[] = [
+          { key: addressKey, max: throttle.maxPerAddress, windowMs, delaysMs },
+          { key: nameKey, max: throttle.maxPerMobile, windowMs, delaysMs },
         ];
-        if (await anyThrottled(db, limits, since)) return fail(Status.tooMany, throttleText);
+        const admitted = await takeAttempts(db, rules, now);
+        if (!admitted.allowed) {
+          return fail(Status.tooMany, `登录尝试次数过多，请${waitText(admitted.retryAt, now)}后再试`);
+        }
       }
       const candidate = await findOperatorForLogin(db, name);
       const valid = await passwords.verify(candidate?.passwordHash, request.body.password);
       if (!candidate || !valid || !candidate.enabled) {
-        if (throttle.enabled) {
-          await recordFailure(db, [nameKey, addressKey], new Date(now).toISOString(), since);
-        }
         return fail(Status.badInput, candidate && valid ? '该账号已停用' : wrongText);
       }
-      if (throttle.enabled) await clearFailures(db, nameKey);
+      if (throttle.enabled) {
+        await clearFailures(db, [nameKey]);
+        await giveBack(db, [addressKey]);
+      }
       const token = newSessionToken();
       const expiresAt = new Date(now + ttlMs).toISOString();
       await createOperatorSession(db, {

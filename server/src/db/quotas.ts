@@ -1,0 +1,145 @@
+import { sql } from 'kysely';
+import type { AbuseLimits } from '../config.js';
+import { fail, Status, type Failure } from '../envelope.js';
+import type { Db } from './schema.js';
+
+export type RecordKind = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages';
+
+const kindNames: Record<RecordKind, string> = {
+  budgets: '预算',
+  construction_plans: '施工计划',
+  house_plans: '房间规划',
+  service_messages: '消息',
+};
+
+/** A conversation grows by one row per message, so it gets more rows than the other kinds. */
+export function recordLimit(limits: AbuseLimits, kind: RecordKind): number {
+  return kind === 'service_messages' ? limits.recordsPerKind * 5 : limits.recordsPerKind;
+}
+
+/** Record writes per user in the current minute, in this process. */
+class WriteRate {
+  private windowStart = 0;
+  private readonly counts = new Map<number, number>();
+
+  take(userId: number, max: number, now = Date.now()): boolean {
+    if (now - this.windowStart >= 60_000) {
+      this.windowStart = now;
+      this.counts.clear();
+    }
+    const used = this.counts.get(userId) ?? 0;
+    if (used >= max) return false;
+    this.counts.set(userId, used + 1);
+    return true;
+  }
+}
+
+// Counted in memory, one count per database a service instance uses: a shared counter would add a write, and
+// so a commit, to every write it limits. With several service processes the rate holds per process.
+const writeRates = new WeakMap<Db, WriteRate>();
+
+function writeRateOf(db: Db): WriteRate {
+  let rate = writeRates.get(db);
+  if (!rate) {
+    rate = new WriteRate();
+    writeRates.set(db, rate);
+  }
+  return rate;
+}
+
+/** Rolls the counting back when there turned out to be nothing to save. */
+class NothingSaved extends Error {}
+
+class QuotaRefused extends Error {
+  constructor(readonly failure: Failure) {
+    super(failure.msg);
+  }
+}
+
+export interface QuotaWrite {
+  kind: RecordKind;
+  /** Characters the record holds once written. */
+  chars: number;
+  /** The record an update replaces; absent for a new record. */
+  id?: number;
+}
+
+/**
+ * Saves a record within the user's quotas: the write rate, the records of its kind (for a new record) and the
+ * characters of everything the user keeps. The user's totals are counted up in the same transaction as the
+ * write, by a statement that only counts while they stay within the limits, so that writes arriving at once
+ * cannot together pass them. `save` gets the transaction; its undefined (no such record) changes nothing.
+ * Without `limits` the record is saved as it is.
+ */
+export async function saveWithinQuota<T>(
+  db: Db,
+  limits: AbuseLimits | undefined,
+  userId: number,
+  write: QuotaWrite,
+  save: (trx: Db) => Promise<T | undefined>,
+): Promise<T | undefined | Failure> {
+  if (!limits) return save(db);
+  if (!writeRateOf(db).take(userId, limits.writesPerMinute)) {
+    return fail(Status.tooMany, '保存过于频繁，请稍后再试');
+  }
+  const { kind } = write;
+  const max = recordLimit(limits, kind);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      let delta = write.chars;
+      if (write.id !== undefined) {
+        const old = await trx
+          .selectFrom(kind)
+          .select('stored_chars')
+          .where('id', '=', write.id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!old) return undefined;
+        delta -= old.stored_chars;
+      }
+      const added = write.id === undefined ? 1 : 0;
+      const counted = await trx
+        .insertInto('user_usage')
+        .values({ user_id: userId, [kind]: added, chars: Math.max(0, delta) })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet({
+              [kind]: sql<number>`user_usage.${sql.ref(kind)} + ${added}`,
+              chars: sql<number>`user_usage.chars + ${delta}`,
+            })
+            // A shrinking update always passes; nothing else may take the user past a limit.
+            .where((eb) =>
+              eb.and([
+                added === 0 ? sql<boolean>`1 = 1` : eb(sql.ref(`user_usage.${kind}`), '<', max),
+                delta <= 0
+                  ? sql<boolean>`1 = 1`
+                  : eb(sql`user_usage.chars + ${delta}`, '<=', limits.userDataChars),
+              ]),
+            ),
+        )
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!counted) {
+        const usage = await trx
+          .selectFrom('user_usage')
+          .select([kind, 'chars'])
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        const full = added === 1 && Number(usage?.[kind] ?? 0) >= max;
+        throw new QuotaRefused(
+          full
+            ? fail(Status.tooLarge, `${kindNames[kind]}已达上限（最多${max}条），请修改已有的记录`)
+            : fail(Status.tooLarge, '保存的内容已达账号容量上限'),
+        );
+      }
+      const saved = await save(trx);
+      if (saved === undefined) throw new NothingSaved();
+      return saved;
+    });
+  } catch (error) {
+    if (error instanceof NothingSaved) return undefined;
+    if (error instanceof QuotaRefused) return error.failure;
+    throw error;
+  }
+}

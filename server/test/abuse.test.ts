@@ -1,0 +1,292 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepExpired } from '../src/housekeeping.js';
+import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
+
+// Inputs an attacker sends, on whichever engine the suite runs: both must answer alike, in the envelope.
+
+let service: TestService;
+let user: TestUser;
+beforeAll(async () => {
+  service = await startService({
+    limits: {
+      signupsPerAddressPerHour: 1000,
+      signupsPerHour: 1000,
+      recordsPerKind: 3,
+      userDataChars: 64 * 1024,
+      writesPerMinute: 1000,
+    },
+  });
+  user = await newUser(service.app);
+});
+afterAll(async () => service.close());
+
+const picture = (n: number) => `/public/uploads/2025/03/${String(n).repeat(32)}.jpg`;
+const plan = {
+  startAt: '2025-03-01T00:00:00.000Z',
+  items: '{}',
+  allDays: 30,
+  endDay: '2025-03-31T00:00:00.000Z',
+};
+const budget = { items: '[]', customs: '{}', form: '{}', amount: 1000 };
+const room = { spaceName: '客厅', desc: '', pictures: '' };
+
+describe('text and ids the same on SQLite and PostgreSQL', () => {
+  it.each([
+    ['NUL in a room plan', '/api/mc/housePlan', { ...room, desc: 'a\u0000b' }],
+    ['NUL in a service message', '/api/mc/service/create', { message: '你好\u0000' }],
+    ['a lone surrogate in a room name', '/api/mc/housePlan', { ...room, spaceName: 'x\ud800' }],
+    ['an escape character in a message', '/api/mc/service/create', { message: 'a\u001bb' }],
+    [
+      'a room name of zero-width and direction characters',
+      '/api/mc/housePlan',
+      { ...room, spaceName: '\u200b\u200e\u2066' },
+    ],
+    ['a message of zero-width characters only', '/api/mc/service/create', { message: '\u200b\ufeff' }],
+    ['a javascript: picture', '/api/mc/housePlan', { ...room, pictures: 'javascript:alert(1)' }],
+    ['a picture on another site', '/api/mc/housePlan', { ...room, pictures: 'https://evil.example/a.jpg' }],
+    [
+      'an end day that does not exist',
+      '/api/mc/construction',
+      { ...plan, endDay: '2025-02-30T00:00:00.000Z' },
+    ],
+    ['an end before the start', '/api/mc/construction', { ...plan, endDay: '2025-02-01T00:00:00.000Z' }],
+    ['a negative amount', '/api/mc/budget/create', { ...budget, amount: -1 }],
+    ['an amount of 1e308', '/api/mc/budget/create', { ...budget, amount: 1e308 }],
+    ['a budget id past 32 bits', '/api/mc/budget/update', { ...budget, id: 2_147_483_648 }],
+  ])('refuses %s with status 400 and stores nothing', async (_case, url, body) => {
+    const reply = await call(service.app, 'POST', url, { token: user.token, body });
+    expect([reply.http, reply.json.status]).toEqual([200, 400]);
+    expect(reply.json.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('accepts a picture address this service issued', async () => {
+    const reply = await call(service.app, 'POST', '/api/mc/housePlan', {
+      token: user.token,
+      body: { ...room, pictures: `${picture(1)},${picture(2)}` },
+    });
+    expect(reply.json.status).toBe(0);
+  });
+
+  it('keeps line breaks and tabs, and text with a proper emoji pair', async () => {
+    const reply = await call(service.app, 'POST', '/api/mc/service/create', {
+      token: user.token,
+      body: { message: '第一行\n第二行\t😀' },
+    });
+    expect(reply.json.status).toBe(0);
+  });
+
+  it('refuses a NUL in the sign-up e-mail in the envelope', async () => {
+    const reply = await call(service.app, 'POST', '/mc/signup', {
+      body: { username: 'nul_mail', mobile: '13500009999', password: 'abc123', email: 'a\u0000@b.c' },
+    });
+    expect([reply.http, reply.json.status]).toEqual([200, 400]);
+  });
+
+  it.each(['/api/mc/construction/2147483648', '/api/mc/housePlan/99999999999'])(
+    'answers %s as a record that does not exist',
+    async (url) => {
+      const body = url.includes('construction') ? plan : room;
+      const reply = await call(service.app, 'POST', url, { token: user.token, body });
+      expect([reply.http, reply.json.status]).toEqual([200, 404]);
+    },
+  );
+});
+
+describe('quotas', () => {
+  it('refuses records past the per-kind limit and past the size limit, in Chinese', async () => {
+    const owner = await newUser(service.app);
+    const post = (url: string, body: unknown) => call(service.app, 'POST', url, { token: owner.token, body });
+    for (let i = 0; i < 3; i += 1) expect((await post('/api/mc/housePlan', room)).json.status).toBe(0);
+    const over = await post('/api/mc/housePlan', room);
+    expect(over.json).toEqual({ status: 413, msg: '房间规划已达上限（最多3条），请修改已有的记录' });
+    // 64 K characters in all: two budgets of 30 K pass, the third does not.
+    const big = { ...budget, customs: JSON.stringify('x'.repeat(30_000)) };
+    expect((await post('/api/mc/budget/create', big)).json.status).toBe(0);
+    expect((await post('/api/mc/budget/create', big)).json.status).toBe(0);
+    expect((await post('/api/mc/budget/create', big)).json).toEqual({
+      status: 413,
+      msg: '保存的内容已达账号容量上限',
+    });
+  });
+
+  it('lets no more records through than the limit when they arrive at once, and an update still passes', async () => {
+    const owner = await newUser(service.app);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call(service.app, 'POST', '/api/mc/construction', { token: owner.token, body: plan }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.json.status);
+    expect(statuses.filter((status) => status === 0)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 413)).toHaveLength(7);
+    const saved = replies.find((reply) => reply.json.status === 0)?.json.data as { id: number };
+    const update = await call(service.app, 'POST', `/api/mc/construction/${saved.id}`, {
+      token: owner.token,
+      body: { ...plan, allDays: 31 },
+    });
+    expect(update.json.status).toBe(0);
+  });
+
+  it('refuses writes past the per-minute rate', async () => {
+    const limited = await startService({ limits: { ...service.config.limits, writesPerMinute: 2 } });
+    try {
+      const writer = await newUser(limited.app);
+      const send = () =>
+        call(limited.app, 'POST', '/api/mc/service/create', {
+          token: writer.token,
+          body: { message: '在吗' },
+        });
+      expect([(await send()).json.status, (await send()).json.status]).toEqual([0, 0]);
+      expect((await send()).json).toEqual({ status: 429, msg: '保存过于频繁，请稍后再试' });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers the budget list with the newest budgets only, the last one last', async () => {
+    const many = await startService();
+    try {
+      const owner = await newUser(many.app);
+      for (let i = 0; i < 25; i += 1) {
+        await call(many.app, 'POST', '/api/mc/budget/create', {
+          token: owner.token,
+          body: { ...budget, amount: i },
+        });
+      }
+      const reply = await call(many.app, 'GET', '/api/mc/budget/list', { token: owner.token });
+      const rows = (reply.json.data as { rows: { amount: number }[] }).rows;
+      expect(rows.map((row) => row.amount)).toEqual(Array.from({ length: 20 }, (_, i) => i + 5));
+    } finally {
+      await many.close();
+    }
+  });
+});
+
+describe('the envelope everywhere under /api and /mc', () => {
+  it.each([
+    ['a path that cannot be decoded', '/api/cms/worker/%E0%A4%A'],
+    ['an unknown method', '/api/mc/budget/list'],
+    ['an id of 2,000 digits', `/api/mc/housePlan/${'9'.repeat(2000)}`],
+  ])('%s', async (_case, url) => {
+    const reply = await service.app.inject({
+      method: _case === 'an unknown method' ? 'DELETE' : 'POST',
+      url,
+    });
+    const body = reply.json() as { status: number; msg: string };
+    expect(body.status).toBeGreaterThan(0);
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('answers what Node refuses before routing (huge headers, broken framing) in the envelope', async () => {
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.app.server.address() as AddressInfo;
+    const raw = (text: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.end(text));
+        let data = '';
+        socket.on('data', (chunk) => (data += chunk.toString()));
+        socket.on('close', () => resolve(data));
+        socket.on('error', reject);
+      });
+    const huge = await raw(
+      `GET /api/mc/budget/list HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    const broken = await raw('GET /api/mc/budget/list HTTP/1.1\r\nHost: x\r\nContent-Length: zz\r\n\r\n');
+    for (const answer of [huge, broken]) {
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as {
+        status: number;
+        msg: string;
+      };
+      expect(body.status).toBeGreaterThan(0);
+      expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    }
+  });
+
+  it('says something Chinese on success', async () => {
+    const reply = await call(service.app, 'GET', '/api/mc/budget/list', { token: user.token });
+    expect(reply.json.msg).toBe('操作成功');
+  });
+});
+
+describe('browser hardening headers', () => {
+  it('sends a strict content policy, no framing, no referrer, and no-store on personal replies', async () => {
+    const login = await service.app.inject({
+      method: 'POST',
+      url: '/mc/loginPost',
+      payload: { mobile: user.mobile, password: user.password },
+    });
+    const csp = String(login.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/img-src 'self'[^;]*data:[^;]*blob:/);
+    expect(csp).not.toContain("'unsafe-eval'");
+    expect(login.headers['referrer-policy']).toBe('no-referrer');
+    expect(login.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(login.headers['cache-control']).toBe('no-store');
+    const list = await service.app.inject({
+      url: '/api/mc/budget/list',
+      headers: { authorization: user.token },
+    });
+    expect(list.headers['cache-control']).toBe('no-store');
+  });
+
+  it('lets the image origin into the content policy for pictures and videos', async () => {
+    const elsewhere = await startService({ imageOrigin: 'https://img.example.com' });
+    try {
+      const reply = await elsewhere.app.inject({ url: '/api/cms/worker/index' });
+      const csp = String(reply.headers['content-security-policy']);
+      expect(csp).toMatch(/img-src [^;]*https:\/\/img\.example\.com/);
+      expect(csp).toMatch(/media-src [^;]*https:\/\/img\.example\.com/);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it("lets exactly the built page's inline script run, by its hash", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'qzf-csp-'));
+    const inline = "document.documentElement.dataset.boot='1'";
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<html><head><script type="module" src="/assets/a.js"></script><script>${inline}</script></head></html>`,
+    );
+    const built = await startService({ appDist: dist });
+    try {
+      const reply = await built.app.inject({ url: '/api/cms/worker/index' });
+      const hash = createHash('sha256').update(inline).digest('base64');
+      expect(String(reply.headers['content-security-policy'])).toMatch(
+        new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`),
+      );
+    } finally {
+      await built.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('housekeeping', () => {
+  it('clears sessions that have run out, whoever they belong to', async () => {
+    const sleeper = await newUser(service.app);
+    await service.app.db
+      .updateTable('sessions')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('user_id', '=', sleeper.id)
+      .execute();
+    await sweepExpired(service.app.db);
+    const left = await service.app.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('user_id', '=', sleeper.id)
+      .execute();
+    expect(left).toEqual([]);
+    // Everyone else's sessions stay.
+    expect((await call(service.app, 'GET', '/api/mc/budget/list', { token: user.token })).json.status).toBe(
+      0,
+    );
+  });
+});

@@ -1,0 +1,213 @@
+import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CROP_SIZES, imageHostPlugin, type ImageHostOptions } from '../src/images/imageHost.js';
+import {
+  declaredPng,
+  manyFramesGif,
+  noisyJpeg,
+  truncatedJpeg,
+  uploadBody,
+} from './support/hostilePictures.js';
+import { newUser, startService, type TestService, type TestUser } from './support/service.js';
+
+let root: string;
+let publicDir: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'picture-limits-'));
+  publicDir = path.join(root, 'public');
+  await mkdir(publicDir, { recursive: true });
+  await writeFile(path.join(publicDir, 'photo.jpg'), await noisyJpeg(800, 600));
+  await writeFile(path.join(publicDir, 'frames.gif'), await manyFramesGif(100));
+});
+afterAll(async () => rm(root, { recursive: true, force: true }));
+
+async function host(options: Partial<ImageHostOptions> = {}): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(imageHostPlugin, {
+    publicDir,
+    cacheDir: path.join(root, `cache-${Math.random()}`),
+    ...options,
+  });
+  await app.ready();
+  return app;
+}
+
+async function bytesUnder(dir: string): Promise<number> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  let total = 0;
+  for (const entry of entries) {
+    if (entry.isFile()) total += (await stat(path.join(entry.parentPath, entry.name))).size;
+  }
+  return total;
+}
+
+describe('crops', () => {
+  it('makes the app’s sizes for anyone and other sizes only at a per-client rate', async () => {
+    const app = await host({ otherSizesPerMinute: 2 });
+    try {
+      for (const { width, height } of APP_CROP_SIZES) {
+        const res = await app.inject(`/public/photo.jpg?w=${width}&h=${height}&fit=crop`);
+        expect(res.statusCode).toBe(200);
+      }
+      const other = (w: number, ip = '10.0.0.1') =>
+        app.inject({ url: `/public/photo.jpg?w=${w}&h=99&fit=crop`, remoteAddress: ip });
+      expect([(await other(101)).statusCode, (await other(102)).statusCode]).toEqual([200, 200]);
+      const refused = await other(103);
+      expect([refused.statusCode, refused.body]).toEqual([429, '裁剪请求过于频繁，请稍后再试']);
+      // A crop already made costs nothing and is served past the rate; another client has its own.
+      expect((await other(101)).statusCode).toBe(200);
+      expect((await other(103, '10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the crop store within its byte bound, the least recently used leaving first', async () => {
+    const cacheDir = path.join(root, 'bounded-cache');
+    const app = await host({ cacheDir, cacheMaxBytes: 60_000, otherSizesPerMinute: 1000 });
+    try {
+      for (let w = 300; w < 330; w += 1) {
+        expect((await app.inject(`/public/photo.jpg?w=${w}&h=200&fit=crop`)).statusCode).toBe(200);
+      }
+      expect(await bytesUnder(cacheDir)).toBeLessThanOrEqual(60_000);
+      expect(await bytesUnder(cacheDir)).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('crops only the first frame of a 100-frame GIF, quickly, even at the largest size', async () => {
+    const app = await host({ otherSizesPerMinute: 10 });
+    try {
+      const started = performance.now();
+      const res = await app.inject('/public/frames.gif?w=2000&h=2000&fit=crop');
+      expect(performance.now() - started).toBeLessThan(3000);
+      expect(res.statusCode).toBe(200);
+      expect((await sharp(res.rawPayload).metadata()).pages ?? 1).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('removes temporary files a crashed process left, and keeps young ones another process may be writing', async () => {
+    const cacheDir = path.join(root, 'crashed-cache');
+    await mkdir(path.join(cacheDir, 'ab'), { recursive: true });
+    await mkdir(path.join(publicDir, 'uploads', '2025', '01'), { recursive: true });
+    const old = [
+      path.join(cacheDir, 'ab', '.abc.jpg.0123456789ab.tmp'),
+      path.join(publicDir, 'uploads', '2025', '01', '.0123.jpg.tmp'),
+    ];
+    const young = path.join(cacheDir, 'ab', '.young.jpg.ba9876543210.tmp');
+    for (const file of [...old, young]) await writeFile(file, 'half a picture');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const file of old) await utimes(file, hourAgo, hourAgo);
+    const app = await host({ cacheDir });
+    try {
+      const left = await Promise.all(
+        [...old, young].map((file) =>
+          stat(file).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      );
+      expect(left).toEqual([false, false, true]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('hostile pictures against a real listening service', () => {
+  let service: TestService;
+  let user: TestUser;
+  let origin: string;
+
+  beforeAll(async () => {
+    service = await startService({
+      limits: { ...(await import('../src/config.js')).loadConfig({}).limits, writesPerMinute: 10_000 },
+    });
+    user = await newUser(service.app);
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => service?.close());
+
+  async function upload(data: Buffer) {
+    const { body, contentType } = uploadBody(data);
+    const started = performance.now();
+    const response = await fetch(`${origin}/api/upload`, {
+      method: 'POST',
+      headers: { 'content-type': contentType, authorization: user.token },
+      body,
+    });
+    const json = (await response.json()) as { status: number; msg: string };
+    return { ...json, ms: performance.now() - started };
+  }
+
+  it.each([
+    ['a PNG of 40,000,000 × 1', () => declaredPng(40_000_000, 1), /8192 像素/],
+    ['a PNG of 8000 × 100', () => declaredPng(8000, 100), /过于狭长/],
+    ['677 bytes of a JPEG declaring 6324 × 6324', () => truncatedJpeg(), /损坏或不完整/],
+    ['a GIF of 240 frames', () => manyFramesGif(240), /最多 60 帧/],
+  ])('refuses %s within a second', async (_case, make, msg) => {
+    const reply = await upload(await make());
+    expect(reply.status).toBeGreaterThan(0);
+    expect(reply.msg).toMatch(msg);
+    expect(reply.ms).toBeLessThan(1000);
+  });
+
+  it('stays under 512 MB more memory with 16 hostile uploads in flight, and answers every one', async () => {
+    // Tiny files that decode to the most pixels allowed, and the refused kinds besides.
+    const solid = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#777' } })
+      .jpeg()
+      .toBuffer();
+    const hostile = [
+      solid,
+      await truncatedJpeg(),
+      await declaredPng(40_000_000, 1),
+      await manyFramesGif(240),
+    ];
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    try {
+      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => upload(hostile[i % 4])));
+      expect(
+        replies.every((reply) => typeof reply.status === 'number' && /[\u4e00-\u9fff]/.test(reply.msg)),
+      ).toBe(true);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect((peak - baseline) / 1024 / 1024).toBeLessThan(512);
+  });
+
+  it('answers logins promptly while hostile crops run', async () => {
+    await writeFile(path.join(service.config.publicDir, 'big.jpg'), await noisyJpeg(4000, 3000));
+    await writeFile(path.join(service.config.publicDir, 'frames.gif'), await manyFramesGif(100));
+    const crops = Array.from({ length: 16 }, (_, i) =>
+      fetch(`${origin}/public/${i % 2 ? 'frames.gif' : 'big.jpg'}?w=${1900 + i}&h=${1900 + i}&fit=crop`).then(
+        (response) => response.arrayBuffer(),
+      ),
+    );
+    const timings: number[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const started = performance.now();
+      const response = await fetch(`${origin}/mc/loginPost`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: user.mobile, password: user.password }),
+      });
+      expect(((await response.json()) as { status: number }).status).toBe(0);
+      timings.push(performance.now() - started);
+    }
+    await Promise.all(crops);
+    expect(Math.max(...timings)).toBeLessThan(500);
+  });
+});
