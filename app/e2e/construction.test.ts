@@ -280,6 +280,17 @@ describe('construction plan', () => {
     await page.route(/\/api\/sys\/(process|project_ready)\/index/, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: documents }),
     );
+    // What is tested here is the sanitiser: the service's content policy, which stops inline handlers on its
+    // own, is taken off this page's documents (and checked at the end).
+    await page.route(
+      (url) => url.origin === env.baseURL && !/^\/(api|mc|assets|public)\//.test(url.pathname),
+      async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers() };
+        delete headers['content-security-policy'];
+        await route.fulfill({ response, headers });
+      },
+    );
     const outside: string[] = [];
     page.on('request', (request) => {
       if (!request.url().startsWith(env.baseURL) && !request.url().startsWith('data:'))
@@ -326,5 +337,16 @@ describe('construction plan', () => {
       document.body.append(raw);
     });
     await expect.poll(() => page.evaluate(() => (window as { __controlRan?: number }).__controlRan)).toBe(1);
+
+    // With the service's content policy in place, even markup that skipped the sanitiser runs nothing.
+    const guarded = await page.context().newPage();
+    await guarded.goto('/construction');
+    await guarded.evaluate(() => {
+      const raw = document.createElement('div');
+      raw.innerHTML = '<img src="x" onerror="window.__controlRan=1">';
+      document.body.append(raw);
+    });
+    await guarded.waitForTimeout(500);
+    expect(await guarded.evaluate(() => (window as { __controlRan?: number }).__controlRan)).toBeUndefined();
   });
 });
