@@ -1,22 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { screens } from '../src/screens';
 import { seriousAxeFindings } from './support/axe';
-import { startEnvironment, type E2eEnvironment } from './support/environment';
+import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 240_000 });
 
-let env: E2eEnvironment;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, 240_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await env?.stop();
-}, 60_000);
+const { env, contexts } = journeyEnvironment();
 
 /** One address per entry of the table of screens: numbered screens at their first number, "*" at a stray path. */
 function addressesOfTable(): string[] {

@@ -2,27 +2,17 @@
  * The one-tap budget in Chromium against the real service: the form, the priced table, the option editor and
  * the saved budget on the user's account.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { computeBudget, type BudgetChoices } from '../src/budget/computeBudget';
 import { formatAmount } from '../src/budget/formatAmount';
 import type { HouseProfile } from '../src/budget/houseProfile';
 import { seriousAxeFindings } from './support/axe';
-import { startEnvironment, type E2eEnvironment } from './support/environment';
+import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 240_000 });
 
-let env: E2eEnvironment;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, 240_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await env?.stop();
-}, 60_000);
+const { env, contexts } = journeyEnvironment();
 
 interface Account {
   id: number;

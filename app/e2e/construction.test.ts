@@ -1,25 +1,15 @@
 import dayjs from 'dayjs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { buildSchedule, stepsForProfile } from '../src/construction/buildSchedule';
 import { ConstructionStepCatalogue } from '../src/construction/constructionSteps';
 import { scheduleText } from '../src/construction/planView';
 import { seriousAxeFindings } from './support/axe';
-import { startEnvironment, type E2eEnvironment } from './support/environment';
+import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 240_000 });
 
-let env: E2eEnvironment;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, 240_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await env?.stop();
-}, 60_000);
+const { env, contexts } = journeyEnvironment();
 
 interface Session {
   id: number;

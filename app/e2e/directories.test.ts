@@ -1,22 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { seriousAxeFindings } from './support/axe';
-import { startEnvironment, type E2eEnvironment } from './support/environment';
+import { journeyEnvironment } from './support/journeyEnvironment';
 
 // Scrolling a directory to its end waits for five real pages.
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 240_000 });
 
-let env: E2eEnvironment;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, 240_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await env?.stop();
-}, 60_000);
+const { env, contexts } = journeyEnvironment();
 
 interface Envelope<T> {
   status?: number;

@@ -1,20 +1,9 @@
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startEnvironment, type E2eEnvironment } from './support/environment';
+import { describe, expect, it, vi } from 'vitest';
+import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 240_000 });
 
-let env: E2eEnvironment;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, 240_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await env?.stop();
-}, 60_000);
+const { env, contexts } = journeyEnvironment();
 
 describe('the first load of a screen', () => {
   it.each([

@@ -1,21 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startEnvironment, type E2eEnvironment } from './support/environment';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { journeyEnvironment } from './support/journeyEnvironment';
 
 // Journeys wait for real replies and, at registration, for the 3 s hand-over to the login screen.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 240_000 });
 
-let env: E2eEnvironment;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  env = await startEnvironment();
-}, 240_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await env?.stop();
-}, 60_000);
+const { env, contexts } = journeyEnvironment();
 
 async function phone(options?: { privacyAccepted?: boolean }): Promise<Page> {
   const context = await env.newPhone(options);

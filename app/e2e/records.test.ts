@@ -4,20 +4,18 @@
  * not-found screens. Each journey starts from a new account made through the service's API.
  */
 import sharp from 'sharp';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { seriousAxeFindings } from './support/axe';
-import { startEnvironment, type E2eEnvironment } from './support/environment';
+import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 240_000 });
 
-let env: E2eEnvironment;
-const contexts: BrowserContext[] = [];
+const { env, contexts } = journeyEnvironment();
 let big: Buffer;
 let small: Buffer;
 
 beforeAll(async () => {
-  env = await startEnvironment();
   // A phone original of 48 megapixels (beyond what the service takes) and a small PNG drawing.
   big = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#8fb8a8' } })
     .jpeg({ quality: 80 })
@@ -26,11 +24,6 @@ beforeAll(async () => {
     .png()
     .toBuffer();
 }, 240_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-  await env?.stop();
-}, 60_000);
 
 interface Account {
   id: number;
