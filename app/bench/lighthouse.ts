@@ -18,7 +18,7 @@ import { chromium } from 'playwright-core';
 import { spawnService } from '../../server/bench/support';
 
 /** Every path measured; each screen adds its own. */
-const paths = ['/', '/login', '/budget'];
+const paths = ['/', '/login', '/budget', '/worker/all', '/pictures/2'];
 /** Paths opened without a session (the others get one). */
 const withoutSession = new Set(['/login', '/register']);
 const runs = 3;
