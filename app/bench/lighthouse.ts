@@ -5,10 +5,12 @@
  * into device storage beforehand (Lighthouse's own storage reset is off so that it stays).
  *
  * node --import tsx app/bench/lighthouse.ts [path …]
+ * With LIGHTHOUSE_REPORTS=<folder>, every run's full report is written there as JSON, to read the LCP element,
+ * its phases and the network waterfall.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,6 +134,12 @@ try {
       });
       if (!result) throw new Error(`no Lighthouse result for ${pathname}`);
       const { lhr } = result;
+      const reports = process.env.LIGHTHOUSE_REPORTS;
+      if (reports) {
+        await mkdir(reports, { recursive: true });
+        const name = `${pathname.replace(/[^a-z0-9]+/gi, '_') || '_'}-${run + 1}.json`;
+        await writeFile(path.join(reports, name), JSON.stringify(lhr));
+      }
       if (lhr.runtimeError) throw new Error(`${pathname}: ${lhr.runtimeError.message}`);
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       const requests = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)

@@ -7,19 +7,28 @@ const { env, contexts } = journeyEnvironment();
 
 describe('the first load of a screen', () => {
   it.each([
-    { path: '/', chunk: 'HomeScreen', heading: '栖筑坊' },
-    { path: '/login', chunk: 'LoginScreen', heading: '登录栖筑坊' },
+    // The first room tile is the largest picture of the home page's first screen.
+    {
+      path: '/',
+      heading: '栖筑坊',
+      early: [/\/assets\/HomeScreen-[^/]+\.js$/, /\/assets\/livingRoom-[^/]+\.webp$/],
+    },
+    { path: '/login', heading: '登录栖筑坊', early: [/\/assets\/LoginScreen-[^/]+\.js$/] },
   ])(
-    'asks for the chunk of $path while the entry chunk is still on its way',
-    async ({ path, chunk, heading }) => {
+    'asks for the chunk of $path (and its first picture) while the entry chunk is still on its way',
+    async ({ path, heading, early }) => {
       const context = await env.newPhone({ privacyAccepted: true });
       contexts.push(context);
       const page = await context.newPage();
-      const screenChunk = new RegExp(`/assets/${chunk}-[^/]+\\.js$`);
-      let screenAsked!: () => void;
-      const asked = new Promise<void>((resolve) => (screenAsked = resolve));
+      const pending = new Set(early);
+      let allAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (allAsked = resolve));
+      const requested: string[] = [];
       page.on('request', (request) => {
-        if (screenChunk.test(new URL(request.url()).pathname)) screenAsked();
+        const pathname = new URL(request.url()).pathname;
+        requested.push(pathname);
+        for (const pattern of pending) if (pattern.test(pathname)) pending.delete(pattern);
+        if (pending.size === 0) allAsked();
       });
       // The entry chunk is held back until the screen's chunk has been asked for: without the preload from the
       // page itself, that request only comes once the entry has run, and the screen would never show.
@@ -35,6 +44,8 @@ describe('the first load of a screen', () => {
       // Sent compressed, as the build left it beside the file.
       expect(encodings).toHaveLength(1);
       expect(['br', 'gzip']).toContain(encodings[0]);
+      // With the agreement accepted, its long text is not part of the first load.
+      expect(requested.filter((p) => /PrivacyDialog-/.test(p))).toEqual([]);
     },
   );
 });

@@ -2,16 +2,18 @@
 //
 //   node --import tsx app/scripts/makeRoomPictures.ts
 //
-//   app/public/images/rooms/<room>.webp   240 × 180 (a tile is about 110 px wide, drawn at twice that)
+//   app/src/assets/rooms/<room>.webp   240 × 180 (a tile is about 110 px wide, drawn at twice that)
 //
-// They are served as files, not bundled, so that the tiles load lazily and the first script stays small.
+// The home page imports them as files of their own (never inlined into the script): the build preloads them
+// from the page's first lines, so the first tile, the largest picture of the first screen, is there when the
+// screen first paints.
 //
 // The drawings are simple flat interiors made here; the WebP files are committed, rerun this after changing one.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const outDir = fileURLToPath(new URL('../public/images/rooms/', import.meta.url));
+const outDir = fileURLToPath(new URL('../src/assets/rooms/', import.meta.url));
 
 export const ROOM_PICTURE_WIDTH = 240;
 export const ROOM_PICTURE_HEIGHT = 180;

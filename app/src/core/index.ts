@@ -22,7 +22,6 @@ export {
 export { Icon, type IconProps } from './shell/Icon';
 export { LoadingScreen } from './shell/LoadingScreen';
 export { PageHeader, type PageHeaderProps } from './shell/PageHeader';
-export { PrivacyDialog, type PrivacyDialogProps } from './shell/PrivacyDialog';
 export { numberRange, type ScreenEntry, type ScreenTable } from './shell/screenTable';
 export { StorageKeys } from './storageKeys';
 export { AppStore, SCROLLED_OFFSET_PX } from './stores/AppStore';

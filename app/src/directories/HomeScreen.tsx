@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type ImgHTMLAttributes } from 'react';
 import { Link } from 'react-router';
 import logoWhite from '../assets/logo-white.png';
 import { hasUserId, Icon, useAppStore } from '../core';
@@ -88,6 +88,16 @@ function QuickLinks() {
   );
 }
 
+// React 18 knows no fetchPriority prop; the lower-case attribute passes through as it is.
+const highPriority = { fetchpriority: 'high' } as unknown as ImgHTMLAttributes<HTMLImageElement>;
+/** Tiles in one row of the grid. */
+const TILE_ROW = 3;
+
+/**
+ * The room tiles sit on the first screen, and the first of them is its largest picture: the page's first lines
+ * already ask for their files (imported in homeTables), nothing waits for them to near the screen, and the
+ * first row goes ahead of the directory previews' pictures.
+ */
 function AlbumTiles() {
   return (
     <section className={styles.section} aria-labelledby="home-albums">
@@ -95,7 +105,7 @@ function AlbumTiles() {
         装修图集
       </h2>
       <div className={styles.tiles}>
-        {AlbumTileTable.map((tile) => (
+        {AlbumTileTable.map((tile, i) => (
           <Link key={tile.title} to={tile.target} className={styles.tile}>
             <img
               className={styles.tilePicture}
@@ -103,8 +113,8 @@ function AlbumTiles() {
               alt=""
               width={ROOM_PICTURE_SIZE.width}
               height={ROOM_PICTURE_SIZE.height}
-              loading="lazy"
               decoding="async"
+              {...(i < TILE_ROW ? highPriority : {})}
             />
             <span className={styles.tileTitle}>{tile.title}</span>
           </Link>

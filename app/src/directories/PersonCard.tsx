@@ -9,6 +9,8 @@ export interface PersonCardProps {
   variant: 'home' | 'directory';
   /** The dialog's body scrolls once it is taller than 70% of the screen. */
   scrollingDialog?: boolean;
+  /** Among the cards that the list shows before any scrolling. */
+  firstScreen?: boolean;
 }
 
 function PersonDetails({ worker, full }: { worker: WorkerRecord; full: boolean }) {
@@ -27,7 +29,7 @@ function PersonDetails({ worker, full }: { worker: WorkerRecord; full: boolean }
 }
 
 /** A designer, supervisor or worker: pictures, name, tags, description, area and contact. */
-export function PersonCard({ worker, variant, scrollingDialog = false }: PersonCardProps) {
+export function PersonCard({ worker, variant, scrollingDialog = false, firstScreen }: PersonCardProps) {
   return (
     <RecordCard
       name={textOf(worker.name)}
@@ -39,6 +41,7 @@ export function PersonCard({ worker, variant, scrollingDialog = false }: PersonC
       details={(full) => <PersonDetails worker={worker} full={full} />}
       dialogSwipe={variant === 'directory'}
       dialogClass={scrollingDialog ? styles.tallDialog : undefined}
+      firstScreen={firstScreen}
     />
   );
 }

@@ -19,6 +19,8 @@ export interface RecordCardProps {
   dialogSwipe: boolean;
   /** Extra class of the dialog's box. */
   dialogClass?: string;
+  /** On the first screen of a list: its large picture loads at once, ahead of the others. */
+  firstScreen?: boolean;
 }
 
 const CARD_GALLERY_HEIGHT = 132;
@@ -34,7 +36,13 @@ export function RecordCard(props: RecordCardProps) {
   const show = () => setOpen(true);
   return (
     <article className={styles.card}>
-      <ImageGallery thumb={thumb} photos={photos} alt={name || '图片'} height={CARD_GALLERY_HEIGHT} />
+      <ImageGallery
+        thumb={thumb}
+        photos={photos}
+        alt={name || '图片'}
+        height={CARD_GALLERY_HEIGHT}
+        loading={props.firstScreen ? 'eager' : 'lazy'}
+      />
       <button
         type="button"
         className={`${styles.name} ${props.nameClass}`}

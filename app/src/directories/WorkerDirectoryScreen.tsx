@@ -10,6 +10,8 @@ import { ALL_TRADES, DEFAULT_WORKER_TITLE, WorkerDirectoryState } from './Worker
 
 /** How much of the end strip must show before the next page is asked for. */
 const STRIP_THRESHOLD = 0.1;
+/** Cards side by side in the grid: the first row is on screen when the list opens. */
+const FIRST_ROW = 2;
 
 /**
  * The strip under the list. While the state wants more, it is watched, and the next page is asked for as soon
@@ -126,7 +128,13 @@ const WorkerDirectory = observer(function WorkerDirectory({ routeId }: { routeId
       {state.entries.length > 0 && (
         <div className={styles.grid}>
           {state.entries.map((worker, i) => (
-            <PersonCard key={`${String(worker.id ?? '')}-${i}`} worker={worker} variant="directory" />
+            <PersonCard
+              key={`${String(worker.id ?? '')}-${i}`}
+              worker={worker}
+              variant="directory"
+              // The first row is what the phone paints first; its largest picture should not wait.
+              firstScreen={i < FIRST_ROW}
+            />
           ))}
         </div>
       )}

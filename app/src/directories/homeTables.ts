@@ -1,4 +1,13 @@
 import type { GlyphName } from '../assets/iconfont/glyphs';
+// Files of their own (never inlined into the script), which the page's first lines ask for beside the
+// script, since the first tile is the largest picture of the first screen. In the order of the tiles: the
+// preloads follow the order of these lines.
+import livingRoom from '../assets/rooms/livingRoom.webp?no-inline';
+import diningRoom from '../assets/rooms/diningRoom.webp?no-inline';
+import bedroom from '../assets/rooms/bedroom.webp?no-inline';
+import kitchen from '../assets/rooms/kitchen.webp?no-inline';
+import study from '../assets/rooms/study.webp?no-inline';
+import kidsRoom from '../assets/rooms/kidsRoom.webp?no-inline';
 import { Endpoints } from '../core';
 
 export interface HeroSlide {
@@ -54,12 +63,12 @@ export interface AlbumTile {
 export const ROOM_PICTURE_SIZE = { width: 240, height: 180 } as const;
 
 export const AlbumTileTable: readonly AlbumTile[] = [
-  { title: '客厅', target: '/pictures/2', picture: '/images/rooms/livingRoom.webp' },
-  { title: '餐厅', target: '/pictures/3', picture: '/images/rooms/diningRoom.webp' },
-  { title: '卧室', target: '/pictures/4', picture: '/images/rooms/bedroom.webp' },
-  { title: '厨房', target: '/pictures/5', picture: '/images/rooms/kitchen.webp' },
-  { title: '书房', target: '/pictures/6', picture: '/images/rooms/study.webp' },
-  { title: '儿童房', target: '/pictures/7', picture: '/images/rooms/kidsRoom.webp' },
+  { title: '客厅', target: '/pictures/2', picture: livingRoom },
+  { title: '餐厅', target: '/pictures/3', picture: diningRoom },
+  { title: '卧室', target: '/pictures/4', picture: bedroom },
+  { title: '厨房', target: '/pictures/5', picture: kitchen },
+  { title: '书房', target: '/pictures/6', picture: study },
+  { title: '儿童房', target: '/pictures/7', picture: kidsRoom },
 ];
 
 export interface HomeCard {

@@ -3,7 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { GlyphName } from '../assets/iconfont/glyphs';
-import { Icon, PrivacyDialog, useAppStore, useUserRecordsStore, type UserRecord } from '../core';
+import { Icon, useAppStore, useUserRecordsStore, type UserRecord } from '../core';
+// Not through the core's index: a module there with its own stylesheet is loaded by every screen that uses
+// the index, and the agreement's long text belongs only to the screens that show it.
+import { PrivacyDialog } from '../core/shell/PrivacyDialog';
 import { logOut } from './logOut';
 import styles from './AccountScreen.module.css';
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type TouchEvent } from 'react';
+import { useRef, useState, type ImgHTMLAttributes, type TouchEvent } from 'react';
 import { Icon } from '../shell/Icon';
 import { galleryPictures, pictureAfterSwipe } from './galleryPictures';
 import { pictureUrl, PictureCrops } from './pictureAddress';
@@ -19,6 +19,9 @@ export interface ImageGalleryProps {
 }
 
 const DEFAULT_HEIGHT = 240;
+
+// React 18 knows no fetchPriority prop; the lower-case attribute passes through as it is.
+const highPriority = { fetchpriority: 'high' } as unknown as ImgHTMLAttributes<HTMLImageElement>;
 
 /** A large picture with a strip of thumbnails under it. */
 export function ImageGallery({
@@ -61,6 +64,8 @@ export function ImageGallery({
             draggable={false}
             loading={loading}
             decoding="async"
+            // A gallery that opens a screen is usually its largest picture: ahead of the thumbnails.
+            {...(loading === 'eager' ? highPriority : {})}
           />
           {pictures.length > 1 && (
             <span className={styles.position} aria-hidden="true">
