@@ -55,3 +55,18 @@ it('under StrictMode takes one message off the queue, as a single mount does', (
   vi.advanceTimersByTime(0);
   drainQueue();
 });
+
+it("lets a message's timer run out harmlessly after the view has gone with its page", () => {
+  const view = render(<ToastHost />);
+  act(() => Toast.error('离开前的消息'));
+  view.unmount();
+  vi.advanceTimersByTime(0);
+  // What is left when the page itself is gone (a full reload, the end of a test file): no window for React.
+  vi.stubGlobal('window', undefined);
+  try {
+    expect(() => vi.advanceTimersByTime(TOAST_DURATION_MS)).not.toThrow();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  drainQueue();
+});

@@ -16,10 +16,12 @@ export function ToastHost() {
 
   // The view keeps one identity for the component's life, so the double mount of development builds
   // attaches it once and takes one message off the queue, as a single mount does.
+  const [live] = useState({ attached: false });
   const [view] = useState<ToastView>(() => {
     let serial = 0;
     return {
-      show: (message) =>
+      show: (message) => {
+        if (!live.attached) return;
         setShown((current) => {
           // The same words again while they are up (a caller repeating the client's message) stay put
           // instead of flashing in anew.
@@ -32,13 +34,22 @@ export function ToastHost() {
           }
           serial += 1;
           return { message, visible: true, serial };
-        }),
-      hide: () => setShown((current) => (current ? { ...current, visible: false } : current)),
+        });
+      },
+      // A message's timer outlives the view that showed it when the view goes (a full reload, the end of a
+      // test): it then finds nothing to hide.
+      hide: () => {
+        if (live.attached) setShown((current) => (current ? { ...current, visible: false } : current));
+      },
     };
   });
   useLifecycle(() => {
+    live.attached = true;
     Toast.attach(view);
-    return () => Toast.detach(view);
+    return () => {
+      live.attached = false;
+      Toast.detach(view);
+    };
   }, view);
 
   const visible = shown?.visible === true;
