@@ -3,7 +3,7 @@ import Form from 'antd-mobile/es/components/form';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { PageHeader, pointOutField, useUserRecordsStore } from '../core';
+import { PageHeader, pointOutFirstRefused, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -104,11 +104,6 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
     void navigate('/budget/result');
   };
 
-  const refuse = ({ errorFields }: { errorFields: { name: (string | number)[]; errors: string[] }[] }) => {
-    const first = errorFields[0];
-    if (first) pointOutField(formName, String(first.name[0]), first.errors[0] ?? '');
-  };
-
   return (
     <div className={styles.screen}>
       <PageHeader title="获取预算" />
@@ -121,7 +116,7 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
         initialValues={initial}
         className={styles.form}
         onFinish={submit}
-        onFinishFailed={refuse}
+        onFinishFailed={pointOutFirstRefused(formName)}
         footer={
           <Button block type="submit" color="primary" size="large">
             一键获取装修预算

@@ -3,7 +3,7 @@ import Form from 'antd-mobile/es/components/form';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { LoadingScreen, PageHeader, pointOutField, useUserRecordsStore } from '../core';
+import { LoadingScreen, PageHeader, pointOutFirstRefused, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -147,11 +147,6 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
     void navigate('/construction/result?isEdit=true');
   };
 
-  const refuse = ({ errorFields }: { errorFields: { name: (string | number)[]; errors: string[] }[] }) => {
-    const failed = errorFields[0];
-    if (failed) pointOutField(formName, String(failed.name[0]), failed.errors[0] ?? '');
-  };
-
   return (
     <div className={styles.screen}>
       <PageHeader title="生成施工计划" />
@@ -164,7 +159,7 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
         initialValues={first}
         className={styles.form}
         onFinish={submit}
-        onFinishFailed={refuse}
+        onFinishFailed={pointOutFirstRefused(formName)}
         footer={
           <Button block type="submit" color="primary" size="large">
             一键获取施工计划

@@ -9,9 +9,9 @@ import { PageHeader } from '../shell/PageHeader';
 import { useStores } from '../stores/StoresContext';
 import type { UserRecord } from '../stores/userRecord';
 import { Toast } from '../toast';
-import { AccountField } from './AccountField';
 import { AccountTexts, mobilePattern, passwordPattern } from './accountRules';
 import { MobileField } from './MobileField';
+import { PasswordField } from './PasswordField';
 import { pointOutField } from './pointOutField';
 import { useAccountFields } from './useAccountFields';
 import styles from './LoginScreen.module.css';
@@ -86,14 +86,11 @@ export const LoginScreen = observer(function LoginScreen() {
           onChange={(text) => fields.set('mobile', text)}
           broken={fields.showsHint('mobile')}
         />
-        <AccountField
+        <PasswordField
           id={`${formName}_password`}
-          label="密码"
           value={fields.values.password}
           onChange={(text) => fields.set('password', text)}
-          placeholder="请输入密码"
-          hint={fields.showsHint('password') ? AccountTexts.passwordHint : null}
-          type="password"
+          broken={fields.showsHint('password')}
           autoComplete="current-password"
         />
         <div className={styles.actions}>

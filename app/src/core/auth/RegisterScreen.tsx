@@ -19,6 +19,7 @@ import {
   usernamePattern,
 } from './accountRules';
 import { MobileField } from './MobileField';
+import { PasswordField } from './PasswordField';
 import { newUuid } from './newUuid';
 import { pointOutField } from './pointOutField';
 import { useAccountFields } from './useAccountFields';
@@ -107,14 +108,11 @@ export const RegisterScreen = observer(function RegisterScreen() {
           autoComplete="username"
           maxLength={USERNAME_MAX_LENGTH}
         />
-        <AccountField
+        <PasswordField
           id={`${formName}_password`}
-          label="密码"
           value={fields.values.password}
           onChange={(text) => fields.set('password', text)}
-          placeholder="请输入密码"
-          hint={fields.showsHint('password') ? AccountTexts.passwordHint : null}
-          type="password"
+          broken={fields.showsHint('password')}
           autoComplete="new-password"
         />
         <MobileField
