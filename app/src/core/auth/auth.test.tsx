@@ -190,6 +190,9 @@ describe('RegisterScreen', () => {
     ['ab_c', true],
     ['User_2024_abcdefghij', true],
   ])('account name "%s" passes: %s', async (username, passes) => {
+    // Refused by the service: an accepted sign-up would leave its 3 s hand-over to the login screen running
+    // into the tests after this one.
+    service({ status: 409, msg: '该用户名已被使用' });
     const user = userEvent.setup();
     const app = await openRegister();
     await user.type(screen.getByLabelText('用户名'), username);
