@@ -79,6 +79,9 @@ describe('home page', () => {
       '/api/cms/worker/index?workType=1&page=1&pageSize=6',
     );
     const page = await phone();
+    // The banner moves on by itself every 9 s, and axe on a loaded machine takes longer than that: the clock
+    // runs as usual until the banner's part of the test, which stops it.
+    await page.clock.install();
     const requests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/cms/')) requests.push(new URL(r.url()).pathname + new URL(r.url()).search);
@@ -113,7 +116,9 @@ describe('home page', () => {
     const current = () =>
       page.locator('button[aria-current="true"][aria-label^="显示第"]').getAttribute('aria-label');
     await page.evaluate(() => window.scrollTo(0, 0));
-    expect(await current()).toMatch(/^显示第1张/);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await page.getByRole('button', { name: /^显示第1张/ }).tap();
+    await expect.poll(current).toMatch(/^显示第1张/);
     await page.mouse.move(300, 200);
     await page.mouse.down();
     await page.mouse.move(240, 200, { steps: 4 });
@@ -122,6 +127,7 @@ describe('home page', () => {
     await page.getByRole('button', { name: /^显示第5张/ }).tap();
     await expect.poll(current).toMatch(/^显示第5张/);
     await page.getByRole('button', { name: '添加房间规划' }).waitFor();
+    await page.clock.resume();
 
     await entry.tap();
     await page.waitForURL('**/login');
