@@ -184,6 +184,17 @@ describe('computeBudget for the 100 ㎡ house', () => {
     expect(lineOf(lines, 'toilet').appendItem).toEqual([]);
     expect(customs.demolition).toHaveLength(1);
   });
+
+  it('starts clean after a call that failed on a malformed choice list', () => {
+    const broken = {
+      ...choose(['hydropower_materials', 'upgradeMaterials']),
+      ceiling: [null],
+    } as unknown as BudgetChoices;
+    expect(() => computeBudget(house100, broken)).toThrow(TypeError);
+    const after = computeBudget(house100, {});
+    expect(lineOf(after.lines, 'hydropower_materials')).not.toHaveProperty('custom');
+    expect(after.grandTotal).toBe(expected.reduce((sum, [, , , total]) => sum + total, 0));
+  });
 });
 
 describe('computeBudget at the edges of the area rules', () => {

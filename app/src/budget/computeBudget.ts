@@ -56,7 +56,8 @@ function duplexText(value: number): string {
   return (DUPLEX_FACTOR * value).toFixed(2);
 }
 
-function contextOf(profile: HouseProfile): BudgetContext {
+/** The profile's numbers, and room for what an option rule sees of the row it prices. */
+function contextOf(profile: HouseProfile): OptionContext {
   const area = profileNumber(profile.area);
   return {
     area,
@@ -66,18 +67,114 @@ function contextOf(profile: HouseProfile): BudgetContext {
     duplex: profile.floors === true,
     oldHouse: profile.oldHouse === true,
     step: Math.floor((area - 70) / 20),
+    count: 0,
+    price: 0,
+    total: 0,
+    newPrice: 0,
   };
 }
 
+function yields(value: number | undefined): number {
+  return typeof value === 'number' && !Number.isNaN(value) ? value : 0;
+}
+
+/** Which profile field a row takes as its quantity; `RULE` rows compute it. */
+const RULE = 0;
+const AREA = 1;
+const BATH_ROOMS = 2;
+const KITCHEN_ROOMS = 3;
+
+/**
+ * A catalogue option in one fixed shape. The catalogue's entries come in several shapes (with and without a new
+ * price, fixed or computed), and reading them in the calculator's inner loop made every property read there
+ * polymorphic.
+ */
+class PricedOption {
+  readonly option: string;
+  readonly key: string;
+  readonly newPriceRule: ((ctx: OptionContext) => number) | null;
+  /** The new price of an option without a rule, as the calculator takes it (absent or NaN as 0). */
+  readonly fixedNewPrice: number;
+  readonly effect: (ctx: OptionContext) => number;
+
+  constructor(source: BudgetOption) {
+    this.option = source.option;
+    this.key = source.key;
+    this.newPriceRule = typeof source.newPrice === 'function' ? source.newPrice : null;
+    this.fixedNewPrice = typeof source.newPrice === 'function' ? 0 : yields(source.newPrice);
+    this.effect = source.effect;
+  }
+}
+
+/** A catalogue row in one fixed shape, for the same reason as `PricedOption`. */
+class PricedRow {
+  readonly key: string;
+  readonly project: string;
+  readonly unit: BudgetUnit;
+  readonly oldHouseOnly: boolean;
+  readonly priceRule: ((ctx: BudgetContext) => number) | null;
+  readonly fixedPrice: number;
+  readonly countField: number;
+  readonly countRule: ((ctx: BudgetContext) => number) | null;
+  readonly totalRule: ((count: number, price: number, ctx: BudgetContext) => number) | null;
+  readonly editConfig: readonly BudgetOption[];
+  readonly options: readonly PricedOption[];
+
+  constructor(source: BudgetRow) {
+    this.key = source.key;
+    this.project = source.project;
+    this.unit = source.unit;
+    this.oldHouseOnly = Boolean(source.isOldHouse);
+    this.priceRule = typeof source.price === 'function' ? source.price : null;
+    this.fixedPrice = typeof source.price === 'function' ? 0 : source.price;
+    const count = source.count;
+    this.countRule = typeof count === 'function' ? count : null;
+    this.countField =
+      typeof count === 'function'
+        ? RULE
+        : count.field === 'area'
+          ? AREA
+          : count.field === 'bathRooms'
+            ? BATH_ROOMS
+            : KITCHEN_ROOMS;
+    this.totalRule = source.total ?? null;
+    this.editConfig = source.editConfig;
+    this.options = source.editConfig.map((option) => new PricedOption(option));
+  }
+}
+
+const pricedRows: readonly PricedRow[] = BudgetCatalogue.map((row) => new PricedRow(row));
+
 /** The row's quantity for the arithmetic. */
-function countValue(row: BudgetRow, ctx: BudgetContext): number {
-  return typeof row.count === 'function' ? row.count(ctx) : ctx[row.count.field];
+function countValue(row: PricedRow, ctx: OptionContext): number {
+  switch (row.countField) {
+    case AREA:
+      return ctx.area;
+    case BATH_ROOMS:
+      return ctx.bathRooms;
+    case KITCHEN_ROOMS:
+      return ctx.kitchenRooms;
+    default:
+      return row.countRule!(ctx);
+  }
 }
 
 /** The quantity as the line shows it: a profile field taken unchanged keeps its stored form. */
-function countShown(row: BudgetRow, profile: HouseProfile, value: number): number | string {
-  if (typeof row.count === 'function') return value;
-  const stored = profile[row.count.field];
+function countShown(row: PricedRow, profile: HouseProfile, value: number): number | string {
+  let stored: unknown;
+  switch (row.countField) {
+    case AREA:
+      stored = profile.area;
+      break;
+    case BATH_ROOMS:
+      stored = profile.bathRooms;
+      break;
+    case KITCHEN_ROOMS:
+      stored = profile.kitchenRooms;
+      break;
+    default:
+      return value;
+  }
   return typeof stored === 'string' || typeof stored === 'number' ? stored : value;
 }
 
@@ -90,8 +187,27 @@ function isChosen(list: readonly OptionChoice[], key: string): boolean {
   return false;
 }
 
-function yields(value: number | undefined): number {
-  return typeof value === 'number' && !Number.isNaN(value) ? value : 0;
+const rowIndexByKey = new Map(pricedRows.map((row, index) => [row.key, index]));
+
+/**
+ * The choice list of each row for the call in progress, by row index. Filled from one walk over the choices
+ * (a `for…in` over an object's own keys is cheap, where a lookup of every row key by name was a third of the
+ * time) and emptied row by row; `listsLeft` marks a call that ended early (a rule or a malformed choice threw),
+ * so that the next call starts from an empty table.
+ */
+const listsByRow: (OptionChoice[] | undefined)[] = pricedRows.map(() => undefined);
+let listsLeft = false;
+
+function readLists(customs: BudgetChoices): void {
+  if (listsLeft) listsByRow.fill(undefined);
+  listsLeft = true;
+  for (const key in customs) {
+    if (!Object.prototype.hasOwnProperty.call(customs, key)) continue;
+    const index = rowIndexByKey.get(key);
+    if (index === undefined) continue;
+    const list = customs[key];
+    if (Array.isArray(list)) listsByRow[index] = list;
+  }
 }
 
 /**
@@ -103,60 +219,58 @@ export function computeBudget(
   customs: BudgetChoices = {},
 ): BudgetResult {
   if (!profile) return { lines: [], grandTotal: 0 };
+  // One context for the whole call: the row rules read its house fields only, and the option rules also the
+  // row fields, which are set per row as options apply.
   const ctx = contextOf(profile);
+  const duplex = ctx.duplex;
+  const oldHouse = ctx.oldHouse;
   const lines: BudgetLine[] = [];
   let grandTotal = 0;
+  readLists(customs);
 
-  // One option context for the whole call, reset per row and updated as options apply; rules only read it.
-  const optionCtx: OptionContext = {
-    area: ctx.area,
-    bathRooms: ctx.bathRooms,
-    bedRooms: ctx.bedRooms,
-    kitchenRooms: ctx.kitchenRooms,
-    duplex: ctx.duplex,
-    oldHouse: ctx.oldHouse,
-    step: ctx.step,
-    count: 0,
-    price: 0,
-    total: 0,
-    newPrice: 0,
-  };
-
-  for (const row of BudgetCatalogue) {
-    if (row.isOldHouse && !ctx.oldHouse) continue;
-    const price = typeof row.price === 'function' ? row.price(ctx) : row.price;
+  for (let r = 0; r < pricedRows.length; r += 1) {
+    const row = pricedRows[r];
+    const custom = listsByRow[r];
+    listsByRow[r] = undefined;
+    if (row.oldHouseOnly && !oldHouse) continue;
+    const price = row.priceRule === null ? row.fixedPrice : row.priceRule(ctx);
     const count = countValue(row, ctx);
-    let total = row.total ? row.total(count, price, ctx) : count * price;
+    let total = row.totalRule === null ? count * price : row.totalRule(count, price, ctx);
 
-    const appendItem: AppliedOption[] = [];
+    // Applied options are held apart until the row is done, so that the list is made once at its final size.
+    let first: AppliedOption | undefined;
+    let second: AppliedOption | undefined;
+    let more: AppliedOption[] | undefined;
     let newPriceItem: AppliedOption | undefined;
-    const listed = Object.prototype.hasOwnProperty.call(customs, row.key) ? customs[row.key] : undefined;
-    const custom = Array.isArray(listed) ? listed : undefined;
-    if (custom) {
-      optionCtx.count = count;
-      optionCtx.price = price;
-      const options = row.editConfig;
+    const key = row.key;
+    if (custom !== undefined) {
+      ctx.count = count;
+      ctx.price = price;
+      const options = row.options;
       for (let i = 0; i < options.length; i += 1) {
         const opt = options[i];
         if (!isChosen(custom, opt.key)) continue;
-        optionCtx.total = total;
-        optionCtx.newPrice = 0;
-        const newPrice = yields(typeof opt.newPrice === 'function' ? opt.newPrice(optionCtx) : opt.newPrice);
-        optionCtx.newPrice = newPrice;
-        const appendTotal = yields(opt.effect(optionCtx));
+        ctx.total = total;
+        ctx.newPrice = 0;
+        const newPrice = opt.newPriceRule === null ? opt.fixedNewPrice : yields(opt.newPriceRule(ctx));
+        ctx.newPrice = newPrice;
+        const appendTotal = yields(opt.effect(ctx));
         total = total + appendTotal;
         const applied: AppliedOption = { option: opt.option, key: opt.key, newPrice, appendTotal };
-        appendItem.push(applied);
+        if (first === undefined) first = applied;
+        else if (second === undefined) second = applied;
+        else (more ??= [first, second]).push(applied);
         if (newPriceItem === undefined && newPrice !== 0) newPriceItem = applied;
       }
     }
+    const appendItem: AppliedOption[] =
+      more ?? (first === undefined ? [] : second === undefined ? [first] : [first, second]);
 
-    const key = row.key;
     const name = row.project;
-    const shownPrice = ctx.duplex ? duplexText(price) : price;
+    const shownPrice = duplex ? duplexText(price) : price;
     const unit = row.unit;
     const shownCount = countShown(row, profile, count);
-    const shownTotal = ctx.duplex ? duplexText(total) : total;
+    const shownTotal = duplex ? duplexText(total) : total;
     const editConfig = row.editConfig;
     // Each kind of line is made whole by one literal: a property added afterwards would cost an extra
     // allocation for every line.
@@ -190,6 +304,7 @@ export function computeBudget(
     lines.push(line);
     grandTotal += typeof shownTotal === 'number' ? shownTotal : Number(shownTotal);
   }
+  listsLeft = false;
   return { lines, grandTotal };
 }
 
