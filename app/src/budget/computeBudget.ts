@@ -144,6 +144,8 @@ class PricedRow {
 }
 
 const pricedRows: readonly PricedRow[] = BudgetCatalogue.map((row) => new PricedRow(row));
+const linesOfOldHouse = pricedRows.length;
+const linesOfOtherHouse = pricedRows.filter((row) => !row.oldHouseOnly).length;
 
 /** The row's quantity for the arithmetic. */
 function countValue(row: PricedRow, ctx: OptionContext): number {
@@ -201,10 +203,13 @@ let listsLeft = false;
 function readLists(customs: BudgetChoices): void {
   if (listsLeft) listsByRow.fill(undefined);
   listsLeft = true;
+  // Choices are usually kept in catalogue order, so the row after the last one found is tried before the map.
+  let next = 0;
   for (const key in customs) {
     if (!Object.prototype.hasOwnProperty.call(customs, key)) continue;
-    const index = rowIndexByKey.get(key);
+    const index = next < pricedRows.length && pricedRows[next].key === key ? next : rowIndexByKey.get(key);
     if (index === undefined) continue;
+    next = index + 1;
     const list = customs[key];
     if (Array.isArray(list)) listsByRow[index] = list;
   }
@@ -224,7 +229,9 @@ export function computeBudget(
   const ctx = contextOf(profile);
   const duplex = ctx.duplex;
   const oldHouse = ctx.oldHouse;
-  const lines: BudgetLine[] = [];
+  // Made at its final size: growing it line by line copied it three times.
+  const lines = new Array<BudgetLine>(oldHouse ? linesOfOldHouse : linesOfOtherHouse);
+  let n = 0;
   let grandTotal = 0;
   readLists(customs);
 
@@ -301,7 +308,8 @@ export function computeBudget(
               custom,
               newPriceItem,
             };
-    lines.push(line);
+    lines[n] = line;
+    n += 1;
     grandTotal += typeof shownTotal === 'number' ? shownTotal : Number(shownTotal);
   }
   listsLeft = false;
