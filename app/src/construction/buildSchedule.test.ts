@@ -175,6 +175,23 @@ describe('buildSchedule: further cases', () => {
   });
 });
 
+describe('the dates of every row', () => {
+  it.each([
+    ['a plain flat, rule 2', { area: 100, prohibitions: '2' }],
+    ['a large old duplex, rule 1', { area: 2000, floors: true, oldHouse: true, prohibitions: '1' }],
+  ])('are the local midnights of the days its texts name, for %s', (_name, profile) => {
+    const r = plan(profile);
+    const midnight = (text: string) => new Date(`${text}T00:00:00`).getTime();
+    const got = r.items.map((i) => [i.startDate, i.endDate, i.materialPrepareDate].map((d) => d.getTime()));
+    const want = r.items.map((i) => [
+      midnight(i.startDateStr || '2025-03-03'),
+      midnight(i.endDateStr || '2025-03-03'),
+      midnight(i.materialPrepareDateStr),
+    ]);
+    expect(got).toEqual(want);
+  });
+});
+
 describe('the dates of a plan after the time zone changes', () => {
   it('are local midnights of the new zone, with the same texts', () => {
     const zone = process.env.TZ;

@@ -13,14 +13,70 @@ export interface ScheduledStep {
   project: ConstructionStep;
   needDays: number;
   materialPreparationDays: number;
+  /** Day number of the plan's first day, from which `startDay` and `endDay` count. */
+  firstDay: number;
   startDay: number;
   endDay: number;
-  startDate: Date;
-  endDate: Date;
   startDateStr: string;
   endDateStr: string;
-  materialPrepareDate: Date;
   materialPrepareDateStr: string;
+  /** Local midnights of the start, end and order days; each read makes a new `Date`. */
+  readonly startDate: Date;
+  readonly endDate: Date;
+  readonly materialPrepareDate: Date;
+}
+
+/**
+ * A dated step. Its dates are made only when read, from its day numbers: making a `Date` was half the time of
+ * dating a plan, and the screens read only the texts.
+ */
+class ScheduleRow implements ScheduledStep {
+  project: ConstructionStep;
+  needDays: number;
+  materialPreparationDays: number;
+  firstDay: number;
+  startDay: number;
+  endDay: number;
+  startDateStr: string;
+  endDateStr: string;
+  materialPrepareDateStr: string;
+
+  constructor(
+    project: ConstructionStep,
+    needDays: number,
+    materialPreparationDays: number,
+    firstDay: number,
+    startDay: number,
+    endDay: number,
+    startDateStr: string,
+    endDateStr: string,
+    materialPrepareDateStr: string,
+  ) {
+    this.project = project;
+    this.needDays = needDays;
+    this.materialPreparationDays = materialPreparationDays;
+    this.firstDay = firstDay;
+    this.startDay = startDay;
+    this.endDay = endDay;
+    this.startDateStr = startDateStr;
+    this.endDateStr = endDateStr;
+    this.materialPrepareDateStr = materialPrepareDateStr;
+  }
+
+  /** The first working day; the plan's first day for a step without days. */
+  get startDate(): Date {
+    return new Date(midnightMs(this.firstDay + this.startDay));
+  }
+
+  /** The last working day; the plan's first day for a step without days. */
+  get endDate(): Date {
+    return new Date(midnightMs(this.firstDay + this.endDay));
+  }
+
+  /** The order day: lead days before the last working day, or before the plan's first day without days. */
+  get materialPrepareDate(): Date {
+    return new Date(midnightMs(this.firstDay + this.endDay - this.materialPreparationDays));
+  }
 }
 
 export interface ScheduleResult {
@@ -60,7 +116,6 @@ export function buildSchedule(
   const closes = calendar.isClosedDayNumber !== undefined;
 
   checkTimeZone();
-  const dateAt = (day: number): Date => new Date(midnightMs(day));
   const textAt = sharedDayText;
 
   for (const step of steps) {
@@ -103,20 +158,19 @@ export function buildSchedule(
       hasDays = true;
     }
 
-    const orderDay = (hasDays ? endDay : first) - lead;
-    items.push({
-      project: step,
-      needDays: need,
-      materialPreparationDays: lead,
-      startDay: hasDays ? startDay - first : 0,
-      endDay: hasDays ? endDay - first : 0,
-      startDate: dateAt(hasDays ? startDay : first),
-      endDate: dateAt(hasDays ? endDay : first),
-      startDateStr: hasDays ? textAt(startDay) : '',
-      endDateStr: hasDays ? textAt(endDay) : '',
-      materialPrepareDate: dateAt(orderDay),
-      materialPrepareDateStr: textAt(orderDay),
-    });
+    items.push(
+      new ScheduleRow(
+        step,
+        need,
+        lead,
+        first,
+        hasDays ? startDay - first : 0,
+        hasDays ? endDay - first : 0,
+        hasDays ? textAt(startDay) : '',
+        hasDays ? textAt(endDay) : '',
+        textAt((hasDays ? endDay : first) - lead),
+      ),
+    );
   }
 
   const lastItem = items[items.length - 1];
@@ -124,7 +178,7 @@ export function buildSchedule(
   return {
     items,
     totalDays: lastItem ? lastItem.endDay + 1 : 0,
-    finishDate: dateAt(finishDay),
+    finishDate: new Date(midnightMs(finishDay)),
     finishDateStr: textAt(finishDay),
   };
 }
