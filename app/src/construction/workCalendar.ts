@@ -85,13 +85,19 @@ export function dateOfDay(day: number): Date {
 const midnights = new Map<number, number>();
 const texts = new Map<number, string>();
 const tableLimit = 100_000;
-let zoneProbe = '';
+// Two fixed instants whose offsets tell the zone apart; a `Date` answers in the zone current when it is asked.
+const winterProbe = new Date(Date.UTC(2025, 0, 1));
+const summerProbe = new Date(Date.UTC(2025, 6, 1));
+let winterOffset = NaN;
+let summerOffset = NaN;
 
 /** Drops the shared midnights if the device's time zone changed since they were made. */
 export function checkTimeZone(): void {
-  const probe = `${new Date(2025, 0, 1).getTimezoneOffset()}/${new Date(2025, 6, 1).getTimezoneOffset()}`;
-  if (probe !== zoneProbe || midnights.size > tableLimit) {
-    zoneProbe = probe;
+  const winter = winterProbe.getTimezoneOffset();
+  const summer = summerProbe.getTimezoneOffset();
+  if (winter !== winterOffset || summer !== summerOffset || midnights.size > tableLimit) {
+    winterOffset = winter;
+    summerOffset = summer;
     midnights.clear();
   }
   if (texts.size > tableLimit) texts.clear();
