@@ -176,19 +176,26 @@ describe('buildSchedule: further cases', () => {
 });
 
 describe('the dates of every row', () => {
+  // The last start lies decades away from the others, beyond the days whose texts are kept by index.
   it.each([
-    ['a plain flat, rule 2', { area: 100, prohibitions: '2' }],
-    ['a large old duplex, rule 1', { area: 2000, floors: true, oldHouse: true, prohibitions: '1' }],
-  ])('are the local midnights of the days its texts name, for %s', (_name, profile) => {
-    const r = plan(profile);
+    ['a plain flat, rule 2', { area: 100, prohibitions: '2' }, '2025-03-03'],
+    [
+      'a large old duplex, rule 1',
+      { area: 2000, floors: true, oldHouse: true, prohibitions: '1' },
+      '2025-03-03',
+    ],
+    ['a plain flat started in 2081', { area: 100, prohibitions: '2' }, '2081-06-02'],
+  ])('are the local midnights of the days its texts name, for %s', (_name, profile, start) => {
     const midnight = (text: string) => new Date(`${text}T00:00:00`).getTime();
+    const r = plan(profile, new Date(midnight(start)));
     const got = r.items.map((i) => [i.startDate, i.endDate, i.materialPrepareDate].map((d) => d.getTime()));
     const want = r.items.map((i) => [
-      midnight(i.startDateStr || '2025-03-03'),
-      midnight(i.endDateStr || '2025-03-03'),
+      midnight(i.startDateStr || start),
+      midnight(i.endDateStr || start),
       midnight(i.materialPrepareDateStr),
     ]);
     expect(got).toEqual(want);
+    expect(r.finishDate.getTime()).toBe(midnight(r.finishDateStr));
   });
 });
 

@@ -111,14 +111,16 @@ export function buildSchedule(
 ): ScheduleResult {
   const first = dayNumber(start ?? new Date());
   const rule = holidayRule(profile);
-  const items: ScheduledStep[] = [];
+  // One row per step, so the list is made at its final size.
+  const items = new Array<ScheduledStep>(steps.length);
   let cursor = first;
   const closes = calendar.isClosedDayNumber !== undefined;
 
   checkTimeZone();
   const textAt = sharedDayText;
 
-  for (const step of steps) {
+  for (let n = 0; n < steps.length; n += 1) {
+    const step = steps[n];
     const need = step.duration(profile);
     const lead = step.materialPreparationDays || 0;
     const guarded = rule === 2 || (rule === 1 && isNoisy(step));
@@ -158,18 +160,16 @@ export function buildSchedule(
       hasDays = true;
     }
 
-    items.push(
-      new ScheduleRow(
-        step,
-        need,
-        lead,
-        first,
-        hasDays ? startDay - first : 0,
-        hasDays ? endDay - first : 0,
-        hasDays ? textAt(startDay) : '',
-        hasDays ? textAt(endDay) : '',
-        textAt((hasDays ? endDay : first) - lead),
-      ),
+    items[n] = new ScheduleRow(
+      step,
+      need,
+      lead,
+      first,
+      hasDays ? startDay - first : 0,
+      hasDays ? endDay - first : 0,
+      hasDays ? textAt(startDay) : '',
+      hasDays ? textAt(endDay) : '',
+      textAt((hasDays ? endDay : first) - lead),
     );
   }
 

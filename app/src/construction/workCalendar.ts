@@ -113,8 +113,25 @@ export function midnightMs(day: number): number {
   return ms;
 }
 
+/**
+ * Texts of a run of days by index, placed around the first day asked for: plans of one device ask for the
+ * days of a few years, and a read by index is several times quicker than a map's. '' marks a text not made
+ * yet; days outside the run go to the map.
+ */
+const textRunLength = 8192;
+const textRun: string[] = new Array<string>(textRunLength).fill('');
+let textRunStart = NaN;
+
 /** "YYYY-MM-DD" of a day number, from the shared table. */
 export function sharedDayText(day: number): string {
+  if (textRunStart !== textRunStart) textRunStart = Math.floor(day) - 2048;
+  const index = day - textRunStart;
+  // Undefined for a day outside the run, or one that is not a whole number.
+  const known = textRun[index];
+  if (known !== undefined) {
+    if (known !== '') return known;
+    return (textRun[index] = dayText(day));
+  }
   let text = texts.get(day);
   if (text === undefined) {
     text = dayText(day);
@@ -143,15 +160,32 @@ export class WorkCalendar {
     return this.holidayYear;
   }
 
+  /**
+   * The holidays again as one flag per day from the first to the last of them: a plan asks about every day it
+   * walks, and reading a flag is quicker than a set. Null when the days do not make such a run (a clock that
+   * gives no year), and the set answers.
+   */
+  private holidayFlags: Uint8Array | null = null;
+  private holidayBase = 0;
+
   private ensure(): Set<number> {
     if (!this.holidays) {
       this.holidayYear = this.clock().getFullYear();
-      this.holidays = new Set(
+      const holidays = new Set(
         holidaysOfYear(this.holidayYear).map((text) => {
           const [y, m, d] = text.split('-').map(Number);
           return dayNumberOf(y, m - 1, d);
         }),
       );
+      const first = Math.min(...holidays);
+      const last = Math.max(...holidays);
+      if (Number.isSafeInteger(first) && Number.isSafeInteger(last) && last - first < 1000) {
+        const flags = new Uint8Array(last - first + 1);
+        for (const day of holidays) flags[day - first] = 1;
+        this.holidayFlags = flags;
+        this.holidayBase = first;
+      }
+      this.holidays = holidays;
     }
     return this.holidays;
   }
@@ -159,7 +193,11 @@ export class WorkCalendar {
   /** Restricted: a Saturday, a Sunday, or a listed holiday of the calendar's year. */
   isRestrictedDayNumber(day: number): boolean {
     const weekday = weekdayOf(day);
-    return weekday === 0 || weekday === 6 || this.ensure().has(day);
+    if (weekday === 0 || weekday === 6) return true;
+    const holidays = this.ensure();
+    const flags = this.holidayFlags;
+    // Undefined, so false, for a day outside the run or one that is not a whole number.
+    return flags === null ? holidays.has(day) : flags[day - this.holidayBase] === 1;
   }
 
   isRestrictedDay(value: ConfigType): boolean {
