@@ -192,9 +192,9 @@ function isChosen(list: readonly OptionChoice[], key: string): boolean {
 const rowIndexByKey = new Map(pricedRows.map((row, index) => [row.key, index]));
 
 /**
- * The choice list of each row for the call in progress, by row index. Filled from one walk over the choices
- * (a `for…in` over an object's own keys is cheap, where a lookup of every row key by name was a third of the
- * time) and emptied row by row; `listsLeft` marks a call that ended early (a rule or a malformed choice threw),
+ * The choice list of each row for the call in progress, by row index. Filled from one walk over the own
+ * enumerable keys of the choices (a `for…in` is cheap, where a lookup of every row key by name was a third of
+ * the time) and emptied row by row; `listsLeft` marks a call that ended early (a rule or a malformed choice threw),
  * so that the next call starts from an empty table.
  */
 const listsByRow: (OptionChoice[] | undefined)[] = pricedRows.map(() => undefined);
@@ -229,7 +229,7 @@ export function computeBudget(
   const ctx = contextOf(profile);
   const duplex = ctx.duplex;
   const oldHouse = ctx.oldHouse;
-  // Made at its final size: growing it line by line copied it three times.
+  // Made at its final size: growing it line by line made its backing store three times over.
   const lines = new Array<BudgetLine>(oldHouse ? linesOfOldHouse : linesOfOtherHouse);
   let n = 0;
   let grandTotal = 0;
