@@ -24,7 +24,18 @@ export interface CalendarChoice {
   problem: string | null;
 }
 
-const cache = new WeakMap<WorkCalendar, Map<string, PlanCalendar>>();
+const cache = new WeakMap<WorkCalendar, Map<number, PlanCalendar>>();
+
+/**
+ * One number per choice: a read break has months 1–12 and days 1–30, so each field fits its place. Asked each
+ * time the profile changes, where a JSON text of the choice cost a tenth of the time of dating the plan.
+ */
+function choiceKey(official: boolean, pause: SpringPause | null): number {
+  const dates = pause
+    ? 1 + ((pause.from.month * 31 + pause.from.day) * 13 + pause.to.month) * 31 + pause.to.day
+    : 0;
+  return dates * 2 + (official ? 1 : 0);
+}
 
 /** One calendar per choice and simple calendar, so that its day table is made once and not on every change. */
 function planCalendarFor(official: boolean, pause: SpringPause | null, simple: WorkCalendar): PlanCalendar {
@@ -33,7 +44,7 @@ function planCalendarFor(official: boolean, pause: SpringPause | null, simple: W
     byKey = new Map();
     cache.set(simple, byKey);
   }
-  const key = JSON.stringify([official, pause]);
+  const key = choiceKey(official, pause);
   let calendar = byKey.get(key);
   if (!calendar) {
     calendar = new PlanCalendar(official, pause, simple);
