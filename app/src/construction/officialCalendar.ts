@@ -6,7 +6,7 @@
 import { PUBLISHED_YEARS } from './holidayData';
 import { lunarDay, qingmingDay, springFestivalDay } from './lunarCalendar';
 import { pauseDaysOfYear, type SpringPause } from './springPause';
-import { civilOfDay, dayNumberOf, dayText, weekdayOf, type WorkCalendar } from './workCalendar';
+import { civilOfDay, dayNumberOf, sharedDayText, weekdayOf, type WorkCalendar } from './workCalendar';
 import type { ScheduleCalendar } from './buildSchedule';
 
 /** A run of consecutive days off; `estimated` when the year's arrangement is not published yet. */
@@ -190,12 +190,12 @@ export class PlanCalendar implements ScheduleCalendar {
 /** "国庆节 2026-10-01 至 2026-10-07", "调休上班 2026-09-20（国庆节）", "春节停工 2027-01-30 至 2027-02-20". */
 export function noteText(note: DayNote): string {
   const range = (first: number, last: number) =>
-    first === last ? dayText(first) : `${dayText(first)} 至 ${dayText(last)}`;
+    first === last ? sharedDayText(first) : `${sharedDayText(first)} 至 ${sharedDayText(last)}`;
   switch (note.kind) {
     case 'holiday':
       return `${note.period.name} ${range(note.period.first, note.period.last)}${note.period.estimated ? '（预计）' : ''}`;
     case 'makeUp':
-      return `调休上班 ${dayText(note.day)}（${note.name}）`;
+      return `调休上班 ${sharedDayText(note.day)}（${note.name}）`;
     case 'pause':
       return `春节停工 ${range(note.first, note.last)}`;
   }

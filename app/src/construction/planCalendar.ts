@@ -117,8 +117,9 @@ export function stepNotes(
     const guarded = rule === 2 || (rule === 1 && isNoisy(item.project));
     const [from, to] = item.needDays > 0 ? [cursor, endDay] : [startDay, cursor - 1];
     cursor = endDay + 1;
-    // Days of one holiday or break give one reason: keyed by its first day.
-    const notes = new Map<string, DayNote>();
+    // Days of one holiday or break give one reason: keyed by its first day. Made for the first reason only:
+    // most rows have none.
+    let notes: Map<string, DayNote> | null = null;
     for (let day = from; day <= to; day += 1) {
       const note = calendar.noteOf(day);
       if (!note) continue;
@@ -128,16 +129,16 @@ export function stepNotes(
           : note.kind === 'pause'
             ? `p${note.first}`
             : `m${day}`;
-      if (notes.has(key)) continue;
+      if (notes !== null && notes.has(key)) continue;
       const worked = day >= startDay && day <= endDay && !calendar.isClosedDayNumber(day);
       // A holiday matters to a guarded step it was skipped by; a make-up day to one that worked on it.
       const matters =
         note.kind === 'pause' ||
         (guarded && note.kind === 'holiday' && calendar.isRestrictedDayNumber(day)) ||
         (guarded && note.kind === 'makeUp' && worked && isWeekend(day));
-      if (matters) notes.set(key, note);
+      if (matters) (notes ??= new Map()).set(key, note);
     }
-    if (notes.size === 0) return null;
+    if (notes === null) return null;
     const texts = [...notes.values()].map(noteText);
     return { texts, estimated: [...notes.values()].some(isEstimatedNote) };
   });
