@@ -60,6 +60,19 @@ const figures: [string, number][] = [
   ['computeBudget 100m2 no options', medianMicros(() => computeBudget(house, {}))],
   ['computeBudget 100m2 all options', medianMicros(() => computeBudget(house, everything))],
   ['buildSchedule 100m2 rule 2', medianMicros(() => buildSchedule(start, plainSteps, plain, calendar))],
+  // Rows make their dates when read; this is the cost for a caller that reads all of them.
+  [
+    'buildSchedule 100m2 rule 2, every row date read',
+    medianMicros(() => {
+      const schedule = buildSchedule(start, plainSteps, plain, calendar);
+      let ms = 0;
+      for (const item of schedule.items) {
+        ms += item.startDate.getTime() + item.endDate.getTime() + item.materialPrepareDate.getTime();
+      }
+      sink += ms;
+      return ms;
+    }),
+  ],
   [
     'buildSchedule 2000m2 old duplex rule 2',
     medianMicros(() => buildSchedule(start, largeSteps, large, calendar)),
