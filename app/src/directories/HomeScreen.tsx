@@ -3,6 +3,7 @@ import { useState, type ImgHTMLAttributes } from 'react';
 import { Link } from 'react-router';
 import logoWhite from '../assets/logo-white.png';
 import { hasUserId, Icon, useAppStore } from '../core';
+import { afterPaint } from '../core/afterPaint';
 import { useLifecycle } from '../core/useLifecycle';
 import { textOf, type SupplierRecord, type WorkerRecord } from './directoryRecords';
 import { HeroCarousel } from './HeroCarousel';
@@ -186,7 +187,8 @@ const DirectoryPreview = observer(function DirectoryPreview({
 /** The front door: header, banner, quick links, room albums, two cards and the four directory previews. */
 export default function HomeScreen() {
   const [previews] = useState(() => new HomePreviewsState());
-  useLifecycle(() => previews.start(), previews);
+  // The previews sit below the first screen: their lists and pictures wait until the first screen is painted.
+  useLifecycle(() => afterPaint(() => previews.start()), previews);
   return (
     <div className={styles.screen}>
       <HomeHeader />

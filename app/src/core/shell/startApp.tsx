@@ -2,8 +2,6 @@ import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import { kitLocale } from './kitLocale';
 import 'antd-mobile/es/global';
 
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
@@ -25,7 +23,7 @@ function scrollOffset(): number {
 }
 
 /**
- * Starts the app in `container`: the loading screen first, then device storage, the Chinese locale, the back
+ * Starts the app in `container`: the loading screen first, then device storage, the back
  * button, the two app-wide stores with their watchers, and the screen of the current path.
  */
 export async function startApp(container: HTMLElement, screens: ScreenTable): Promise<void> {
@@ -33,7 +31,6 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
   root.render(<LoadingScreen />);
 
   document.documentElement.style.setProperty('--adm-color-primary', primaryColor);
-  dayjs.locale('zh-cn');
   try {
     await initDeviceStorage();
   } catch {
