@@ -49,3 +49,28 @@ describe('the first load of a screen', () => {
     },
   );
 });
+
+describe('the first drawing of the app', () => {
+  it.each([
+    { path: '/', heading: '栖筑坊' },
+    { path: '/login', heading: '登录栖筑坊' },
+  ])('is the screen of $path itself, with no loading frame in its place first', async ({ path, heading }) => {
+    const context = await env.newPhone({ privacyAccepted: true });
+    contexts.push(context);
+    // Records, from the page's first line on, whether the screen area ever showed the loading frame.
+    await context.addInitScript(() => {
+      const seen = { loadingFrame: false };
+      (window as unknown as { firstDrawing: typeof seen }).firstDrawing = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('main [role="progressbar"]')) seen.loadingFrame = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(path);
+    await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 15_000 });
+    const seen = await page.evaluate(
+      () => (window as unknown as { firstDrawing: { loadingFrame: boolean } }).firstDrawing,
+    );
+    expect(seen.loadingFrame).toBe(false);
+  });
+});

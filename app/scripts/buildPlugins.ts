@@ -3,7 +3,8 @@
  * - `precompress`: a brotli and a gzip copy beside every text file of the build, which the service sends to
  *   clients that accept them, so that nothing is compressed while a phone waits;
  * - `preloadScreens`: a few lines in `index.html` that start loading the chunk (with its stylesheet and
- *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run.
+ *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run;
+ * - `lazyFormHelp`: the kit's form item gets its help popover through `LazyPopover`, loaded on first use.
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -161,6 +162,22 @@ export function preloadScreens(screenTableFile: string): Plugin {
           `})(${JSON.stringify(table)},${JSON.stringify(base)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
+    },
+  };
+}
+
+/**
+ * Points the kit form item's import of the popover (drawn only for a field with `help`) at `lazyPopover`, a
+ * module that loads the real one when it is first drawn. Every other import of the popover stays as it is.
+ */
+export function lazyFormHelp(lazyPopover: string): Plugin {
+  return {
+    name: 'qzf-lazy-form-help',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '../popover' || !importer) return null;
+      if (!/[\\/]antd-mobile[\\/]es[\\/]components[\\/]form[\\/]form-item\.js$/.test(importer)) return null;
+      return this.resolve(lazyPopover, importer, { skipSelf: true });
     },
   };
 }

@@ -1,7 +1,7 @@
 import Button from 'antd-mobile/es/components/button';
 import DatePicker from 'antd-mobile/es/components/date-picker';
 import SpinLoading from 'antd-mobile/es/components/spin-loading';
-import dayjs from 'dayjs';
+import { dayjs } from '../core/dates';
 import { observer } from 'mobx-react-lite';
 import { useId, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';

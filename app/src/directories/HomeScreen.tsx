@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ImgHTMLAttributes } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ImgHTMLAttributes } from 'react';
 import { Link } from 'react-router';
 import logoWhite from '../assets/logo-white.png';
 import { hasUserId, Icon, useAppStore } from '../core';
+import { afterPaint } from '../core/afterPaint';
 import { useLifecycle } from '../core/useLifecycle';
-import { textOf, type SupplierRecord, type WorkerRecord } from './directoryRecords';
+import { textOf } from './directoryRecords';
+import type { HomePreviewCardsProps } from './HomePreviewCards';
 import { HeroCarousel } from './HeroCarousel';
 import { HomePreviewsState } from './HomePreviewsState';
 import styles from './HomeScreen.module.css';
@@ -17,8 +19,12 @@ import {
   ROOM_PICTURE_SIZE,
   type PreviewSection,
 } from './homeTables';
-import { PersonCard } from './PersonCard';
-import { SupplierCard } from './SupplierCard';
+
+const loadPreviewCards = () => import('./HomePreviewCards');
+// Cards whose code cannot be fetched (the connection dropped) leave their section as it is, not the screen.
+const HomePreviewCards = lazy<ComponentType<HomePreviewCardsProps>>(() =>
+  loadPreviewCards().catch(() => ({ default: (() => null) as ComponentType<HomePreviewCardsProps> })),
+);
 
 /** The user's name and picture, or the way to log in. */
 const UserEntry = observer(function UserEntry() {
@@ -158,24 +164,9 @@ const DirectoryPreview = observer(function DirectoryPreview({
         </Link>
       </h2>
       {shown.length > 0 ? (
-        <div className={styles.previewGrid}>
-          {shown.map((record, i) =>
-            section.card === 'person' ? (
-              <PersonCard
-                key={`${String(record.id ?? '')}-${i}`}
-                worker={record as WorkerRecord}
-                variant="home"
-                scrollingDialog={section.key === 'designers'}
-              />
-            ) : (
-              <SupplierCard
-                key={`${String(record.id ?? '')}-${i}`}
-                supplier={record as SupplierRecord}
-                variant="home"
-              />
-            ),
-          )}
-        </div>
+        <Suspense fallback={null}>
+          <HomePreviewCards section={section} records={shown} />
+        </Suspense>
       ) : (
         section.emptyText && <p className={styles.previewEmpty}>{section.emptyText}</p>
       )}
@@ -186,7 +177,15 @@ const DirectoryPreview = observer(function DirectoryPreview({
 /** The front door: header, banner, quick links, room albums, two cards and the four directory previews. */
 export default function HomeScreen() {
   const [previews] = useState(() => new HomePreviewsState());
-  useLifecycle(() => previews.start(), previews);
+  // The previews sit below the first screen: their lists, cards and pictures wait until it is on screen.
+  useLifecycle(
+    () =>
+      afterPaint(() => {
+        void loadPreviewCards().catch(() => undefined);
+        return previews.start();
+      }),
+    previews,
+  );
   return (
     <div className={styles.screen}>
       <HomeHeader />

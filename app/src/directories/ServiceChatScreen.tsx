@@ -1,6 +1,6 @@
 import Button from 'antd-mobile/es/components/button';
 import Input, { type InputRef } from 'antd-mobile/es/components/input';
-import dayjs from 'dayjs';
+import { dayjs } from '../core/dates';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {

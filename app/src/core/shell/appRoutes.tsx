@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { useParams, type RouteObject } from 'react-router';
+import { matchRoutes, useParams, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
 import NotFoundFallback from './NotFoundFallback';
 import { paramsAllowed, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
@@ -12,15 +12,39 @@ function ScreenSlot({ entry, Screen, NotFound }: { entry: ScreenEntry; Screen: S
   return paramsAllowed(entry, params) ? <Screen /> : <NotFound />;
 }
 
-/** The router's routes for a table of screens: every screen inside the shell's frame, each loaded lazily. */
-export function appRoutes(table: ScreenTable): RouteObject[] {
+/** A screen whose module has been loaded already, so that its first drawing does not wait a turn. */
+export interface LoadedScreen {
+  entry: ScreenEntry;
+  Screen: ComponentType;
+}
+
+/**
+ * The entry of the table that the router will show for `pathname`, ranked as the router ranks paths
+ * ("/pictures/2" is "/pictures/:albumId", not "*").
+ */
+export function screenForPath(table: ScreenTable, pathname: string): ScreenEntry | undefined {
+  const matches = matchRoutes(
+    table.map((entry, index) => ({ path: entry.path, id: String(index) })),
+    pathname,
+  );
+  const id = matches?.[matches.length - 1]?.route.id;
+  return id === undefined ? undefined : table[Number(id)];
+}
+
+/**
+ * The router's routes for a table of screens: every screen inside the shell's frame, each loaded lazily except
+ * `loaded`, the screen of the opened path when its module is in already.
+ */
+export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObject[] {
+  const screenOf = (entry: ScreenEntry): Screen =>
+    loaded?.entry === entry ? loaded.Screen : lazy(entry.load);
   const notFoundEntry = table.find((entry) => entry.path === '*');
-  const NotFound: Screen = notFoundEntry ? lazy(notFoundEntry.load) : NotFoundFallback;
+  const NotFound: Screen = notFoundEntry ? screenOf(notFoundEntry) : NotFoundFallback;
   const children: RouteObject[] = table
     .filter((entry) => entry !== notFoundEntry)
     .map((entry) => ({
       path: entry.path,
-      element: <ScreenSlot entry={entry} Screen={lazy(entry.load)} NotFound={NotFound} />,
+      element: <ScreenSlot entry={entry} Screen={screenOf(entry)} NotFound={NotFound} />,
       errorElement: <ScreenError />,
     }));
   children.push({ path: '*', element: <NotFound />, errorElement: <ScreenError /> });

@@ -2,8 +2,6 @@ import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import { kitLocale } from './kitLocale';
 import 'antd-mobile/es/global';
 
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
@@ -16,7 +14,7 @@ import { Toast } from '../toast';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
 import { SessionStore } from '../stores/SessionStore';
 import { StoresProvider } from '../stores/StoresContext';
-import { appRoutes } from './appRoutes';
+import { appRoutes, screenForPath, type LoadedScreen } from './appRoutes';
 import { LoadingScreen } from './LoadingScreen';
 import type { ScreenTable } from './screenTable';
 
@@ -25,7 +23,7 @@ function scrollOffset(): number {
 }
 
 /**
- * Starts the app in `container`: the loading screen first, then device storage, the Chinese locale, the back
+ * Starts the app in `container`: the loading screen first, then device storage, the back
  * button, the two app-wide stores with their watchers, and the screen of the current path.
  */
 export async function startApp(container: HTMLElement, screens: ScreenTable): Promise<void> {
@@ -33,12 +31,21 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
   root.render(<LoadingScreen />);
 
   document.documentElement.style.setProperty('--adm-color-primary', primaryColor);
-  dayjs.locale('zh-cn');
-  try {
-    await initDeviceStorage();
-  } catch {
-    // Without a readable store the app still runs; what it stores lasts for this run only.
-  }
+  // The opened screen's module (its file is on its way already, asked for by the page) is awaited beside
+  // device storage: the first drawing then shows the screen itself instead of a loading frame first.
+  const opened = screenForPath(screens, window.location.pathname);
+  const [, loaded] = await Promise.all([
+    initDeviceStorage().catch(() => {
+      // Without a readable store the app still runs; what it stores lasts for this run only.
+    }),
+    opened
+      ? opened.load().then(
+          (module): LoadedScreen => ({ entry: opened, Screen: module.default }),
+          // It loads again, lazily, when it is drawn; a failure then shows as the screen's error.
+          () => undefined,
+        )
+      : undefined,
+  ]);
   void registerBackButton().catch(() => undefined);
   // The reason the page before reloaded (an expired login) waits in the toast queue for the view.
   const notice = takeHandOverNotice();
@@ -46,7 +53,7 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
 
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
-  const router = createBrowserRouter(appRoutes(screens));
+  const router = createBrowserRouter(appRoutes(screens, loaded));
   bindNavigation(router);
   startAppWatchers(appStore, {
     currentPath: () => router.state.location.pathname,
