@@ -29,28 +29,36 @@ describe('the access line', () => {
 describe('BatchedLines', () => {
   afterEach(() => void vi.useRealTimers());
 
-  it('hands the lines of a short while to the sink as one text, in order', () => {
-    vi.useFakeTimers();
+  function sink() {
     const texts: string[] = [];
-    const lines = new BatchedLines({ write: (text) => void texts.push(text) }, 25, 1000);
+    return { texts, write: (bytes: Buffer) => void texts.push(bytes.toString('utf8')) };
+  }
+
+  it('hands the lines of a short while to the sink as one run of bytes, in order', () => {
+    vi.useFakeTimers();
+    const out = sink();
+    const lines = new BatchedLines(out, 25, 1000);
     lines.write('a\n');
-    lines.write('b\n');
-    expect(texts).toEqual([]);
+    lines.write('水电\n');
+    expect(out.texts).toEqual([]);
     vi.advanceTimersByTime(25);
-    expect(texts).toEqual(['a\nb\n']);
+    expect(out.texts).toEqual(['a\n水电\n']);
     lines.write('c\n');
     lines.flush();
-    expect(texts).toEqual(['a\nb\n', 'c\n']);
+    lines.flush();
+    expect(out.texts).toEqual(['a\n水电\n', 'c\n']);
   });
 
-  it('writes at once when the gathered text reaches its limit', () => {
+  it('writes what it holds before a line that would not fit, and a line longer than its buffer alone', () => {
     vi.useFakeTimers();
-    const texts: string[] = [];
-    const lines = new BatchedLines({ write: (text) => void texts.push(text) }, 25, 10);
+    const out = sink();
+    const lines = new BatchedLines(out, 25, 24);
     lines.write('12345\n');
-    lines.write('67890\n');
-    expect(texts).toEqual(['12345\n67890\n']);
+    lines.write('abcdef\n');
+    expect(out.texts).toEqual(['12345\n']);
+    lines.write(`${'x'.repeat(20)}\n`);
+    expect(out.texts).toEqual(['12345\n', 'abcdef\n', `${'x'.repeat(20)}\n`]);
     vi.advanceTimersByTime(100);
-    expect(texts).toHaveLength(1);
+    expect(out.texts).toHaveLength(3);
   });
 });

@@ -198,27 +198,34 @@ export class RequestLog extends LogController {
 }
 
 /**
- * Log lines gathered for up to `maxDelayMs` (or `maxChars`) and handed to `sink` as one text: one system call
- * for a few hundred access lines instead of one each. Pino's own batching (`minLength`) measures the whole
- * pending text again on every line (`Buffer.byteLength` of up to 16 KB, flattening it first), and its
- * asynchronous writes cost a round trip through the thread pool for every few requests.
+ * Log lines gathered for up to `maxDelayMs` and handed to `sink` as one run of bytes: one system call for a
+ * few hundred access lines instead of one each. The lines are copied into a buffer outside the JavaScript
+ * heap as they come, so that none of them outlives the young generation: lines kept as strings for the
+ * batch's lifetime were promoted by the collector and cost it more than their own writing. (Pino's own
+ * batching, `minLength`, measured the whole pending text again on every line, and its asynchronous writes
+ * cost a round trip through the thread pool for every few requests.)
  */
 export class BatchedLines {
-  private lines: string[] = [];
-  private chars = 0;
+  private bytes: Buffer | undefined;
+  private used = 0;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly sink: { write(text: string): unknown },
+    private readonly sink: { write(bytes: Buffer): unknown },
     private readonly maxDelayMs = 25,
-    private readonly maxChars = 32 * 1024,
+    private readonly size = 64 * 1024,
   ) {}
 
   write(line: string): void {
-    this.lines.push(line);
-    this.chars += line.length;
-    if (this.chars >= this.maxChars) this.flush();
-    else if (this.timer === undefined) {
+    // A UTF-16 unit takes at most three bytes in UTF-8.
+    if (this.used + line.length * 3 > this.size) this.flush();
+    if (line.length * 3 > this.size) {
+      this.sink.write(Buffer.from(line));
+      return;
+    }
+    this.bytes ??= Buffer.allocUnsafe(this.size);
+    this.used += this.bytes.write(line, this.used);
+    if (this.timer === undefined) {
       this.timer = setTimeout(this.flushLater, this.maxDelayMs);
       this.timer.unref();
     }
@@ -230,11 +237,12 @@ export class BatchedLines {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
-    if (this.lines.length === 0) return;
-    const text = this.lines.length === 1 ? this.lines[0] : this.lines.join('');
-    this.lines = [];
-    this.chars = 0;
-    this.sink.write(text);
+    if (this.bytes === undefined || this.used === 0) return;
+    // A new buffer for the next batch: the sink may hold on to this one.
+    const batch = this.bytes.subarray(0, this.used);
+    this.bytes = undefined;
+    this.used = 0;
+    this.sink.write(batch);
   }
 
   private readonly flushLater = () => {
@@ -252,8 +260,8 @@ let stdoutLog: BatchedLines | undefined;
  */
 export function bufferedStdout(): BatchedLines {
   if (stdoutLog === undefined) {
-    const destination = pino.destination({ dest: 1, sync: true });
-    const lines = new BatchedLines(destination);
+    const destination = pino.destination({ dest: 1, sync: true, contentMode: 'buffer' });
+    const lines = new BatchedLines(destination as unknown as { write(bytes: Buffer): unknown });
     process.on('exit', () => {
       try {
         lines.flush();
