@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { hashSessionToken } from '../src/auth/sessionToken.js';
+import { revokeUserSessions } from '../src/db/sessionRevocation.js';
 import { findSession, findSessionNow } from '../src/db/sessions.js';
 import {
   call,
@@ -157,4 +158,42 @@ it('reads the session and records version at once only while no transaction has 
     }),
   ).rejects.toBe(undone);
   expect(findSessionNow(db, tokenHash, now)).toEqual(queued);
+});
+
+describe.each([
+  [
+    'a logout through the other instance',
+    (user: TestUser) => post(other, user, '/mc/logout', { all: false }),
+  ],
+  ['a logout of every device', (user: TestUser) => post(other, user, '/mc/logout', { all: true })],
+  [
+    'the session running out',
+    async (user: TestUser) => {
+      await service.app.db
+        .updateTable('sessions')
+        .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+        .where('token_hash', '=', hashSessionToken(user.token))
+        .execute();
+    },
+  ],
+  ['every session of the account ended', (user: TestUser) => revokeUserSessions(other.db, user.id)],
+  [
+    'the account deleted',
+    async (user: TestUser) => {
+      await other.db.deleteFrom('users').where('id', '=', user.id).execute();
+    },
+  ],
+])('after %s', (_case, end) => {
+  it('the very next list request is refused, on the instance that has just served the list', async () => {
+    const user = await newUser(other);
+    await post(other, user, '/api/mc/budget/create', lists[0].body(7));
+    await listed(service.app, user, '/api/mc/budget/list');
+    await listed(service.app, user, '/api/mc/budget/list');
+    await end(user);
+    const reply = await call(service.app, 'GET', '/api/mc/budget/list', {
+      token: user.token,
+      query: { uid: user.id },
+    });
+    expect(reply.json).toEqual({ status: 401, msg: '登录已过期，请重新登录' });
+  });
 });
