@@ -26,7 +26,7 @@ import { uploadRoutes } from './routes/upload.js';
 import { createConsoleGuard } from './auth/operatorSession.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { ReplyCache } from './routes/replyCache.js';
-import { bufferedStdout, RequestLog, requestIds, validatorCompiler } from './requestWork.js';
+import { bufferedStdout, RequestLog, requestIds, requestLogger, validatorCompiler } from './requestWork.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,6 +93,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     bodyLimit: config.bodyLimit,
     genReqId: requestIds(),
+    childLoggerFactory: requestLogger,
     logController: new RequestLog(),
     ...hardenedServerOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -159,8 +159,11 @@ export async function installHardening(app: FastifyInstance, config: Config): Pr
     reply.headers(hardeningHeaders);
     if (isPersonalPath(request.url)) reply.header('cache-control', 'no-store');
     const raw = request.raw;
-    // Uploads have the server's longer limit; every other body must arrive within the shorter one.
-    if (!raw.complete && !request.url.startsWith('/api/upload')) {
+    // Uploads have the server's longer limit; every other body must arrive within the shorter one. A request
+    // without a body (most GETs) is not complete yet at this point either, but has nothing left to send.
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (raw.headers['content-length'] ?? '0') !== '0';
+    if (hasBody && !raw.complete && !request.url.startsWith('/api/upload')) {
       const timer = setTimeout(() => {
         if (raw.complete) return;
         // A reply may already be out (a login guard turning the caller away before the body): then anything

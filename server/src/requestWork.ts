@@ -4,7 +4,13 @@
  */
 import { randomBytes } from 'node:crypto';
 import pino from 'pino';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifySchemaCompiler } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaCompiler,
+} from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
@@ -44,40 +50,226 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   };
 };
 
+type LogArgs = [obj: unknown, msg?: string, ...args: unknown[]];
+
+/**
+ * A request's logger that becomes a pino child (with the request id in its bindings) only when something is
+ * logged through it. Making the child for every request cost as much as the rest of the log work of a
+ * small reply, and most requests log nothing but their access line (`RequestLog`), which needs no child.
+ */
+export class RequestLogger {
+  private own: pino.Logger | undefined;
+
+  constructor(
+    /** The service's root logger. */
+    readonly root: pino.Logger,
+    private readonly bindings: pino.Bindings,
+  ) {}
+
+  private get logger(): pino.Logger {
+    return (this.own ??= this.root.child(this.bindings));
+  }
+
+  get level(): string {
+    return (this.own ?? this.root).level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.own ?? this.root).isLevelEnabled(level);
+  }
+
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): pino.Logger {
+    return this.logger.child(bindings, options);
+  }
+
+  private write(level: pino.Level, args: LogArgs): void {
+    if (!this.isLevelEnabled(level)) return;
+    (this.logger[level] as (...args: LogArgs) => void)(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.write('trace', args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.write('debug', args);
+  }
+
+  info(...args: LogArgs): void {
+    this.write('info', args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.write('warn', args);
+  }
+
+  error(...args: LogArgs): void {
+    this.write('error', args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.write('fatal', args);
+  }
+
+  silent(): void {}
+}
+
+/**
+ * Fastify's `childLoggerFactory`: a lazy `RequestLogger` for each request, or a real child at once where a
+ * route sets its own level or serialisers.
+ */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: pino.Bindings,
+  options: pino.ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new RequestLogger(logger as pino.Logger, bindings) as unknown as FastifyBaseLogger;
+}
+
+const { lsCacheSym, timeSym, chindingsSym, endSym, streamSym } = pino.symbols;
+
+interface LoggerParts {
+  levelPrefix: Record<number, string>;
+  time: () => string;
+  bindings: string;
+  end: string;
+  stream: { write(line: string): unknown };
+}
+
+function partsOf(logger: pino.Logger): LoggerParts {
+  const own = logger as unknown as Record<symbol, never>;
+  return {
+    levelPrefix: own[lsCacheSym],
+    time: own[timeSym],
+    bindings: own[chindingsSym],
+    end: own[endSym],
+    stream: own[streamSym],
+  };
+}
+
+/**
+ * The access line of a request at `info`, put together here and handed to the logger's stream: the very
+ * line `logger.info({ reqId, method, url, statusCode, ms }, 'request')` writes, from the logger's own pieces
+ * (level and time prefix, its bindings, the line's end), without pino's general walk over the fields, which
+ * made up most of the cost of logging every request.
+ */
+export function writeAccessLine(
+  logger: pino.Logger,
+  reqId: string,
+  method: string,
+  url: string,
+  statusCode: number,
+  ms: number,
+): void {
+  const parts = partsOf(logger);
+  parts.stream.write(
+    `${parts.levelPrefix[30]}${parts.time()}${parts.bindings},"reqId":${JSON.stringify(reqId)}` +
+      `,"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"statusCode":${statusCode}` +
+      `,"ms":${ms},"msg":"request"${parts.end}`,
+  );
+}
+
 /**
  * One log line per finished request instead of Fastify's two (received, completed), with what an operator
- * looks for and without the request and reply objects' serialisers.
+ * looks for and without the request and reply objects' serialisers: method, path and query (no route takes
+ * a secret in its query; tokens travel in a header, passwords in bodies), status and time.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    // Pino's loggers answer this; the line is not even put together when it would be dropped.
-    const log = reply.log as FastifyReply['log'] & { isLevelEnabled?: (level: string) => boolean };
-    if (!error && log.isLevelEnabled?.('info') === false) return;
-    const line = {
-      method: request.method,
-      url: request.url,
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
+    const log = reply.log as unknown as RequestLogger;
+    // The line is not even put together when it would be dropped.
+    if (!error && !log.isLevelEnabled('info')) return;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (!error && log instanceof RequestLogger) {
+      writeAccessLine(log.root, request.id, request.method, request.url, reply.statusCode, ms);
+      return;
+    }
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
 }
 
-let stdoutLog: pino.DestinationStream | undefined;
+/**
+ * Log lines gathered for up to `maxDelayMs` and handed to `sink` as one run of bytes: one system call for a
+ * few hundred access lines instead of one each. The lines are copied into a buffer outside the JavaScript
+ * heap as they come, so that none of them outlives the young generation: lines kept as strings for the
+ * batch's lifetime were promoted by the collector and cost it more than their own writing. (Pino's own
+ * batching, `minLength`, measured the whole pending text again on every line, and its asynchronous writes
+ * cost a round trip through the thread pool for every few requests.)
+ */
+export class BatchedLines {
+  private bytes: Buffer | undefined;
+  private used = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly sink: { write(bytes: Buffer): unknown },
+    private readonly maxDelayMs = 25,
+    private readonly size = 64 * 1024,
+  ) {}
+
+  write(line: string): void {
+    // A UTF-16 unit takes at most three bytes in UTF-8.
+    if (this.used + line.length * 3 > this.size) this.flush();
+    if (line.length * 3 > this.size) {
+      this.sink.write(Buffer.from(line));
+      return;
+    }
+    this.bytes ??= Buffer.allocUnsafe(this.size);
+    this.used += this.bytes.write(line, this.used);
+    if (this.timer === undefined) {
+      this.timer = setTimeout(this.flushLater, this.maxDelayMs);
+      this.timer.unref();
+    }
+  }
+
+  /** Hands every gathered line to the sink now. */
+  flush(): void {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    if (this.bytes === undefined || this.used === 0) return;
+    // A new buffer for the next batch: the sink may hold on to this one.
+    const batch = this.bytes.subarray(0, this.used);
+    this.bytes = undefined;
+    this.used = 0;
+    this.sink.write(batch);
+  }
+
+  private readonly flushLater = () => {
+    this.timer = undefined;
+    this.flush();
+  };
+}
+
+let stdoutLog: BatchedLines | undefined;
 
 /**
- * The process's log on stdout, written in batches instead of one system call per line, which at `info`
- * (a line per request) otherwise costs a sixth of a small reply. Whatever is buffered goes out at least every
- * half second and when the process exits.
+ * The process's log on stdout, in batches (`BatchedLines`) written synchronously, as pino writes by default:
+ * a batch is one quick system call, and a log reader that stops reading holds the service up rather than
+ * filling its memory. What is gathered goes out when the process exits, however it exits.
  */
-export function bufferedStdout(): pino.DestinationStream {
+export function bufferedStdout(): BatchedLines {
   if (stdoutLog === undefined) {
-    const destination = pino.destination({ dest: 1, sync: false, minLength: 8 * 1024 });
-    setInterval(() => destination.flush(), 500).unref();
-    stdoutLog = destination;
+    const destination = pino.destination({ dest: 1, sync: true, contentMode: 'buffer' });
+    const lines = new BatchedLines(destination as unknown as { write(bytes: Buffer): unknown });
+    process.on('exit', () => {
+      try {
+        lines.flush();
+      } catch {
+        // Stdout already closed: nothing more can be said.
+      }
+    });
+    stdoutLog = lines;
   }
   return stdoutLog;
 }

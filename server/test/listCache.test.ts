@@ -2,7 +2,17 @@ import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
+import { hashSessionToken } from '../src/auth/sessionToken.js';
+import { revokeUserSessions } from '../src/db/sessionRevocation.js';
+import { findSession, findSessionNow } from '../src/db/sessions.js';
+import {
+  call,
+  databaseUrl,
+  newUser,
+  startService,
+  type TestService,
+  type TestUser,
+} from './support/service.js';
 
 // Two service instances on one database (the same SQLite file, or the same PostgreSQL schema), each with its
 // own connections and its own kept list replies, as two service processes behind a load balancer have.
@@ -118,4 +128,72 @@ it('sends a kept list above 1 KB brotli-encoded to a client that accepts it, and
   expect([plain.headers.vary, packed.headers.vary]).toEqual(['accept-encoding', 'accept-encoding']);
   expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(plain.body);
   expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+});
+
+it('reads the session and records version at once only while no transaction has the SQLite connection', async () => {
+  const db = service.app.db;
+  const tokenHash = hashSessionToken(owner.token);
+  const now = new Date().toISOString();
+  const queued = await findSession(db, tokenHash, now);
+  expect(queued?.userId).toBe(owner.id);
+  if (databaseUrl) {
+    // A pool of connections: every read goes through it.
+    expect(findSessionNow(db, tokenHash, now)).toBeNull();
+    return;
+  }
+  expect(findSessionNow(db, tokenHash, now)).toEqual(queued);
+  const undone = new Error('undone');
+  await expect(
+    db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ records_version: eb('records_version', '+', 1) }))
+        .where('id', '=', owner.id)
+        .execute();
+      // The one connection would show this raise before it is committed, and a list kept under it would
+      // outlive the undo; the read must wait for its turn instead.
+      expect(findSessionNow(db, tokenHash, now)).toBeNull();
+      expect(findSessionNow(trx, tokenHash, now)).toBeNull();
+      throw undone;
+    }),
+  ).rejects.toBe(undone);
+  expect(findSessionNow(db, tokenHash, now)).toEqual(queued);
+});
+
+describe.each([
+  [
+    'a logout through the other instance',
+    (user: TestUser) => post(other, user, '/mc/logout', { all: false }),
+  ],
+  ['a logout of every device', (user: TestUser) => post(other, user, '/mc/logout', { all: true })],
+  [
+    'the session running out',
+    async (user: TestUser) => {
+      await service.app.db
+        .updateTable('sessions')
+        .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+        .where('token_hash', '=', hashSessionToken(user.token))
+        .execute();
+    },
+  ],
+  ['every session of the account ended', (user: TestUser) => revokeUserSessions(other.db, user.id)],
+  [
+    'the account deleted',
+    async (user: TestUser) => {
+      await other.db.deleteFrom('users').where('id', '=', user.id).execute();
+    },
+  ],
+])('after %s', (_case, end) => {
+  it('the very next list request is refused, on the instance that has just served the list', async () => {
+    const user = await newUser(other);
+    await post(other, user, '/api/mc/budget/create', lists[0].body(7));
+    await listed(service.app, user, '/api/mc/budget/list');
+    await listed(service.app, user, '/api/mc/budget/list');
+    await end(user);
+    const reply = await call(service.app, 'GET', '/api/mc/budget/list', {
+      token: user.token,
+      query: { uid: user.id },
+    });
+    expect(reply.json).toEqual({ status: 401, msg: '登录已过期，请重新登录' });
+  });
 });

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSession } from '../db/sessions.js';
+import { findSession, findSessionNow, type LiveSession } from '../db/sessions.js';
 import type { Db } from '../db/schema.js';
 import { fail, Status } from '../envelope.js';
 import { hashSessionToken, tokenFromHeader } from './sessionToken.js';
@@ -20,28 +20,58 @@ declare module 'fastify' {
 /**
  * A hook that lets a request through only with a live session, answering `status` 401 otherwise (HTTP 200,
  * so that the app ends the session rather than showing an HTTP failure). Works as an onRequest hook, which
- * turns anonymous callers away before their body is read, and as a preHandler.
+ * turns anonymous callers away before their body is read, and as a preHandler. It is a callback hook: on
+ * SQLite the session is usually read at once (`findSessionNow`), and the request goes on without a promise.
  */
 export type Authenticate = (
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<FastifyReply | undefined>;
+  done: (error?: Error) => void,
+) => void;
 
 export const noSessionText = '请先登录';
 export const expiredSessionText = '登录已过期，请重新登录';
 
+let clockMs = 0;
+let clockText = '';
+
+/** The time as ISO text, made once per millisecond however many requests ask in it. */
+function nowText(): string {
+  const ms = Date.now();
+  if (ms !== clockMs) {
+    clockMs = ms;
+    clockText = new Date(ms).toISOString();
+  }
+  return clockText;
+}
+
+/** Lets the request on as the session's user, or answers that the session has ended. */
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+  session: LiveSession | undefined,
+): void {
+  if (session === undefined) {
+    reply.send(fail(Status.noSession, expiredSessionText));
+    return;
+  }
+  request.user = { id: session.userId, recordsVersion: session.recordsVersion };
+  done();
+}
+
 export function createAuthenticate(db: Db): Authenticate {
-  return async function authenticate(request, reply) {
+  return function authenticate(request, reply, done) {
     const token = tokenFromHeader(request.headers.authorization);
     if (token === undefined) {
-      return reply.send(fail(Status.noSession, noSessionText));
+      reply.send(fail(Status.noSession, noSessionText));
+      return;
     }
-    const session = await findSession(db, hashSessionToken(token), new Date().toISOString());
-    if (session === undefined) {
-      return reply.send(fail(Status.noSession, expiredSessionText));
-    }
-    request.user = { id: session.userId, recordsVersion: session.recordsVersion };
-    return undefined;
+    const tokenHash = hashSessionToken(token);
+    const now = nowText();
+    const found = findSessionNow(db, tokenHash, now);
+    if (found !== null) admit(request, reply, done, found);
+    else findSession(db, tokenHash, now).then((session) => admit(request, reply, done, session), done);
   };
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new session token: 256 random bits, URL-safe text. */
 export function newSessionToken(): string {
@@ -7,7 +7,8 @@ export function newSessionToken(): string {
 
 /** What the database keeps instead of the token, so that a copy of the database opens no session. */
 export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: a Hash object per request costs more than the hashing.
+  return hash('sha256', token, 'hex');
 }
 
 /**

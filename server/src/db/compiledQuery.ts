@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { readNow } from './sqliteDialect.js';
 
 /**
  * A query built and compiled to SQL once per database and then run with new values. Kysely otherwise builds
@@ -7,10 +8,19 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
  * `build` receives sample values, which must be distinct from each other, and must pass each one to the query
  * exactly once as a bound value; their places among the compiled parameters are found once, by identity.
  */
+export interface CompiledOnce<DB, A extends readonly unknown[], R> {
+  (db: Kysely<DB>, ...values: A): Promise<R[]>;
+  /**
+   * The same read run at once and synchronously where the database allows it (see `readNow`), or null: then
+   * call the query itself.
+   */
+  now(db: Kysely<DB>, ...values: A): R[] | null;
+}
+
 export function compiledOnce<DB, A extends readonly unknown[], R>(
   build: (db: Kysely<DB>, ...values: A) => Compilable<R>,
   samples: A,
-): (db: Kysely<DB>, ...values: A) => Promise<R[]> {
+): CompiledOnce<DB, A, R> {
   const compiledFor = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; places: number[] }>();
   const compile = (db: Kysely<DB>) => {
     const query = build(db, ...samples).compile();
@@ -22,9 +32,12 @@ export function compiledOnce<DB, A extends readonly unknown[], R>(
     compiledFor.set(db, compiled);
     return compiled;
   };
-  return async (db, ...values) => {
+  const withValues = (db: Kysely<DB>, values: A): CompiledQuery<R> => {
     const { query, places } = compiledFor.get(db) ?? compile(db);
-    const result = await db.executeQuery<R>({ ...query, parameters: places.map((place) => values[place]) });
-    return result.rows;
+    return { ...query, parameters: places.map((place) => values[place]) };
   };
+  const run = async (db: Kysely<DB>, ...values: A) => (await db.executeQuery<R>(withValues(db, values))).rows;
+  return Object.assign(run, {
+    now: (db: Kysely<DB>, ...values: A) => readNow<R>(db, withValues(db, values)),
+  });
 }

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Database, Db } from './schema.js';
-import { sharedSqliteDialect } from './sqliteDialect.js';
+import { allowReadsNow, sharedSqliteDialect } from './sqliteDialect.js';
 
 export type DbConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
   Partial<Pick<Config, 'databasePoolSize'>>;
@@ -75,5 +75,8 @@ export function createDb(config: DbConfig): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   // Waiting for another process's write lock is done without blocking, by the dialect.
   const database = openSqlite(sqliteFilePath(config), { busyTimeoutMs: 0 });
-  return new Kysely<Database>({ dialect: sharedSqliteDialect(withStatementCache(database)) });
+  const dialect = sharedSqliteDialect(withStatementCache(database));
+  const db = new Kysely<Database>({ dialect });
+  allowReadsNow(db, dialect);
+  return db;
 }

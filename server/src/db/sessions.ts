@@ -53,9 +53,22 @@ const sessionByToken = compiledOnce(
   ['<token hash>', '<now>'],
 );
 
+/** PostgreSQL's driver reads a bigint as text; the counter is an integer column, but stay exact either way. */
+const liveSession = (row: { userId: number; recordsVersion: number } | undefined): LiveSession | undefined =>
+  row && { userId: Number(row.userId), recordsVersion: Number(row.recordsVersion) };
+
 /** The user a token hash belongs to, when that session has not yet expired at `now`. */
 export async function findSession(db: Db, tokenHash: string, now: string): Promise<LiveSession | undefined> {
   const [row] = await sessionByToken(db, tokenHash, now);
-  // PostgreSQL's driver reads a bigint as text; the counter is an integer column, but stay exact either way.
-  return row && { userId: Number(row.userId), recordsVersion: Number(row.recordsVersion) };
+  return liveSession(row);
+}
+
+/**
+ * `findSession` answered at once, synchronously, where the database allows it (SQLite with its connection
+ * free), reading the same committed rows; null when it cannot be answered that way: then await
+ * `findSession`.
+ */
+export function findSessionNow(db: Db, tokenHash: string, now: string): LiveSession | undefined | null {
+  const rows = sessionByToken.now(db, tokenHash, now);
+  return rows === null ? null : liveSession(rows[0]);
 }

@@ -50,7 +50,8 @@ function retryingConnection(connection: DatabaseConnection): DatabaseConnection 
  * a hundred wake-ups; in front of it, its lock is always free.
  */
 class QueueLock {
-  private held = false;
+  /** Whether a query or a transaction has the connection (from its acquire to its release). */
+  held = false;
   private readonly waiting: (() => void)[] = [];
   private head = 0;
 
@@ -80,8 +81,7 @@ class QueueLock {
   }
 }
 
-function retryingDriver(driver: Driver): Driver {
-  const lock = new QueueLock();
+function retryingDriver(driver: Driver, lock: QueueLock): Driver {
   return {
     init: () => driver.init(),
     acquireConnection: async () => {
@@ -114,16 +114,58 @@ function retryingDriver(driver: Driver): Driver {
   };
 }
 
+/** A read run on the connection at once, or null when it is not free for that now. */
+export type ReadNow = <R>(query: CompiledQuery<R>) => R[] | null;
+
+/** Kysely's SQLite dialect with `readNow` beside it. */
+export interface SharedSqliteDialect extends Dialect {
+  readNow: ReadNow;
+}
+
 /**
  * Kysely's SQLite dialect for a database file that several service processes may share. The connection is
  * opened with no busy timeout of its own; waiting for the lock happens here.
+ *
+ * `readNow` runs a read synchronously when the connection is free: no query is running or waiting and no
+ * transaction is open on it, so the read sees exactly what a queued one would (the committed data), without
+ * the promises of Kysely's driver around it. A request's session check is the one query of a kept list reply,
+ * and those promises cost more than the read itself.
  */
-export function sharedSqliteDialect(database: SqliteDatabase): Dialect {
+export function sharedSqliteDialect(database: SqliteDatabase): SharedSqliteDialect {
   const base = new SqliteDialect({ database });
+  const lock = new QueueLock();
   return {
     createAdapter: () => base.createAdapter(),
-    createDriver: () => retryingDriver(base.createDriver()),
+    createDriver: () => retryingDriver(base.createDriver(), lock),
     createIntrospector: (db) => base.createIntrospector(db),
     createQueryCompiler: () => base.createQueryCompiler(),
+    readNow<R>(query: CompiledQuery<R>): R[] | null {
+      if (lock.held || database.inTransaction) return null;
+      const statement = database.prepare(query.sql);
+      if (!statement.reader) throw new Error(`not a read: ${query.sql}`);
+      try {
+        return statement.all(query.parameters) as R[];
+      } catch (error) {
+        // Another process holds a lock SQLite needs for the read: the queued path waits for it.
+        if (isLockBusy(error)) return null;
+        throw error;
+      }
+    },
   };
+}
+
+const immediateReads = new WeakMap<object, ReadNow>();
+
+/** Lets `readNow(db, …)` run reads of `db` on `dialect`'s connection. */
+export function allowReadsNow(db: object, dialect: SharedSqliteDialect): void {
+  immediateReads.set(db, dialect.readNow);
+}
+
+/**
+ * Runs a read of `db` at once, synchronously, when `db` is an SQLite database whose connection is free;
+ * null otherwise (PostgreSQL, a transaction's handle, a busy connection): then run it the usual way.
+ */
+export function readNow<R>(db: object, query: CompiledQuery<R>): R[] | null {
+  const read = immediateReads.get(db);
+  return read === undefined ? null : read(query);
 }
