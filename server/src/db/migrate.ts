@@ -3,8 +3,12 @@ import type { DbConfig } from './createDb.js';
 import { migrations } from './migrations/index.js';
 import type { Db } from './schema.js';
 
-function schemaVanished(error: unknown): boolean {
-  return (error as { code?: string } | undefined)?.code === '3F000';
+/** "schema does not exist" and "relation does not exist": what a catalogue look says of objects dropped under it. */
+const vanishedCodes = new Set(['3F000', '42P01']);
+
+function vanishedDuringLook(error: unknown, results: unknown): boolean {
+  // With results the failure came from a migration itself, which trying again would not change.
+  return results === undefined && vanishedCodes.has((error as { code?: string } | undefined)?.code ?? '');
 }
 
 /** Brings the database up to the newest migration; throws when one fails, leaving the earlier ones applied. */
@@ -17,10 +21,11 @@ export async function migrateToLatest(db: Db, config: DbConfig): Promise<string[
     ...(config.databaseUrl && config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
   });
   let { error, results } = await migrator.migrateToLatest();
-  // Looking for its own tables, the migrator asks about every schema of the database; one that another client
-  // drops at that moment (a test run cleaning up beside us) fails the look with "schema does not exist".
-  // Nothing was changed by then, and PostgreSQL runs the migrations in one transaction: try again.
-  for (let retry = 0; retry < 3 && error && schemaVanished(error); retry += 1) {
+  // Looking for its own tables, the migrator lists the tables of every schema of the database; a schema or table
+  // that another client drops at that moment (a test run cleaning up beside us) fails the look with "schema does
+  // not exist" or "relation does not exist". Nothing was changed by then, and PostgreSQL runs the migrations in
+  // one transaction: try again.
+  for (let retry = 0; retry < 8 && error && vanishedDuringLook(error, results); retry += 1) {
     ({ error, results } = await migrator.migrateToLatest());
   }
   if (error) {
