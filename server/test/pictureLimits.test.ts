@@ -191,23 +191,34 @@ describe('hostile pictures against a real listening service', () => {
   it('answers logins promptly while hostile crops run', async () => {
     await writeFile(path.join(service.config.publicDir, 'big.jpg'), await noisyJpeg(4000, 3000));
     await writeFile(path.join(service.config.publicDir, 'frames.gif'), await manyFramesGif(100));
+    const logins = async () => {
+      const timings: number[] = [];
+      for (let i = 0; i < 10; i += 1) {
+        const started = performance.now();
+        const response = await fetch(`${origin}/mc/loginPost`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ mobile: user.mobile, password: user.password }),
+        });
+        expect(((await response.json()) as { status: number }).status).toBe(0);
+        timings.push(performance.now() - started);
+      }
+      return timings;
+    };
+    // The same logins without crops first, on the machine as it is now: a login (an argon2 verification)
+    // takes about 50 ms on a quiet machine and several times that beside the rest of the suite.
+    const quiet = await logins();
     const crops = Array.from({ length: 16 }, (_, i) =>
       fetch(`${origin}/public/${i % 2 ? 'frames.gif' : 'big.jpg'}?w=${1900 + i}&h=${1900 + i}&fit=crop`).then(
         (response) => response.arrayBuffer(),
       ),
     );
-    const timings: number[] = [];
-    for (let i = 0; i < 10; i += 1) {
-      const started = performance.now();
-      const response = await fetch(`${origin}/mc/loginPost`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: user.mobile, password: user.password }),
-      });
-      expect(((await response.json()) as { status: number }).status).toBe(0);
-      timings.push(performance.now() - started);
-    }
+    const busy = await logins();
     await Promise.all(crops);
-    expect(Math.max(...timings)).toBeLessThan(500);
+    // With crops free to take every thread of the pool a login waits for them: the slowest of 10 took 0.6 to
+    // 1.5 s in trials, against a quiet median of about 50 ms. Kept to their queue, the crops leave logins
+    // within 500 ms there, and within five times the quiet median on a machine that is slower as a whole.
+    const median = [...quiet].sort((a, b) => a - b)[Math.floor(quiet.length / 2)];
+    expect(Math.max(...busy)).toBeLessThan(Math.max(500, 5 * median));
   });
 });
