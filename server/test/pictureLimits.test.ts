@@ -83,11 +83,22 @@ describe('crops', () => {
   });
 
   it('crops only the first frame of a 100-frame GIF, quickly, even at the largest size', async () => {
+    const oneFrame = sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif();
+    await writeFile(path.join(publicDir, 'one-frame.gif'), await oneFrame.toBuffer());
     const app = await host({ otherSizesPerMinute: 10 });
     try {
-      const started = performance.now();
-      const res = await app.inject('/public/frames.gif?w=2000&h=2000&fit=crop');
-      expect(performance.now() - started).toBeLessThan(3000);
+      const timed = async (file: string) => {
+        const started = performance.now();
+        const res = await app.inject(`/public/${file}?w=2000&h=2000&fit=crop`);
+        return { res, ms: performance.now() - started };
+      };
+      // The same crop of a GIF of one frame, on the machine as it is now. Every frame of the 100 would cost
+      // about a hundred times that; the first alone about the same, within 3 s on a quiet machine and within
+      // ten times the one-frame crop on one slower as a whole.
+      const single = await timed('one-frame.gif');
+      expect(single.res.statusCode).toBe(200);
+      const { res, ms } = await timed('frames.gif');
+      expect(ms).toBeLessThan(Math.max(3000, 10 * single.ms));
       expect(res.statusCode).toBe(200);
       expect((await sharp(res.rawPayload).metadata()).pages ?? 1).toBe(1);
     } finally {
