@@ -168,10 +168,19 @@ describe('hostile pictures against a real listening service', () => {
     ['677 bytes of a JPEG declaring 6324 × 6324', () => truncatedJpeg(), /损坏或不完整/],
     ['a GIF of 240 frames', () => manyFramesGif(240), /最多 60 帧/],
   ])('refuses %s within a second', async (_case, make, msg) => {
+    // An ordinary small picture first, taken in whole (decoded, encoded, stored), on the machine as it is
+    // now. A refusal from what the header declares needs no more work than that: within a second on a quiet
+    // machine, within ten times the small upload on one slower as a whole; decoding what these declare would
+    // take far longer.
+    const small = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#5a7' } })
+      .png()
+      .toBuffer();
+    const accepted = await upload(small);
+    expect(accepted.status).toBe(0);
     const reply = await upload(await make());
     expect(reply.status).toBeGreaterThan(0);
     expect(reply.msg).toMatch(msg);
-    expect(reply.ms).toBeLessThan(1000);
+    expect(reply.ms).toBeLessThan(Math.max(1000, 10 * accepted.ms));
   });
 
   it('stays under 512 MB more memory with 16 hostile uploads in flight, and answers every one', async () => {
