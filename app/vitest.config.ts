@@ -20,6 +20,10 @@ export default defineConfig({
     // A full run puts every jsdom file, two Chromium journeys and their services on the machine at once; a
     // screen's first lazy import then takes seconds. The limits leave room for that without hiding a hang.
     testTimeout: 15_000,
+    // `expect.poll` gives up after 1 s unless told otherwise. The journeys poll Chromium for what a reply, a
+    // screen's code or a redraw brings, and beside the rest of a full run one round trip to a page can take
+    // longer than that; ten seconds, as the DOM helpers' own waits (see setupDom.ts).
+    expect: { poll: { timeout: 10_000 } },
     setupFiles: ['./src/core/testing/setupDom.ts'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },

@@ -221,6 +221,8 @@ describe('budget result', () => {
     await page.getByRole('button', { name: '编辑水电材料' }).tap();
     await editor(page).getByRole('checkbox', { name: '升级材料' }).tap();
     await editor(page).getByRole('button', { name: '保存' }).tap();
+    // The choices apply as the editor closes; the browser turns a tap into a click after the touch itself.
+    await editor(page).waitFor({ state: 'hidden' });
     expect((await rowTexts(page, '水电材料')).slice(1, 4)).toEqual(['96.00元/㎡', '100㎡', '9600.00']);
     const chosen = { hydropower_materials: [{ key: 'upgradeMaterials', option: '升级材料', checked: true }] };
     expect(await shownTotal(page)).toBe(formatAmount(computeBudget(profile, chosen).grandTotal));
@@ -234,6 +236,7 @@ describe('budget result', () => {
     await page.getByRole('button', { name: '编辑全屋墙地砖' }).tap();
     await editor(page).getByRole('checkbox', { name: '品牌砖' }).tap();
     await editor(page).getByRole('button', { name: '保存' }).tap();
+    await editor(page).waitFor({ state: 'hidden' });
     const tagged = await rowTexts(page, '全屋墙地砖');
     const total = await shownTotal(page);
 

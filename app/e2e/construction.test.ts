@@ -92,6 +92,10 @@ const profile = {
 describe('construction plan', () => {
   it('a new user: form, 58 dated rows, documents and video, links, another start date, save and reload', async () => {
     const { page, session } = await signedInPhone();
+    // The plan starts "today" by the phone's clock and the expected dates are worked out here: the phone's
+    // date is held for the whole test, so that a run across midnight compares against the day the app used.
+    const now = new Date();
+    await page.clock.setFixedTime(now);
     await fillForm(page);
     expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByRole('button', { name: '一键获取施工计划' }).tap();
@@ -99,7 +103,7 @@ describe('construction plan', () => {
     await table(page).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('budgetFormData'))).toBe(JSON.stringify(profile));
 
-    const today = dayjs().format('YYYY-MM-DD');
+    const today = dayjs(now).format('YYYY-MM-DD');
     await expect.poll(() => dateField(page).textContent()).toBe(today);
     expect(await scheduleColumn(page)).toEqual(expectedSchedule(today, profile).texts);
     expect(await table(page).locator('tbody tr').count()).toBe(58);
@@ -182,10 +186,10 @@ describe('construction plan', () => {
       .first()
       .getByRole('button', { name: /^选择下一项/ })
       .dispatchEvent('click');
-    const nextYear = dayjs().add(1, 'year').year();
+    const nextYear = dayjs(now).add(1, 'year').year();
     await picker.getByRole('button', { name: `当前选择的是：${nextYear}年` }).waitFor({ state: 'attached' });
     await picker.getByText('确定', { exact: true }).tap();
-    const chosen = dayjs().add(1, 'year').format('YYYY-MM-DD');
+    const chosen = dayjs(now).add(1, 'year').format('YYYY-MM-DD');
     await expect.poll(() => dateField(page).textContent()).toBe(chosen);
     expect(new URL(page.url()).search).toBe('?isEdit=true');
     expect(await scheduleColumn(page)).toEqual(expectedSchedule(chosen, profile).texts);
@@ -194,8 +198,10 @@ describe('construction plan', () => {
     await page.getByRole('button', { name: '保存' }).tap();
     await page.getByText('施工计划已保存').waitFor();
     await page.waitForURL((url) => url.pathname === '/construction/result' && url.search === '');
+    // The address changes before React has drawn the view mode (and the plan read anew): until then the
+    // edit-mode table and its "保存" are still there.
+    await expect.poll(() => page.getByRole('button', { name: '保存' }).count()).toBe(0);
     await table(page).waitFor();
-    expect(await page.getByRole('button', { name: '保存' }).count()).toBe(0);
     const saved = (await get(`/api/mc/construction?uid=${session.id}`, session.token)).data.rows as Record<
       string,
       unknown

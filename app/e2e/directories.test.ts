@@ -168,11 +168,17 @@ describe('worker directory', () => {
     );
     expect(all.count).toBeGreaterThan(20);
     const noMore = page.getByText('没有更多了');
-    for (let turn = 0; turn < 100 && !(await noMore.isVisible()); turn += 1) {
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      await page.waitForTimeout(100);
-    }
-    expect(await noMore.isVisible()).toBe(true);
+    // Scrolled to the end again and again until the list says it has all: each page is a real request, and
+    // the whole list may take a while on a loaded machine, so the bound is in time, not in a count of turns.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          return noMore.isVisible();
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBe(true);
     expect(await page.locator('main article').count()).toBe(all.count);
     await expectAccessible(page);
 

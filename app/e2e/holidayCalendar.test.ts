@@ -36,6 +36,9 @@ async function register(page: Page, account: ReturnType<typeof freshAccount>) {
   await page.getByLabel('手机号').fill(account.mobile);
   await page.getByText('我已阅读并同意').tap();
   await page.getByRole('button', { name: '立即注册' }).tap();
+  // The hand-over to the login screen comes 3 s after the success toast; the sign-up before it hashes the
+  // password, which on a loaded machine takes a good part of any allowance counted from the tap.
+  await page.getByText('注册成功，3s后跳转登录页').waitFor();
   await page.waitForURL('**/login', { timeout: 10_000 });
 }
 

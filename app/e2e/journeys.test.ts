@@ -37,8 +37,19 @@ async function register(page: Page, account: ReturnType<typeof freshAccount>) {
   await page.getByLabel('密码').fill(account.password);
   await page.getByLabel('手机号').fill(account.mobile);
   await page.getByText('我已阅读并同意').tap();
-  expect(await page.getByRole('checkbox', { name: '我已阅读并同意' }).isChecked()).toBe(true);
+  // The browser makes the click of a tap after the touch itself: polled, not read once.
+  await expect.poll(() => page.getByRole('checkbox', { name: '我已阅读并同意' }).isChecked()).toBe(true);
   await page.getByRole('button', { name: '立即注册' }).tap();
+}
+
+/**
+ * Registers, then waits for the 3 s hand-over to the login screen. Its 6 s allowance counts from the success
+ * toast: the sign-up before it hashes the password, which on a loaded machine takes a good part of that.
+ */
+async function registerAndWaitForLogin(page: Page, account: ReturnType<typeof freshAccount>) {
+  await register(page, account);
+  await page.getByText('注册成功，3s后跳转登录页').waitFor();
+  await page.waitForURL('**/login', { timeout: 6000 });
 }
 
 async function logIn(page: Page, account: ReturnType<typeof freshAccount>) {
@@ -101,8 +112,9 @@ describe('account', () => {
     expect(await storage(page, 'isLogin')).toBeNull();
     await page.waitForURL('**/login', { timeout: 6000 });
 
-    await logIn(page, account);
-    await page.getByText('登录成功').waitFor();
+    // The toast is up for 3 s from the reply, and the home page's code may still be on its way by then: it is
+    // watched for from the tap on, alongside the move home.
+    await Promise.all([page.getByText('登录成功').waitFor(), logIn(page, account)]);
     const token = await storage(page, 'token');
     const user = JSON.parse((await storage(page, 'userInfo')) ?? 'null');
     expect(await storage(page, 'isLogin')).toBe('1');
@@ -141,8 +153,7 @@ describe('navigation', () => {
   it('the bottom bar highlights the cell of the screen, and hides off the five top-level screens', async () => {
     const page = await phone({ privacyAccepted: true });
     const account = freshAccount();
-    await register(page, account);
-    await page.waitForURL('**/login', { timeout: 6000 });
+    await registerAndWaitForLogin(page, account);
     await logIn(page, account);
 
     await expect.poll(() => highlighted(page)).toEqual(['首页']);
@@ -168,8 +179,7 @@ describe('budget form', () => {
   it('fills the form, stores the six-key profile and opens the result on top of it', async () => {
     const page = await phone({ privacyAccepted: true });
     const account = freshAccount();
-    await register(page, account);
-    await page.waitForURL('**/login', { timeout: 6000 });
+    await registerAndWaitForLogin(page, account);
     await logIn(page, account);
 
     await cell(page, '预算').tap();
@@ -237,8 +247,7 @@ describe('session', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     const account = freshAccount();
-    await register(page, account);
-    await page.waitForURL('**/login', { timeout: 6000 });
+    await registerAndWaitForLogin(page, account);
     await logIn(page, account);
     const user = JSON.parse((await storage(page, 'userInfo')) ?? 'null');
     expect(env.expireSessions(user.id)).toBe(1);
@@ -246,15 +255,19 @@ describe('session', () => {
     // Gone after a full reload, kept by a move inside the app.
     await page.evaluate(() => Object.assign(window, { beforeReload: true }));
     await cell(page, '预算').tap();
-    await page.waitForURL('**/login', { timeout: 15_000 });
-    await page.getByRole('heading', { name: '登录栖筑坊' }).waitFor();
+    // The new page's toast is up for 3 s from the app's start, while the login screen's code may still be on
+    // its way: both are watched for as soon as the new page is there.
+    await page.waitForURL('**/login', { timeout: 15_000, waitUntil: 'commit' });
+    await Promise.all([
+      page.getByRole('heading', { name: '登录栖筑坊' }).waitFor(),
+      page.getByRole('alert').getByText('登录已过期，请重新登录').waitFor(),
+    ]);
     expect(await page.evaluate(() => 'beforeReload' in window)).toBe(false);
     const toasts: string[] = JSON.parse(
       (await page.evaluate(() => sessionStorage.getItem('toasts'))) ?? '[]',
     );
     // The last word before the reload is the client's own, and the login screen says it again after it.
     expect(toasts.at(-1)).toBe('登录已过期，请重新登录');
-    await page.getByRole('alert').getByText('登录已过期，请重新登录').waitFor();
     for (const key of ['isLogin', 'userInfo', 'token']) expect(await storage(page, key)).toBeNull();
     expect(await storage(page, 'budgetFormData')).toBe(profile);
   });
@@ -262,8 +275,7 @@ describe('session', () => {
   it('a list request that fails on a fresh load makes four requests and one toast, clamped to a few lines', async () => {
     const page = await phone({ privacyAccepted: true });
     const account = freshAccount();
-    await register(page, account);
-    await page.waitForURL('**/login', { timeout: 6000 });
+    await registerAndWaitForLogin(page, account);
     await logIn(page, account);
 
     const lists: string[] = [];
@@ -285,6 +297,8 @@ describe('session', () => {
     await page.goto('/budget');
     const toast = page.locator('[data-kind="error"]');
     await toast.waitFor();
+    // Measured while it is up: it goes 3 s after it came, and the wait for the network below can last longer.
+    const box = await toast.boundingBox();
     await page.waitForLoadState('networkidle');
     expect(lists.sort()).toEqual([
       '/api/mc/budget/list',
@@ -295,7 +309,6 @@ describe('session', () => {
     expect(await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)).toEqual([
       longText,
     ]);
-    const box = await toast.boundingBox();
     expect(box?.height).toBeLessThan(160);
   });
 });

@@ -148,6 +148,9 @@ describe('room plans', () => {
   it('adds a plan with two uploaded pictures, views them, then edits it up to six pictures', async () => {
     const account = await newAccount();
     const page = await phone(account);
+    // The viewer steps back a picture by itself 8 s after each change, and ends a change on a 300 ms timer
+    // that a loaded renderer may run late: the page's clock runs as usual until the viewer's part stops it.
+    await page.clock.install();
     await page.goto('/my/housePlan');
     await page.getByText('您还没有房间规划数据').waitFor();
     await noAxeFindings(page);
@@ -189,18 +192,33 @@ describe('room plans', () => {
     await page.getByRole('img', { name: '图片2' }).waitFor();
     await noAxeFindings(page);
 
-    // The viewer: swipe left to the next picture, again to wrap to the first; a tap closes it.
+    // The viewer: swipe left to the next picture, again to wrap to the first; a tap closes it. With the clock
+    // stopped the viewer moves only as the test says: no step of its own, and a change of picture (300 ms,
+    // touches ignored meanwhile) ends when the clock is run on, not when a loaded renderer gets to its timer.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await page.getByRole('button', { name: '图片1' }).tap();
     await viewer(page).waitFor();
     await expect.poll(() => viewer(page).getAttribute('aria-label')).toBe('图片查看，第1张，共2张');
-    await noAxeFindings(page);
+    // The incoming picture is drawn over the current one until the change ends.
+    const changeEnds = async () => {
+      await page.clock.runFor(300);
+      await expect.poll(() => viewer(page).locator('img').count()).toBe(1);
+    };
     await swipe(page, '[role=dialog] img', 300, 100);
     await expect.poll(() => viewer(page).getAttribute('aria-label')).toBe('图片查看，第2张，共2张');
-    await page.waitForTimeout(350); // the change of picture ignores touches for 300 ms
+    await changeEnds();
     await swipe(page, '[role=dialog] img', 300, 100);
     await expect.poll(() => viewer(page).getAttribute('aria-label')).toBe('图片查看，第1张，共2张');
-    await page.waitForTimeout(350);
+    await changeEnds();
     await viewer(page).locator('img').first().tap();
+    await viewer(page).waitFor({ state: 'detached' });
+    await page.clock.resume();
+    // Axe does its work on the page's timers, so the open viewer is checked on an opening of its own with the
+    // clock running; a step of its own may come meanwhile, and its close button closes it whatever it shows.
+    await page.getByRole('button', { name: '图片1' }).tap();
+    await viewer(page).waitFor();
+    await noAxeFindings(page);
+    await viewer(page).getByRole('button', { name: '关闭' }).tap();
     await viewer(page).waitFor({ state: 'detached' });
 
     // Editing: a file that is not a picture gets the service's reason; four more pictures make six.
@@ -268,8 +286,10 @@ describe('my-home dashboard', () => {
     await page.reload();
     const card = (name: string) => page.getByRole('region', { name, exact: true });
     await card('我的装修预算').getByText('123,456.5').waitFor();
-    expect(await card('我的房间规划').textContent()).toContain('1 个房间规划');
-    expect(await card('施工计划').textContent()).toContain('88 天工期');
+    // Each card is drawn from its own request as its reply arrives, in no set order: the budget's being
+    // there says nothing yet of the other two.
+    await expect.poll(() => card('我的房间规划').textContent()).toContain('1 个房间规划');
+    await expect.poll(() => card('施工计划').textContent()).toContain('88 天工期');
     expect(await page.getByRole('link', { name: '查看详情' }).count()).toBe(3);
     // Times in the phone's own zone: the plan's creation time as the service reports it.
     const planCreated = (saved[1].data as { createAt: string }).createAt;

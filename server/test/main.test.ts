@@ -63,7 +63,10 @@ describe('the service process', () => {
       expect(await service.exited).toBe(0);
     }
     if (!databaseUrl) expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
-  }, 30_000);
+    // The first start renders the 776 demo pictures before it listens (about 6 s on an idle machine, all of
+    // libuv's threads busy), and every start compiles the service with tsx, twice more for the two workers.
+    // Beside the rest of the suite that alone took 27 s and more: the limit is for a hang, not for that work.
+  }, 120_000);
 
   it('says in one Chinese line that the port is taken, before any start-up work, and exits with 1', async () => {
     const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qzf-port-'));

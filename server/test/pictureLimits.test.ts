@@ -83,11 +83,22 @@ describe('crops', () => {
   });
 
   it('crops only the first frame of a 100-frame GIF, quickly, even at the largest size', async () => {
+    const oneFrame = sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).gif();
+    await writeFile(path.join(publicDir, 'one-frame.gif'), await oneFrame.toBuffer());
     const app = await host({ otherSizesPerMinute: 10 });
     try {
-      const started = performance.now();
-      const res = await app.inject('/public/frames.gif?w=2000&h=2000&fit=crop');
-      expect(performance.now() - started).toBeLessThan(3000);
+      const timed = async (file: string) => {
+        const started = performance.now();
+        const res = await app.inject(`/public/${file}?w=2000&h=2000&fit=crop`);
+        return { res, ms: performance.now() - started };
+      };
+      // The same crop of a GIF of one frame, on the machine as it is now. Every frame of the 100 would cost
+      // about a hundred times that; the first alone about the same, within 3 s on a quiet machine and within
+      // ten times the one-frame crop on one slower as a whole.
+      const single = await timed('one-frame.gif');
+      expect(single.res.statusCode).toBe(200);
+      const { res, ms } = await timed('frames.gif');
+      expect(ms).toBeLessThan(Math.max(3000, 10 * single.ms));
       expect(res.statusCode).toBe(200);
       expect((await sharp(res.rawPayload).metadata()).pages ?? 1).toBe(1);
     } finally {
@@ -157,10 +168,19 @@ describe('hostile pictures against a real listening service', () => {
     ['677 bytes of a JPEG declaring 6324 × 6324', () => truncatedJpeg(), /损坏或不完整/],
     ['a GIF of 240 frames', () => manyFramesGif(240), /最多 60 帧/],
   ])('refuses %s within a second', async (_case, make, msg) => {
+    // An ordinary small picture first, taken in whole (decoded, encoded, stored), on the machine as it is
+    // now. A refusal from what the header declares needs no more work than that: within a second on a quiet
+    // machine, within ten times the small upload on one slower as a whole; decoding what these declare would
+    // take far longer.
+    const small = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#5a7' } })
+      .png()
+      .toBuffer();
+    const accepted = await upload(small);
+    expect(accepted.status).toBe(0);
     const reply = await upload(await make());
     expect(reply.status).toBeGreaterThan(0);
     expect(reply.msg).toMatch(msg);
-    expect(reply.ms).toBeLessThan(1000);
+    expect(reply.ms).toBeLessThan(Math.max(1000, 10 * accepted.ms));
   });
 
   it('stays under 512 MB more memory with 16 hostile uploads in flight, and answers every one', async () => {
@@ -191,23 +211,34 @@ describe('hostile pictures against a real listening service', () => {
   it('answers logins promptly while hostile crops run', async () => {
     await writeFile(path.join(service.config.publicDir, 'big.jpg'), await noisyJpeg(4000, 3000));
     await writeFile(path.join(service.config.publicDir, 'frames.gif'), await manyFramesGif(100));
+    const logins = async () => {
+      const timings: number[] = [];
+      for (let i = 0; i < 10; i += 1) {
+        const started = performance.now();
+        const response = await fetch(`${origin}/mc/loginPost`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ mobile: user.mobile, password: user.password }),
+        });
+        expect(((await response.json()) as { status: number }).status).toBe(0);
+        timings.push(performance.now() - started);
+      }
+      return timings;
+    };
+    // The same logins without crops first, on the machine as it is now: a login (an argon2 verification)
+    // takes about 50 ms on a quiet machine and several times that beside the rest of the suite.
+    const quiet = await logins();
     const crops = Array.from({ length: 16 }, (_, i) =>
       fetch(`${origin}/public/${i % 2 ? 'frames.gif' : 'big.jpg'}?w=${1900 + i}&h=${1900 + i}&fit=crop`).then(
         (response) => response.arrayBuffer(),
       ),
     );
-    const timings: number[] = [];
-    for (let i = 0; i < 10; i += 1) {
-      const started = performance.now();
-      const response = await fetch(`${origin}/mc/loginPost`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: user.mobile, password: user.password }),
-      });
-      expect(((await response.json()) as { status: number }).status).toBe(0);
-      timings.push(performance.now() - started);
-    }
+    const busy = await logins();
     await Promise.all(crops);
-    expect(Math.max(...timings)).toBeLessThan(500);
+    // With crops free to take every thread of the pool a login waits for them: the slowest of 10 took 0.6 to
+    // 1.5 s in trials, against a quiet median of about 50 ms. Kept to their queue, the crops leave logins
+    // within 500 ms there, and within five times the quiet median on a machine that is slower as a whole.
+    const median = [...quiet].sort((a, b) => a - b)[Math.floor(quiet.length / 2)];
+    expect(Math.max(...busy)).toBeLessThan(Math.max(500, 5 * median));
   });
 });

@@ -23,7 +23,9 @@ describe('a database file shared by several processes', () => {
       token: user.token,
       body: { message: '等一等', uid: user.id },
     });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Held long enough for the ticker to show the event loop running even when a loaded machine gives this
+    // process a slice only every 20 ms or so (25 ticks or more); a loop blocked on the lock ticks about once.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     otherProcess.exec('commit');
     otherProcess.close();
     const reply = await write;

@@ -4,7 +4,6 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,18 +94,6 @@ export function buildAppIfNeeded(): void {
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   const found = candidates.find((candidate) => candidate && existsSync(candidate));
@@ -121,18 +108,25 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Starts the real service (SQLite in a fresh folder) on 127.0.0.1 and waits until it serves the app. */
+/** Fastify's line once the service listens; with PORT=0 it is the only place the port is told. */
+const listeningLine = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/;
+
+/**
+ * Starts the real service (SQLite in a fresh folder) on 127.0.0.1 and waits until it serves the app. The
+ * system gives it a free port as it listens: a port found free beforehand would stay unclaimed through the
+ * start (migrations, the demo pictures), long enough for another process of a busy run to take it.
+ */
 export async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qzf-e2e-'));
-  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
-    PORT: String(port),
+    PORT: '0',
     DATA_DIR: dataDir,
     APP_DIST: path.join(appRoot, 'dist'),
     WORKERS: '1',
-    LOG_LEVEL: 'warn',
+    // The level at which the service says where it listens; the log is drained but kept only until then.
+    LOG_LEVEL: 'info',
     // Every journey signs up its own users, all from 127.0.0.1: the per-address sign-up limit of a real
     // service would refuse the later ones.
     SIGNUP_MAX_PER_ADDRESS: '100000',
@@ -146,11 +140,16 @@ export async function startService(): Promise<Service> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  let baseURL: string | null = null;
+  const collect = (chunk: Buffer) => {
+    if (baseURL !== null) return;
+    output += chunk.toString();
+    baseURL = listeningLine.exec(output)?.[1] ?? null;
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  const baseURL = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
@@ -167,11 +166,14 @@ export async function startService(): Promise<Service> {
       await stop();
       throw new Error(`service exited at start:\n${output}`);
     }
-    try {
-      const reply = await fetch(`${baseURL}/`, { headers: { accept: 'text/html' } });
-      if (reply.ok && (await reply.text()).includes('id="root"')) return { baseURL, dataDir, stop };
-    } catch {
-      // Not listening yet.
+    const origin: string | null = baseURL;
+    if (origin !== null) {
+      try {
+        const reply = await fetch(`${origin}/`, { headers: { accept: 'text/html' } });
+        if (reply.ok && (await reply.text()).includes('id="root"')) return { baseURL: origin, dataDir, stop };
+      } catch {
+        // Not answering yet.
+      }
     }
     await new Promise((r) => setTimeout(r, 250));
   }

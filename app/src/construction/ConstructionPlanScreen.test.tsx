@@ -246,11 +246,16 @@ describe('ConstructionPlanScreen', () => {
     expect(post.body).not.toHaveProperty('id');
     expect(success).toHaveBeenCalledWith('施工计划已保存');
     expect(calls.filter((c) => c.method === 'GET' && c.path === '/api/mc/construction')).toHaveLength(2);
-    await screen.findByRole('region', { name: '施工计划表' });
-    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
-    expect(screen.getByRole('button', { name: /选择动工日期/ })).toHaveTextContent(
-      new Date('2025-03-03T00:00:00.000Z').toLocaleDateString('sv-SE'),
-    );
+    // The router's address changes first; the screen follows once React has drawn the move and the plan
+    // read anew, which on a busy machine can be later than the next line. Until then the edit-mode table,
+    // with its "保存", is still on screen.
+    await waitFor(() => {
+      expect(screen.getByRole('region', { name: '施工计划表' })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+      expect(screen.getByRole('button', { name: /选择动工日期/ })).toHaveTextContent(
+        new Date('2025-03-03T00:00:00.000Z').toLocaleDateString('sv-SE'),
+      );
+    });
     expect(getItem('budgetFormData')).toBe('{"area":"100","prohibitions":"1"}');
     app.unmount();
   });
