@@ -71,6 +71,31 @@ async function shoot(page: Page, name: string, show?: Locator) {
 
 const pause = { first: '2027-01-30', last: '2027-02-20' };
 
+/**
+ * Taps the day wheel's "next" button until it shows `day`, and until that has held for longer than the kit's
+ * one second: the wheel puts itself back to the picker's value when the picker has not taken a step within
+ * that time, which a renderer starved of CPU can miss. A user would simply tap again; so does this.
+ */
+async function stepDayWheelTo(page: Page, day: number) {
+  const current = page.locator('[aria-label^="当前选择的是："][aria-label$="日"]');
+  const deadline = Date.now() + 30_000;
+  let heldSince = 0;
+  while (Date.now() < deadline) {
+    const shown = Number(/(\d+)日$/.exec((await current.getAttribute('aria-label')) ?? '')?.[1]);
+    if (shown === day) {
+      heldSince ||= Date.now();
+      if (Date.now() - heldSince > 1_500) return;
+      await page.waitForTimeout(100);
+      continue;
+    }
+    heldSince = 0;
+    expect(shown).toBeLessThan(day);
+    await page.getByRole('button', { name: `选择下一项：${shown + 1}日` }).dispatchEvent('click');
+    await expect.poll(() => current.getAttribute('aria-label')).not.toBe(`当前选择的是：${shown}日`);
+  }
+  throw new Error(`the day wheel did not come to rest on ${day}日`);
+}
+
 describe('a plan on the official calendar with the Spring Festival break', () => {
   it('starts 2026-12-28 under "节假日完全不能施工", skips the break, and shows the same dates once saved', async () => {
     const page = await phone();
@@ -101,9 +126,7 @@ describe('a plan on the official calendar with the Spring Festival break', () =>
 
     // The start date through the date picker's own buttons, one day at a time from today, the 20th.
     await page.getByRole('button', { name: /选择动工日期/ }).tap();
-    for (let day = 21; day <= 28; day += 1)
-      await page.getByRole('button', { name: `选择下一项：${day}日` }).dispatchEvent('click');
-    await page.getByRole('button', { name: '当前选择的是：28日' }).waitFor({ state: 'attached' });
+    await stepDayWheelTo(page, 28);
     await page.getByText('确定', { exact: true }).tap();
     await page.getByRole('button', { name: /选择动工日期 2026-12-28/ }).waitFor();
 
