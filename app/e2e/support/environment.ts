@@ -3,7 +3,17 @@
  * folder of its own, and Chromium from the system. Started once per journey file and stopped after it.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,8 +24,8 @@ export const appRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const repoRoot = path.resolve(appRoot, '..');
 const distIndex = path.join(appRoot, 'dist', 'index.html');
 
-/** Newest modification time of the files a build reads. */
-function newestSource(): number {
+/** Newest modification time of the files under `root` that are named in `names`. */
+function newestIn(root: string, names: readonly string[]): number {
   let newest = 0;
   const visit = (entry: string) => {
     if (!existsSync(entry)) return;
@@ -23,7 +33,13 @@ function newestSource(): number {
     if (stat.isDirectory()) for (const name of readdirSync(entry)) visit(path.join(entry, name));
     else newest = Math.max(newest, stat.mtimeMs);
   };
-  for (const name of [
+  for (const name of names) visit(path.join(root, name));
+  return newest;
+}
+
+/** Newest modification time of the files a build reads. */
+function newestSource(): number {
+  return newestIn(appRoot, [
     'src',
     'public',
     'index.html',
@@ -32,10 +48,7 @@ function newestSource(): number {
     'package.json',
     '.env',
     '.env.production',
-  ]) {
-    visit(path.join(appRoot, name));
-  }
-  return newest;
+  ]);
 }
 
 const distDir = path.join(appRoot, 'dist');
@@ -50,48 +63,96 @@ function isFresh(): boolean {
 }
 
 /**
- * Builds the app with Vite unless `dist` is newer than every source. Journey files run side by side and each
- * asks for the build: one of them builds while the others wait on a lock, and the new build is moved into
- * place whole, so that no service ever serves a half-written `dist`.
+ * Runs `make` unless `isFresh()` says its result is there. Journey files run side by side and each asks: one
+ * of them makes it while the others wait on a lock folder, then find it fresh.
  */
-export function buildAppIfNeeded(): void {
+function makeOnce(lock: string, isFresh: () => boolean, make: () => void, what: string): void {
   const deadline = Date.now() + 300_000;
   for (;;) {
     if (isFresh()) return;
     try {
-      mkdirSync(buildLock);
+      mkdirSync(lock);
       break;
     } catch {
-      // Another file is building. A lock left by a killed run is taken over after five minutes.
-      if (existsSync(buildLock) && Date.now() - statSync(buildLock).mtimeMs > 300_000) {
-        rmSync(buildLock, { recursive: true, force: true });
+      // Another file is making it. A lock left by a killed run is taken over after five minutes.
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 300_000) {
+        rmSync(lock, { recursive: true, force: true });
       }
-      if (Date.now() > deadline) throw new Error('waited five minutes for another build of the app');
+      if (Date.now() > deadline) throw new Error(`waited five minutes for another file to make ${what}`);
       sleepSync(200);
     }
   }
   try {
-    if (isFresh()) return;
-    const staging = path.join(appRoot, `.dist-build-${process.pid}`);
-    const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-    const result = spawnSync(
-      process.execPath,
-      [vite, 'build', '--logLevel', 'warn', '--outDir', staging, '--emptyOutDir'],
-      // Under Vitest NODE_ENV is "test", which would give React's development build: the journeys and the
-      // benchmarks that share this build must see what phones get.
-      { cwd: appRoot, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
-    );
-    if (result.status !== 0) {
-      rmSync(staging, { recursive: true, force: true });
-      throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`);
-    }
-    const retired = `${distDir}.old-${process.pid}`;
-    if (existsSync(distDir)) renameSync(distDir, retired);
-    renameSync(staging, distDir);
-    rmSync(retired, { recursive: true, force: true });
+    if (!isFresh()) make();
   } finally {
-    rmSync(buildLock, { recursive: true, force: true });
+    rmSync(lock, { recursive: true, force: true });
   }
+}
+
+/**
+ * Builds the app with Vite unless `dist` is newer than every source. The new build is moved into place whole,
+ * so that no service ever serves a half-written `dist`.
+ */
+export function buildAppIfNeeded(): void {
+  makeOnce(
+    buildLock,
+    isFresh,
+    () => {
+      const staging = path.join(appRoot, `.dist-build-${process.pid}`);
+      const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+      const result = spawnSync(
+        process.execPath,
+        [vite, 'build', '--logLevel', 'warn', '--outDir', staging, '--emptyOutDir'],
+        // Under Vitest NODE_ENV is "test", which would give React's development build: the journeys and the
+        // benchmarks that share this build must see what phones get.
+        { cwd: appRoot, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
+      );
+      if (result.status !== 0) {
+        rmSync(staging, { recursive: true, force: true });
+        throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`);
+      }
+      const retired = `${distDir}.old-${process.pid}`;
+      if (existsSync(distDir)) renameSync(distDir, retired);
+      renameSync(staging, distDir);
+      rmSync(retired, { recursive: true, force: true });
+    },
+    'the app build',
+  );
+}
+
+const demoMediaDir = path.join(appRoot, '.e2e-demo-media');
+const demoMediaMade = path.join(demoMediaDir, 'made');
+
+/**
+ * The demo pictures and videos, drawn once for every journey file rather than by each file's service at its
+ * first start: drawing them takes seconds of four threads, which every other test of a busy run would feel.
+ * Drawn again when the demo content's sources change.
+ */
+function sharedDemoMedia(): string {
+  makeOnce(
+    `${demoMediaDir}.lock`,
+    () =>
+      existsSync(demoMediaMade) &&
+      statSync(demoMediaMade).mtimeMs >= newestIn(path.join(repoRoot, 'server'), ['content']),
+    () => {
+      const staging = `${demoMediaDir}-${process.pid}`;
+      rmSync(staging, { recursive: true, force: true });
+      const result = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/content/makePictures.ts', path.join(staging, 'public')],
+        { cwd: repoRoot, encoding: 'utf8' },
+      );
+      if (result.status !== 0) {
+        rmSync(staging, { recursive: true, force: true });
+        throw new Error(`drawing the demo pictures failed:\n${result.stdout}\n${result.stderr}`);
+      }
+      writeFileSync(path.join(staging, 'made'), '');
+      rmSync(demoMediaDir, { recursive: true, force: true });
+      renameSync(staging, demoMediaDir);
+    },
+    'the demo pictures',
+  );
+  return path.join(demoMediaDir, 'public');
 }
 
 export function chromiumPath(): string {
@@ -118,6 +179,8 @@ const listeningLine = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/;
  */
 export async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qzf-e2e-'));
+  // The service finds every demo picture there and draws none.
+  cpSync(sharedDemoMedia(), path.join(dataDir, 'public'), { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
