@@ -51,7 +51,13 @@ beforeEach(async () => {
   );
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(async () => {
+  // A screen stops one turn after it goes (so that StrictMode's remount keeps it running). The home page's
+  // previews start once the first frame is drawn, and one whose start was already due fires in that turn: let
+  // it fire here, into this test's fetch, rather than into the next test's list of requests.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  vi.unstubAllGlobals();
+});
 
 function logIn(user: Record<string, unknown> = { id: 7, username: 'wang_wu' }) {
   setItem('isLogin', '1');
