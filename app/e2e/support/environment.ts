@@ -25,7 +25,7 @@ export const repoRoot = path.resolve(appRoot, '..');
 const distIndex = path.join(appRoot, 'dist', 'index.html');
 
 /** Newest modification time of the files under `root` that are named in `names`. */
-function newestIn(root: string, names: readonly string[]): number {
+export function newestIn(root: string, names: readonly string[]): number {
   let newest = 0;
   const visit = (entry: string) => {
     if (!existsSync(entry)) return;
@@ -66,7 +66,7 @@ function isFresh(): boolean {
  * Runs `make` unless `isFresh()` says its result is there. Journey files run side by side and each asks: one
  * of them makes it while the others wait on a lock folder, then find it fresh.
  */
-function makeOnce(lock: string, isFresh: () => boolean, make: () => void, what: string): void {
+export function makeOnce(lock: string, isFresh: () => boolean, make: () => void, what: string): void {
   const deadline = Date.now() + 300_000;
   for (;;) {
     if (isFresh()) return;
@@ -90,32 +90,35 @@ function makeOnce(lock: string, isFresh: () => boolean, make: () => void, what: 
 }
 
 /**
- * Builds the app with Vite unless `dist` is newer than every source. The new build is moved into place whole,
- * so that no service ever serves a half-written `dist`.
+ * Builds the Vite project at `root` into a staging folder and moves it into place as `distDir` whole, so that
+ * no service ever serves a half-written build.
  */
+export function viteBuildWhole(root: string, distDir: string, what: string, env = process.env): void {
+  const staging = path.join(root, `.dist-build-${process.pid}`);
+  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--outDir', staging, '--emptyOutDir'],
+    { cwd: root, encoding: 'utf8', env },
+  );
+  if (result.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Error(`${what} build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  const retired = `${distDir}.old-${process.pid}`;
+  if (existsSync(distDir)) renameSync(distDir, retired);
+  renameSync(staging, distDir);
+  rmSync(retired, { recursive: true, force: true });
+}
+
+/** Builds the app with Vite unless `dist` is newer than every source. */
 export function buildAppIfNeeded(): void {
   makeOnce(
     buildLock,
     isFresh,
-    () => {
-      const staging = path.join(appRoot, `.dist-build-${process.pid}`);
-      const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-      const result = spawnSync(
-        process.execPath,
-        [vite, 'build', '--logLevel', 'warn', '--outDir', staging, '--emptyOutDir'],
-        // Under Vitest NODE_ENV is "test", which would give React's development build: the journeys and the
-        // benchmarks that share this build must see what phones get.
-        { cwd: appRoot, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
-      );
-      if (result.status !== 0) {
-        rmSync(staging, { recursive: true, force: true });
-        throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`);
-      }
-      const retired = `${distDir}.old-${process.pid}`;
-      if (existsSync(distDir)) renameSync(distDir, retired);
-      renameSync(staging, distDir);
-      rmSync(retired, { recursive: true, force: true });
-    },
+    // Under Vitest NODE_ENV is "test", which would give React's development build: the journeys and the
+    // benchmarks that share this build must see what phones get.
+    () => viteBuildWhole(appRoot, distDir, 'app', { ...process.env, NODE_ENV: 'production' }),
     'the app build',
   );
 }
