@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { catalogueLockKey } from '../src/db/migrate.js';
 import { databaseUrl } from './support/service.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -18,7 +19,10 @@ afterAll(async () => {
     const { default: pg } = await import('pg');
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
+    // Other test files migrate beside this one: the drop takes its turn with them.
+    await client.query(`select pg_advisory_lock(${catalogueLockKey})`);
     await client.query(`drop schema if exists ${schema} cascade`);
+    await client.query(`select pg_advisory_unlock(${catalogueLockKey})`);
     await client.end();
   }
 });

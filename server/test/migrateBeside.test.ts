@@ -3,11 +3,11 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/createDb.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { catalogueLockKey, migrateToLatest } from '../src/db/migrate.js';
 import { databaseUrl } from './support/service.js';
 
 // Several services (or test runs) share one PostgreSQL database in schemas of their own. The migrator lists
-// the tables of every schema, so another client dropping its tables at that moment must not fail a start.
+// the tables of every schema, so a client that drops its tables (under the catalogue lock) must not fail a start.
 describe.runIf(databaseUrl)('migrating beside a client that drops its tables', () => {
   const schemas: string[] = [];
   afterAll(async () => {
@@ -26,8 +26,10 @@ describe.runIf(databaseUrl)('migrating beside a client that drops its tables', (
     let stop = false;
     const churn = (async () => {
       for (let i = 0; !stop && i < 100_000; i += 1) {
+        await client.query(`select pg_advisory_lock(${catalogueLockKey})`);
         await client.query(`create table "${churnSchema}".t${i % 3} (id serial primary key, note text)`);
         await client.query(`drop table "${churnSchema}".t${i % 3}`);
+        await client.query(`select pg_advisory_unlock(${catalogueLockKey})`);
       }
     })();
     try {

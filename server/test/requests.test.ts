@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withCatalogueLock } from '../src/db/migrate.js';
 import { faultText } from '../src/envelope.js';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
@@ -78,7 +79,7 @@ describe('bad input on the API', () => {
 
 describe('an unexpected fault', () => {
   it('is HTTP 500 with a short Chinese text, and the details go to the log under the request id', async () => {
-    await sql`drop table house_plans`.execute(service.app.db);
+    await withCatalogueLock(service.app.db, service.config, (db) => sql`drop table house_plans`.execute(db));
     const reply = await service.app.inject({
       method: 'GET',
       url: '/api/mc/house-plans',

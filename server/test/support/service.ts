@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp, type AppDeps } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import { migrateToLatest, withCatalogueLock } from '../../src/db/migrate.js';
 
 /** Set when the suite runs against PostgreSQL; every test file then works in a schema of its own. */
 export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -42,7 +42,11 @@ export async function startService(
     config,
     async close() {
       if (config.databaseUrl && config.databaseSchema) {
-        await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(app.db);
+        const schema = config.databaseSchema;
+        // Other test files migrate beside this one: the drop takes its turn with them.
+        await withCatalogueLock(app.db, config, (db) =>
+          sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db),
+        );
       }
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
