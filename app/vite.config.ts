@@ -18,6 +18,19 @@ export default defineConfig({
     target: ['es2020', 'chrome87', 'safari14'],
     cssCodeSplit: true,
     sourcemap: false,
+    rolldownOptions: {
+      // A phone on a slow network pays a round trip for every file. Everything the start needs goes into one
+      // chunk, and a small chunk that several screens share is copied into each of them, so that opening a
+      // screen asks for its own chunk and stylesheet and little else. Copying needs the bundler's wrapped
+      // modules (strict execution order), which it turns on by itself.
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'start', tags: ['$initial'], priority: 10 }],
+          inlineChunks: { maxSize: 12 * 1024 },
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -2,14 +2,15 @@
 //
 //   node --import tsx app/scripts/makeLogo.ts
 //
-//   app/src/assets/logo.png              512 × 512, the badge in colour (login screen)
-//   app/src/assets/logo-white.png        512 × 512, the mark alone in white on transparent (home page header)
+//   app/src/assets/logo.png              512 × 512, the badge in colour (the login screen draws logo.svg)
+//   app/src/assets/logo-white.png        512 × 512, the mark alone in white on transparent
+//   app/src/assets/logo-white.svg        the same as a drawing (home page header; small enough to go inline)
 //   app/src/assets/favicon.png           64 × 64, the badge in colour
 //   app/src/assets/app-icon.png          1024 × 1024, full-bleed and opaque, for the Android and iOS launchers
 //   app/public/images/logo_120x120.png   120 × 120, the badge in colour (placeholder picture of an empty album)
 //
 // The PNGs are committed; rerun this after changing the drawing.
-import { readFile, mkdir } from 'node:fs/promises';
+import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   await mkdir(publicImagesDir, { recursive: true });
   await render(svg, 512, `${assetsDir}logo.png`);
   await render(whiteMark(parts), 512, `${assetsDir}logo-white.png`);
+  await writeFile(`${assetsDir}logo-white.svg`, `${whiteMark(parts)}\n`);
   await render(svg, 64, `${assetsDir}favicon.png`);
   await render(launcherIcon(parts), 1024, `${assetsDir}app-icon.png`, parts.badgeColour);
   await render(svg, 120, `${publicImagesDir}logo_120x120.png`);

@@ -11,7 +11,7 @@ import { createDb } from './db/createDb.js';
 import type { Db } from './db/schema.js';
 import { fail, Status } from './envelope.js';
 import { installErrorHandling, isApiPath } from './errorHandling.js';
-import { hardenedServerOptions, installHardening } from './hardening.js';
+import { asBuiltSubresource, hardenedServerOptions, installHardening } from './hardening.js';
 import { installHousekeeping } from './housekeeping.js';
 import { imageHostPlugin } from './images/imageHost.js';
 import { PictureWork } from './images/pictureWork.js';
@@ -57,6 +57,7 @@ async function serveApp(app: FastifyInstance, appDist: string): Promise<boolean>
     setHeaders(res, filePath) {
       const inAssets = path.relative(appDist, filePath).split(path.sep)[0] === 'assets';
       res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (inAssets) asBuiltSubresource(res, filePath);
     },
   });
   return true;

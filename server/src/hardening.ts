@@ -72,6 +72,30 @@ export function hardenedServerOptions(config: Config) {
 }
 
 /**
+ * Headers that only a document or a worker reads. A script, stylesheet, picture or font of the build carries
+ * them for nothing: on a phone that costs about 650 bytes per file of the first screen, sent before it shows.
+ */
+const documentOnlyHeaders = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** Built files that a page only ever loads as a part of itself; an SVG or HTML file can be opened as a page. */
+const subresourceFile = /\.(?:js|mjs|css|png|jpe?g|webp|avif|gif|ico|woff2?|ttf)(?:\.(?:br|gz))?$/;
+
+/** Leaves off the document-only headers on a built subresource (the app never starts a worker). */
+export function asBuiltSubresource(reply: FastifyReply, filePath: string): void {
+  if (!subresourceFile.test(filePath)) return;
+  for (const name of documentOnlyHeaders) reply.removeHeader(name);
+}
+
+/**
  * The headers @fastify/helmet sets with these options, worked out once. The plugin builds helmet's whole
  * middleware anew on every request (options checked, the policy text assembled), which took about a fifth of
  * the throughput of a plain API reply; the headers never change between requests, so they are taken from one

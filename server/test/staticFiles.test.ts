@@ -16,6 +16,7 @@ beforeAll(async () => {
   for (const [file, text] of [
     ['index.html', page],
     ['assets/index-Ab12Cd.js', script],
+    ['assets/mark-Ef34Gh.svg', `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(100)}</svg>`],
   ]) {
     fs.writeFileSync(path.join(appDist, file), text);
     fs.writeFileSync(path.join(appDist, `${file}.br`), brotliCompressSync(text));
@@ -72,4 +73,28 @@ describe('the built app', () => {
       }
     },
   );
+
+  it('keeps the page policies on what can be opened as a page, and off the scripts the page loads', async () => {
+    const headersOf = async (url: string, accept?: string) =>
+      (await service.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} })).headers;
+    for (const asPage of [await headersOf('/'), await headersOf('/assets/mark-Ef34Gh.svg')]) {
+      expect(asPage['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(asPage['x-frame-options']).toBe('SAMEORIGIN');
+      expect(asPage['cross-origin-opener-policy']).toBe('same-origin');
+    }
+    for (const accept of ['br', undefined]) {
+      const loaded = await headersOf('/assets/index-Ab12Cd.js', accept);
+      for (const name of [
+        'content-security-policy',
+        'x-frame-options',
+        'cross-origin-opener-policy',
+        'x-xss-protection',
+      ])
+        expect(loaded[name]).toBeUndefined();
+      // What a subresource itself is checked against stays.
+      expect(loaded['x-content-type-options']).toBe('nosniff');
+      expect(loaded['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(loaded['strict-transport-security']).toBeDefined();
+    }
+  });
 });

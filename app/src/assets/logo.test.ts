@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { logoParts } from '../../scripts/makeLogo';
+import { logoParts, whiteMark } from '../../scripts/makeLogo';
 import { primaryColor } from './brand';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -25,6 +25,11 @@ const rgb = (hex: string) => ({
 describe('logo pictures', () => {
   it('the primary colour is the colour of the logo badge', () => {
     expect(logoParts(readFileSync(here('./logo.svg'), 'utf8')).badgeColour).toBe(primaryColor);
+  });
+
+  it('the white drawing of the home header is the mark of the current logo', () => {
+    const mark = whiteMark(logoParts(readFileSync(here('./logo.svg'), 'utf8')));
+    expect(readFileSync(here('./logo-white.svg'), 'utf8').trim()).toBe(mark);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import { Toast } from '../core/toast';
 import type { ScreenTable } from '../core/shell/screenTable';
-import { namedScreen, renderApp } from '../core/testing/renderApp';
+import { namedScreen, renderApp, screensStopped } from '../core/testing/renderApp';
 
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
@@ -41,7 +41,10 @@ beforeEach(async () => {
   );
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(async () => {
+  await screensStopped();
+  vi.unstubAllGlobals();
+});
 
 const control = (field: Field) => screen.getByLabelText(fields[field]);
 const area = () => control('area') as HTMLInputElement;

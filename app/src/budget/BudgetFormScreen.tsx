@@ -73,8 +73,9 @@ function editArea(text: string): { value: AreaValue; message: string } {
 
 /** The house profile form that opens the budget: one tap from the profile to the priced budget. */
 export const BudgetFormScreen = observer(function BudgetFormScreen() {
-  // The screen's own store starts loading the user's records as it opens; the form itself reads none of them.
-  useUserRecordsStore();
+  // The screen's own store loads the user's records as it opens. The form itself reads none of them, so they
+  // wait until the form is on screen.
+  useUserRecordsStore('afterPaint');
   const navigate = useNavigate();
   const [form] = Form.useForm<BudgetFormValues>();
   const [initial] = useState(() => initialValues(loadProfile()));

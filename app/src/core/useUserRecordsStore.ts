@@ -1,15 +1,17 @@
 import { useState } from 'react';
+import { afterPaint } from './afterPaint';
 import { useSessionStore } from './stores/StoresContext';
 import { useLifecycle } from './useLifecycle';
 import { UserRecordsStore } from './UserRecordsStore';
 
 /**
  * A `UserRecordsStore` of the calling screen. Making it sends nothing; it starts loading once the screen is
- * mounted and stops (ignoring replies still on their way) when the screen closes.
+ * mounted (or, for a screen that draws nothing of them, once its first frame is on screen) and stops (ignoring
+ * replies still on their way) when the screen closes.
  */
-export function useUserRecordsStore(): UserRecordsStore {
+export function useUserRecordsStore(start: 'onMount' | 'afterPaint' = 'onMount'): UserRecordsStore {
   const session = useSessionStore();
   const [store] = useState(() => new UserRecordsStore(session));
-  useLifecycle(() => store.start(), store);
+  useLifecycle(() => (start === 'afterPaint' ? afterPaint(() => store.start()) : store.start()), store);
   return store;
 }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ComponentType, type ImgHTMLAttributes } from 'react';
 import { Link } from 'react-router';
-import logoWhite from '../assets/logo-white.png';
+import logoWhite from '../assets/logo-white.svg';
 import { hasUserId, Icon, useAppStore } from '../core';
 import { afterPaint } from '../core/afterPaint';
 import { useLifecycle } from '../core/useLifecycle';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import type { ScreenTable } from '../core/shell/screenTable';
-import { namedScreen, renderApp } from '../core/testing/renderApp';
+import { namedScreen, renderApp, screensStopped } from '../core/testing/renderApp';
 import { albumIds, supplierCategoryIds, workerTypeIds } from '../screens';
 
 const table: ScreenTable = [
@@ -52,10 +52,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // A screen stops one turn after it goes (so that StrictMode's remount keeps it running). The home page's
-  // previews start once the first frame is drawn, and one whose start was already due fires in that turn: let
-  // it fire here, into this test's fetch, rather than into the next test's list of requests.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await screensStopped();
   vi.unstubAllGlobals();
 });
 

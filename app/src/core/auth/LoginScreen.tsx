@@ -2,7 +2,7 @@ import Button from 'antd-mobile/es/components/button';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import logo from '../../assets/logo.png';
+import logo from '../../assets/logo.svg';
 import { Endpoints } from '../endpoints';
 import { isSuccess, request } from '../serviceClient';
 import { PageHeader } from '../shell/PageHeader';
