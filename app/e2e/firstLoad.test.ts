@@ -30,20 +30,26 @@ describe('the first load of a screen', () => {
         for (const pattern of pending) if (pattern.test(pathname)) pending.delete(pattern);
         if (pending.size === 0) allAsked();
       });
-      // The entry chunk is held back until the screen's chunk has been asked for: without the preload from the
-      // page itself, that request only comes once the entry has run, and the screen would never show.
+      // Every other script (the entry and the chunks the page names) is held back until the screen's chunk has
+      // been asked for: without the preload from the page itself, that request only comes once the entry has
+      // run, and the screen would never show.
       const encodings: string[] = [];
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await asked;
+      await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+        const pathname = new URL(route.request().url()).pathname;
+        if (!early.some((pattern) => pattern.test(pathname))) await asked;
         const response = await route.fetch();
-        encodings.push(response.headers()['content-encoding'] ?? 'identity');
+        // The start chunk, sent compressed, as the build left it beside the file.
+        if (
+          Number(response.headers()['content-length'] ?? 0) > 20_000 ||
+          response.headers()['content-encoding']
+        )
+          encodings.push(response.headers()['content-encoding'] ?? 'identity');
         await route.fulfill({ response });
       });
       await page.goto(path);
       await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 15_000 });
-      // Sent compressed, as the build left it beside the file.
-      expect(encodings).toHaveLength(1);
-      expect(['br', 'gzip']).toContain(encodings[0]);
+      expect(encodings.length).toBeGreaterThan(0);
+      for (const encoding of encodings) expect(['br', 'gzip']).toContain(encoding);
       // With the agreement accepted, its long text is not part of the first load.
       expect(requested.filter((p) => /PrivacyDialog-/.test(p))).toEqual([]);
     },

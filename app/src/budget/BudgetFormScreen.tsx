@@ -1,9 +1,8 @@
 import Button from 'antd-mobile/es/components/button';
-import Form from 'antd-mobile/es/components/form';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { PageHeader, pointOutFirstRefused, useUserRecordsStore } from '../core';
+import { PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -13,7 +12,13 @@ import {
   validateProfileField,
   type HouseProfile,
 } from './houseProfile';
-import { ProfileFormItems, profileFormStyles as styles, type CountName } from './ProfileFormItems';
+import {
+  ProfileFormItems,
+  profileFormStyles as styles,
+  profileRefusal,
+  type CountName,
+  type ProfileValues,
+} from './ProfileFormItems';
 import { loadProfile, saveProfile } from './profileStorage';
 
 const formName = 'budget';
@@ -29,14 +34,7 @@ type FieldName = CountName | 'area' | 'floors' | 'oldHouse';
  */
 type AreaValue = number | string;
 
-interface BudgetFormValues {
-  area: AreaValue;
-  bathRooms: string;
-  bedRooms: string;
-  kitchenRooms: string;
-  floors: boolean;
-  oldHouse: boolean;
-}
+type BudgetFormValues = ProfileValues;
 
 type Messages = Partial<Record<FieldName, string>>;
 
@@ -77,15 +75,21 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
   // wait until the form is on screen.
   useUserRecordsStore('afterPaint');
   const navigate = useNavigate();
-  const [form] = Form.useForm<BudgetFormValues>();
-  const [initial] = useState(() => initialValues(loadProfile()));
+  const [values, setValues] = useState(() => initialValues(loadProfile()));
   const [messages, setMessages] = useState<Messages>({});
-  const area = Form.useWatch('area', form) ?? initial.area;
 
   const setMessage = (name: string, message: string) =>
     setMessages((current) => ({ ...current, [name]: message }));
+  const onValue = <K extends keyof BudgetFormValues>(name: K, value: BudgetFormValues[K]) =>
+    setValues((current) => ({ ...current, [name]: value }));
 
-  const submit = (values: BudgetFormValues) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const refused = profileRefusal(values);
+    if (refused) {
+      pointOutField(formName, refused.name, refused.message);
+      return;
+    }
     const found: Messages = {};
     for (const field of BUDGET_FIELDS) {
       const name = field.name as FieldName;
@@ -108,30 +112,28 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
   return (
     <div className={styles.screen}>
       <PageHeader title="获取预算" />
-      <Form
-        form={form}
-        name={formName}
-        layout="vertical"
-        requiredMarkStyle="asterisk"
-        hasFeedback={false}
-        initialValues={initial}
-        className={styles.form}
-        onFinish={submit}
-        onFinishFailed={pointOutFirstRefused(formName)}
-        footer={
+      <form className={`adm-form ${styles.form}`} noValidate onSubmit={submit}>
+        <div className="adm-list adm-list-default">
+          <div className="adm-list-body">
+            <div className="adm-list-body-inner">
+              <ProfileFormItems
+                formName={formName}
+                values={values}
+                onValue={onValue}
+                messages={messages}
+                setMessage={setMessage}
+                fields={BUDGET_FIELDS}
+                editArea={editArea}
+              />
+            </div>
+          </div>
+        </div>
+        <div className="adm-form-footer">
           <Button block type="submit" color="primary" size="large">
             一键获取装修预算
           </Button>
-        }
-      >
-        <ProfileFormItems
-          area={area}
-          messages={messages}
-          setMessage={setMessage}
-          fields={BUDGET_FIELDS}
-          editArea={editArea}
-        />
-      </Form>
+        </div>
+      </form>
     </div>
   );
 });

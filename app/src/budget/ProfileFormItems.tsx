@@ -1,4 +1,5 @@
-import Form from 'antd-mobile/es/components/form';
+import 'antd-mobile/es/components/list/list.css';
+import 'antd-mobile/es/components/form/index.css';
 import Input from 'antd-mobile/es/components/input';
 import Switch from 'antd-mobile/es/components/switch';
 import type { ReactNode } from 'react';
@@ -36,9 +37,6 @@ export interface Choice {
   value: string;
   label: string;
 }
-
-/** The area read as the kit's range check reads it: typed or stored digits count as their number. */
-const areaAsNumber = (value: unknown) => (typeof value === 'string' && value !== '' ? Number(value) : value);
 
 interface AreaEntryProps {
   id?: string;
@@ -134,9 +132,84 @@ export function itemClass(messages: FieldMessages, name: string): string | undef
   return messages[name] ? styles.invalid : undefined;
 }
 
+/**
+ * One labelled field in the kit's list look (the same markup and classes as the kit's form items), without the
+ * kit's form machinery: the form keeps its own values.
+ */
+export function FieldRow({
+  id,
+  label,
+  required = false,
+  className,
+  message,
+  children,
+}: {
+  id: string;
+  label: string;
+  required?: boolean;
+  className?: string;
+  message?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className={`adm-list-item adm-form-item adm-form-item-vertical ${className ?? ''}`}>
+      <div className="adm-list-item-content">
+        <div className="adm-list-item-content-main">
+          <div className="adm-list-item-title">
+            <label className="adm-form-item-label" htmlFor={id}>
+              {label}
+              {required && <span className="adm-form-item-required-asterisk">*</span>}
+            </label>
+          </div>
+          <div className="adm-form-item-child adm-form-item-child-position-normal">
+            <div className="adm-form-item-child-inner">{children}</div>
+          </div>
+          {message && <div className="adm-list-item-description">{message}</div>}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface ProfileValues {
+  /** A value taken over from the stored profile keeps its stored type. */
+  area: string | number;
+  bathRooms: string | number;
+  bedRooms: string | number;
+  kitchenRooms: string | number;
+  floors: boolean;
+  oldHouse: boolean;
+}
+
+export interface Refusal<Name extends string> {
+  name: Name;
+  message: string;
+}
+
+/**
+ * The first of the shared fields that stops a submission before the form's own checks, in field order, with
+ * the words the kit's forms use: a field left empty, an area that is not a whole number (typed or stored
+ * digits count as their number), or one outside the range.
+ */
+export function profileRefusal(values: ProfileValues): Refusal<keyof ProfileValues> | null {
+  const area = values.area;
+  if (area === '') return { name: 'area', message: '请输入房屋面积' };
+  const n = typeof area === 'string' ? Number(area) : area;
+  if (!Number.isInteger(n)) return { name: 'area', message: '房屋面积必须是整数' };
+  if (n < AREA_MIN || n > AREA_MAX) {
+    return { name: 'area', message: `房屋面积须在${AREA_MIN}-${AREA_MAX}之间` };
+  }
+  for (const { name, label } of countFields) {
+    if (values[name] === '') return { name, message: `请输入${label}` };
+  }
+  return null;
+}
+
 export interface ProfileFormItemsProps {
-  /** The area as the form holds it now; the count lists follow it. */
-  area: unknown;
+  /** The form's name: each control's id is "<form>_<field>". */
+  formName: string;
+  values: ProfileValues;
+  onValue: <K extends keyof ProfileValues>(name: K, value: ProfileValues[K]) => void;
   messages: FieldMessages;
   setMessage: (name: string, message: string) => void;
   /** The form's field list, for `validateProfileField`. */
@@ -145,46 +218,72 @@ export interface ProfileFormItemsProps {
 }
 
 /** The six fields both profile forms share: area, the three counts, and the two switches side by side. */
-export function ProfileFormItems({ area, messages, setMessage, fields, editArea }: ProfileFormItemsProps) {
+export function ProfileFormItems({
+  formName,
+  values,
+  onValue,
+  messages,
+  setMessage,
+  fields,
+  editArea,
+}: ProfileFormItemsProps) {
+  const id = (name: keyof ProfileValues) => `${formName}_${name}`;
   return (
     <>
-      <Form.Item
-        name="area"
+      <FieldRow
+        id={id('area')}
         label="房屋面积"
+        required
         className={itemClass(messages, 'area')}
-        description={messageOf(messages, 'area')}
-        rules={[
-          { required: true },
-          { type: 'integer', min: AREA_MIN, max: AREA_MAX, transform: areaAsNumber },
-        ]}
+        message={messageOf(messages, 'area')}
       >
-        <AreaEntry edit={editArea} onEdited={(message) => setMessage('area', message)} />
-      </Form.Item>
+        <AreaEntry
+          id={id('area')}
+          value={values.area}
+          onChange={(value) => onValue('area', value)}
+          edit={editArea}
+          onEdited={(message) => setMessage('area', message)}
+        />
+      </FieldRow>
       {countFields.map(({ name, label, prompt, options }) => (
-        <Form.Item
+        <FieldRow
           key={name}
-          name={name}
+          id={id(name)}
           label={label}
+          required
           className={itemClass(messages, name)}
-          description={messageOf(messages, name)}
-          rules={[{ required: true }]}
+          message={messageOf(messages, name)}
         >
           <ChoiceSelect
+            id={id(name)}
+            value={values[name]}
+            onChange={(value) => onValue(name, value)}
             prompt={prompt}
             nothingPrompt={noAreaPrompt}
-            choices={options(area).map((option) => ({ value: String(option.value), label: option.label }))}
+            choices={options(values.area).map((option) => ({
+              value: String(option.value),
+              label: option.label,
+            }))}
             invalid={Boolean(messages[name])}
             onChosen={(value) => setMessage(name, validateProfileField(name, value, fields))}
           />
-        </Form.Item>
+        </FieldRow>
       ))}
       <div className={styles.toggles}>
-        <Form.Item name="floors" label="是否是跃层" valuePropName="checked" className={styles.toggle}>
-          <Switch aria-label="是否是跃层" />
-        </Form.Item>
-        <Form.Item name="oldHouse" label="是否老房改造" valuePropName="checked" className={styles.toggle}>
-          <Switch aria-label="是否老房改造" />
-        </Form.Item>
+        <FieldRow id={id('floors')} label="是否是跃层" className={styles.toggle}>
+          <Switch
+            aria-label="是否是跃层"
+            checked={values.floors}
+            onChange={(checked) => onValue('floors', checked)}
+          />
+        </FieldRow>
+        <FieldRow id={id('oldHouse')} label="是否老房改造" className={styles.toggle}>
+          <Switch
+            aria-label="是否老房改造"
+            checked={values.oldHouse}
+            onChange={(checked) => onValue('oldHouse', checked)}
+          />
+        </FieldRow>
       </div>
     </>
   );

@@ -1,9 +1,8 @@
 import Button from 'antd-mobile/es/components/button';
-import Form from 'antd-mobile/es/components/form';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { LoadingScreen, PageHeader, pointOutFirstRefused, useUserRecordsStore } from '../core';
+import { LoadingScreen, PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -14,10 +13,12 @@ import {
 } from '../budget/houseProfile';
 import {
   ChoiceSelect,
+  FieldRow,
   itemClass,
   messageOf,
   ProfileFormItems,
   profileFormStyles as styles,
+  profileRefusal,
   type Choice,
   type CountName,
 } from '../budget/ProfileFormItems';
@@ -113,17 +114,25 @@ const editArea = (text: string) => ({ value: text, message: areaMessage(text) })
 export const ConstructionFormScreen = observer(function ConstructionFormScreen() {
   const records = useUserRecordsStore();
   const navigate = useNavigate();
-  const [form] = Form.useForm<ConstructionFormValues>();
-  const [first] = useState(() => initialFormValues(loadProfile()));
+  const [values, setValues] = useState(() => initialFormValues(loadProfile()));
   const [messages, setMessages] = useState<Messages>({});
-  const area: unknown = Form.useWatch('area', form) ?? first.area;
 
   if (records.loadingConstructionData) return <LoadingScreen />;
 
   const setMessage = (name: string, message: string) =>
     setMessages((current) => ({ ...current, [name]: message }));
+  const onValue = <K extends keyof ConstructionFormValues>(name: K, value: ConstructionFormValues[K]) =>
+    setValues((current) => ({ ...current, [name]: value }));
 
-  const submit = (values: ConstructionFormValues) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const refused =
+      profileRefusal(values) ??
+      (values.prohibitions === '' ? { name: 'prohibitions', message: '请输入施工禁忌' } : null);
+    if (refused) {
+      pointOutField(formName, refused.name, refused.message);
+      return;
+    }
     const found: Messages = {};
     for (const field of PROFILE_FIELDS) {
       const name = field.name as FieldName;
@@ -150,57 +159,64 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
   return (
     <div className={styles.screen}>
       <PageHeader title="生成施工计划" />
-      <Form
-        form={form}
-        name={formName}
-        layout="vertical"
-        requiredMarkStyle="asterisk"
-        hasFeedback={false}
-        initialValues={first}
-        className={styles.form}
-        onFinish={submit}
-        onFinishFailed={pointOutFirstRefused(formName)}
-        footer={
+      <form className={`adm-form ${styles.form}`} noValidate onSubmit={submit}>
+        <div className="adm-list adm-list-default">
+          <div className="adm-list-body">
+            <div className="adm-list-body-inner">
+              <ProfileFormItems
+                formName={formName}
+                values={values}
+                onValue={(name, value) => onValue(name, value as ConstructionFormValues[typeof name])}
+                messages={messages}
+                setMessage={setMessage}
+                fields={PROFILE_FIELDS}
+                editArea={editArea}
+              />
+              <FieldRow
+                id={`${formName}_prohibitions`}
+                label="施工禁忌"
+                required
+                className={itemClass(messages, 'prohibitions')}
+                message={messageOf(messages, 'prohibitions')}
+              >
+                <ChoiceSelect
+                  id={`${formName}_prohibitions`}
+                  value={values.prohibitions}
+                  onChange={(value) => onValue('prohibitions', value)}
+                  prompt="请选择施工禁忌"
+                  choices={PROHIBITION_CHOICES}
+                  invalid={Boolean(messages.prohibitions)}
+                  onChosen={(value) =>
+                    setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
+                  }
+                />
+              </FieldRow>
+              <FieldRow id={`${formName}_holidayCalendar`} label="节假日日历">
+                <ChoiceSelect
+                  id={`${formName}_holidayCalendar`}
+                  value={values.holidayCalendar}
+                  onChange={(value) => onValue('holidayCalendar', value)}
+                  prompt="请选择节假日日历"
+                  choices={HOLIDAY_CALENDARS}
+                  invalid={false}
+                  onChosen={() => {}}
+                />
+              </FieldRow>
+              <FieldRow id={`${formName}_springPause`} label="春节前后停工">
+                <SpringPauseField
+                  value={values.springPause}
+                  onChange={(value) => onValue('springPause', value)}
+                />
+              </FieldRow>
+            </div>
+          </div>
+        </div>
+        <div className="adm-form-footer">
           <Button block type="submit" color="primary" size="large">
             一键获取施工计划
           </Button>
-        }
-      >
-        <ProfileFormItems
-          area={area}
-          messages={messages}
-          setMessage={setMessage}
-          fields={PROFILE_FIELDS}
-          editArea={editArea}
-        />
-        <Form.Item
-          name="prohibitions"
-          label="施工禁忌"
-          className={itemClass(messages, 'prohibitions')}
-          description={messageOf(messages, 'prohibitions')}
-          rules={[{ required: true }]}
-        >
-          <ChoiceSelect
-            prompt="请选择施工禁忌"
-            choices={PROHIBITION_CHOICES}
-            invalid={Boolean(messages.prohibitions)}
-            onChosen={(value) =>
-              setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
-            }
-          />
-        </Form.Item>
-        <Form.Item name="holidayCalendar" label="节假日日历">
-          <ChoiceSelect
-            prompt="请选择节假日日历"
-            choices={HOLIDAY_CALENDARS}
-            invalid={false}
-            onChosen={() => {}}
-          />
-        </Form.Item>
-        <Form.Item name="springPause" label="春节前后停工">
-          <SpringPauseField />
-        </Form.Item>
-      </Form>
+        </div>
+      </form>
     </div>
   );
 });

@@ -6,7 +6,7 @@ export { appConfig } from './config';
 export { Endpoints, type OptionList, type OptionPair, type PagedRows } from './endpoints';
 export { NavMenu, activeMenuForPath, isNavMenuPath, type NavMenuKey } from './navMenu';
 export { fullReload, goBack, openPath, replacePath } from './navigation';
-export { pointOutField, pointOutFirstRefused, type FormRefusal } from './auth/pointOutField';
+export { pointOutField } from './auth/pointOutField';
 export { copyText } from './platform/clipboard';
 export { getItem, removeItem, setItem } from './platform/deviceStorage';
 export { exitApp } from './platform/backButton';

@@ -10,16 +10,3 @@ export function pointOutField(formName: string, fieldName: string, text: string)
   field?.focus({ preventScroll: true });
   Toast.warning(text);
 }
-
-/** What the kit's form hands to `onFinishFailed`: the refused fields in form order, each with its messages. */
-export interface FormRefusal {
-  errorFields: { name: (string | number)[]; errors: string[] }[];
-}
-
-/** An `onFinishFailed` handler that points out the first refused field of the form `formName` with its message. */
-export function pointOutFirstRefused(formName: string): (refusal: FormRefusal) => void {
-  return ({ errorFields }) => {
-    const first = errorFields[0];
-    if (first) pointOutField(formName, String(first.name[0]), first.errors[0] ?? '');
-  };
-}

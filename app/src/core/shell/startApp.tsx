@@ -28,7 +28,9 @@ function scrollOffset(): number {
  */
 export async function startApp(container: HTMLElement, screens: ScreenTable): Promise<void> {
   const root = createRoot(container);
-  root.render(<LoadingScreen />);
+  // The page itself draws the same spinner until the first screen replaces it; drawing it again would only
+  // spend the phone's time before that screen.
+  if (!container.firstElementChild) root.render(<LoadingScreen />);
 
   document.documentElement.style.setProperty('--adm-color-primary', primaryColor);
   // The opened screen's module (its file is on its way already, asked for by the page) is awaited beside
