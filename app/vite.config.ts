@@ -1,4 +1,6 @@
 import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { lazyFormHelp, precompress, preloadScreens } from './scripts/buildPlugins';
@@ -7,7 +9,23 @@ import { lazyFormHelp, precompress, preloadScreens } from './scripts/buildPlugin
 // exactly as in the one-machine set-up where the service serves the built app.
 const serviceForDev = process.env.QZF_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+/**
+ * The router's package names its build with development warnings for every import; the same code without them
+ * (their checks and texts, about half a kilobyte of the first load) sits beside it. A built app takes that one; the
+ * development server keeps the warnings.
+ */
+const routerWithoutWarnings = [
+  {
+    find: /^react-router$/,
+    replacement: path.join(
+      path.dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
+      'dist/production/index.mjs',
+    ),
+  },
+];
+
+export default defineConfig(({ command }) => ({
+  resolve: command === 'build' ? { alias: routerWithoutWarnings } : {},
   plugins: [
     react(),
     lazyFormHelp(fileURLToPath(new URL('./src/core/kit/LazyPopover.tsx', import.meta.url))),
@@ -39,4 +57,4 @@ export default defineConfig({
       '/public': serviceForDev,
     },
   },
-});
+}));
