@@ -222,6 +222,31 @@ describe('worker directory', () => {
     expect(pagesAsked.slice(0, 3)).toEqual(['1', '2', '2']);
     expect(await cardNames(page)).toEqual(await expectedNames(20));
   });
+
+  it('has its first page asked for by the page itself, before any script has run, and only once', async () => {
+    const page = await loggedInPhone();
+    const firstPage = '/api/cms/worker/index?workType=all&page=1&pageSize=10';
+    const firstPages: string[] = [];
+    let listAsked!: () => void;
+    const listSeen = new Promise<void>((resolve) => (listAsked = resolve));
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname !== '/api/cms/worker/index' || url.searchParams.get('page') !== '1') return;
+      firstPages.push(url.pathname + url.search);
+      listAsked();
+    });
+    // The app's scripts wait until the list has been asked for: until then only the page's own lines can ask.
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await listSeen;
+      await route.continue();
+    });
+    await page.goto('/worker/all');
+    await page.locator('main article').first().waitFor();
+    expect(await cardNames(page)).toEqual(await expectedNames(10));
+    // The screen's own request took that reply instead of asking again.
+    expect(firstPages).toEqual([firstPage]);
+    await expectAccessible(page);
+  });
 });
 
 describe('supplier directory', () => {

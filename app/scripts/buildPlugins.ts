@@ -11,6 +11,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+import { withQuery } from '../src/core/serviceQuery';
+import { earlyRequests } from '../src/earlyRequests';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -81,6 +83,31 @@ export function pathPattern(screenPath: string): string {
   return `^${escaped}$`;
 }
 
+/** Stands for a path segment in an early request's address until the page fills it in. */
+const segmentMark = (name: string) => `\u0001${name}\u0001`;
+
+/**
+ * The early request of a screen path as the page's script fills it in: a pattern that captures the path's
+ * named segments, the address with a mark for each, and the names in order. Undefined when the screen has
+ * none, or when its address does not carry every segment as it is (the page could not build it alike).
+ */
+export function earlyRequestTemplate(
+  screenPath: string,
+): [pattern: string, address: string, names: string[]] | undefined {
+  const build = earlyRequests[screenPath];
+  if (!build) return undefined;
+  const names = screenPath
+    .split('/')
+    .filter((segment) => segment.startsWith(':'))
+    .map((segment) => segment.slice(1));
+  const request = build(Object.fromEntries(names.map((name) => [name, segmentMark(name)])));
+  const address = withQuery(request.url, request.params);
+  const marked = (name: string) => encodeURIComponent(segmentMark(name));
+  if (!names.every((name) => address.split(marked(name)).length === 2)) return undefined;
+  const pattern = pathPattern(screenPath).replaceAll('[^/]+', '([^/]+)');
+  return [pattern, names.reduce((text, name) => text.replace(marked(name), `%01${name}%01`), address), names];
+}
+
 /** The `{ path, load: () => import(...) }` entries of the screen table, as written in its source. */
 export function screenModules(source: string): { path: string; module: string }[] {
   const entries: { path: string; module: string }[] = [];
@@ -123,11 +150,14 @@ function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string
  */
 export function preloadScreens(screenTableFile: string): Plugin {
   let base = '/';
+  // A build for the native shells talks to a service elsewhere; its page starts no request of its own.
+  let sameOriginService = true;
   return {
     name: 'qzf-preload-screens',
     apply: 'build',
     configResolved(config: ResolvedConfig) {
       base = config.base;
+      sameOriginService = !config.env.VITE_SERVICE_ORIGIN;
     },
     transformIndexHtml: {
       order: 'post',
@@ -141,7 +171,13 @@ export function preloadScreens(screenTableFile: string): Plugin {
         const entry = chunks.find((chunk) => chunk.isEntry);
         if (entry) chunkFiles(bundle, entry, entryFiles);
 
-        const table: [pattern: string, scripts: string[], styles: string[], pictures: string[]][] = [];
+        const table: [
+          pattern: string,
+          scripts: string[],
+          styles: string[],
+          pictures: string[],
+          early?: [pattern: string, address: string, names: string[]],
+        ][] = [];
         for (const screen of screenModules(source)) {
           const module = withoutExtension(path.resolve(path.dirname(screenTableFile), screen.module));
           const chunk = chunks.find(
@@ -149,16 +185,22 @@ export function preloadScreens(screenTableFile: string): Plugin {
           );
           if (!chunk) continue;
           const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
-          table.push([pathPattern(screen.path), scripts, styles, pictures]);
+          const early = sameOriginService ? earlyRequestTemplate(screen.path) : undefined;
+          if (early) table.push([pathPattern(screen.path), scripts, styles, pictures, early]);
+          else table.push([pathPattern(screen.path), scripts, styles, pictures]);
         }
         if (table.length === 0) return;
         const script =
           `(function(t,b){var p=location.pathname.replace(/(.)\\/+$/,'$1'),h=document.head;` +
-          `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=b+f;` +
-          `if(r==='modulepreload')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
+          `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=f;` +
+          `if(r==='modulepreload'||a==='fetch')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
           `for(var i=0;i<t.length;i++)if(new RegExp(t[i][0]).test(p)){` +
-          `t[i][1].forEach(function(f){l('modulepreload',f)});t[i][2].forEach(function(f){l('stylesheet',f)});` +
-          `t[i][3].forEach(function(f){l('preload',f,'image')});break}` +
+          `t[i][1].forEach(function(f){l('modulepreload',b+f)});t[i][2].forEach(function(f){l('stylesheet',b+f)});` +
+          `t[i][3].forEach(function(f){l('preload',b+f,'image')});` +
+          // A segment that is not plain letters, digits, "_" or "-" might be written differently by the app.
+          `var e=t[i][4];if(e){var m=p.match(new RegExp(e[0])),u=e[1],ok=!!m;` +
+          `for(var j=0;ok&&j<e[2].length;j++){ok=/^[\\w-]+$/.test(m[j+1]);u=u.split('%01'+e[2][j]+'%01').join(m[j+1])}` +
+          `if(ok)l('preload',u,'fetch')}break}` +
           `})(${JSON.stringify(table)},${JSON.stringify(base)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },

@@ -6,6 +6,7 @@
 import { appConfig } from './config';
 import { fullReload } from './navigation';
 import { getItem, removeItem } from './platform/deviceStorage';
+import { withQuery } from './serviceQuery';
 import { leaveHandOverNotice } from './platform/handOver';
 import { sessionKeys, StorageKeys } from './storageKeys';
 import { Toast } from './toast';
@@ -48,17 +49,6 @@ export const sessionExpiredText = '登录已过期，请重新登录';
 
 function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData;
-}
-
-function withQuery(address: string, params: RequestOptions['params']): string {
-  if (params === undefined) return address;
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue;
-    query.append(name, String(value));
-  }
-  // URLSearchParams writes spaces as "+", as a form would.
-  return `${address}${address.includes('?') ? '&' : '?'}${query.toString()}`;
 }
 
 /** The full address of a service path. */

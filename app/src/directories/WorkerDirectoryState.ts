@@ -1,32 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Endpoints, isSuccess, request, Toast } from '../core';
 import { rowsOf, textOf, type WorkerListData, type WorkerRecord } from './directoryRecords';
+import { WORKER_PAGE_SIZE, workerQuery, type WorkerFilter } from './workerQuery';
 
-export const WORKER_PAGE_SIZE = 10;
+export { WORKER_PAGE_SIZE, workerQuery, type WorkerFilter } from './workerQuery';
+
 export const DEFAULT_WORKER_TITLE = '找工人';
 /** The trade value of "全部工种". */
 export const ALL_TRADES = 'all';
-
-/** The filter values a page is asked with; null until the filter bar has been used. */
-export interface WorkerFilter {
-  region: string;
-  trade: string;
-}
-
-/** The query of one page, keys in the order the service is sent them. */
-export function workerQuery(
-  routeId: string,
-  page: number,
-  filter: WorkerFilter | null,
-): Record<string, string | number> {
-  const query: Record<string, string | number> = {
-    workType: filter ? filter.trade : routeId,
-    page,
-    pageSize: WORKER_PAGE_SIZE,
-  };
-  if (filter) query.region = filter.region;
-  return query;
-}
 
 /**
  * The state of one opening of the worker directory: the entries shown, loaded ten at a time, and the filter.
