@@ -5,7 +5,7 @@
  * without a change, which costs the kit's own closing and a frame but no new plan. Also the gzipped JavaScript
  * loaded before "/construction/result" shows its table, beside that of the home page.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { buildAppIfNeeded, chromiumPath, startService } from '../e2e/support/environment';
@@ -31,11 +31,14 @@ const median = (values: number[]) => {
 /** Gzipped bytes of the JavaScript a fresh page loads until `ready` resolves. */
 async function scriptBytes(page: Page, path: string, ready: (page: Page) => Promise<unknown>) {
   const loaded: Promise<number>[] = [];
-  page.on('response', (response) => {
+  const counted = (response: Response) => {
     if (/\.js($|\?)/.test(response.url())) loaded.push(response.body().then((b) => gzipSync(b).length));
-  });
+  };
+  page.on('response', counted);
   await page.goto(path);
   await ready(page);
+  // What loads after the screen shows is not counted, and its bodies are not read while the page closes.
+  page.off('response', counted);
   return (await Promise.all(loaded.splice(0))).reduce((sum, n) => sum + n, 0);
 }
 
