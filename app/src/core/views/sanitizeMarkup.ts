@@ -28,6 +28,9 @@ function instance(): DOMPurify {
     // reading out its address.
     if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
+  // Set once: a configuration handed to every call is worked out again on every call, which for a list of
+  // cards was most of the time the sanitiser took.
+  made.setConfig({ ...config, RETURN_TRUSTED_TYPE: false });
   purifier = made;
   return made;
 }
@@ -35,5 +38,5 @@ function instance(): DOMPurify {
 /** Markup from the service reduced to formatting: nothing in the result can run or load a style. */
 export function sanitizeMarkup(markup: string | null | undefined): string {
   if (!markup) return '';
-  return instance().sanitize(markup, { ...config, RETURN_TRUSTED_TYPE: false }) as string;
+  return instance().sanitize(markup) as string;
 }
