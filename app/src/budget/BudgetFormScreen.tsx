@@ -1,4 +1,3 @@
-import Button from 'antd-mobile/es/components/button';
 import { observer } from 'mobx-react-lite';
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -13,6 +12,7 @@ import {
   type HouseProfile,
 } from './houseProfile';
 import {
+  ProfileForm,
   ProfileFormItems,
   profileFormStyles as styles,
   profileRefusal,
@@ -112,28 +112,17 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
   return (
     <div className={styles.screen}>
       <PageHeader title="获取预算" />
-      <form className={`adm-form ${styles.form}`} noValidate onSubmit={submit}>
-        <div className="adm-list adm-list-default">
-          <div className="adm-list-body">
-            <div className="adm-list-body-inner">
-              <ProfileFormItems
-                formName={formName}
-                values={values}
-                onValue={onValue}
-                messages={messages}
-                setMessage={setMessage}
-                fields={BUDGET_FIELDS}
-                editArea={editArea}
-              />
-            </div>
-          </div>
-        </div>
-        <div className="adm-form-footer">
-          <Button block type="submit" color="primary" size="large">
-            一键获取装修预算
-          </Button>
-        </div>
-      </form>
+      <ProfileForm onSubmit={submit} submitLabel="一键获取装修预算">
+        <ProfileFormItems
+          formName={formName}
+          values={values}
+          onValue={onValue}
+          messages={messages}
+          setMessage={setMessage}
+          fields={BUDGET_FIELDS}
+          editArea={editArea}
+        />
+      </ProfileForm>
     </div>
   );
 });

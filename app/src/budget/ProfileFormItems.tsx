@@ -2,7 +2,8 @@ import 'antd-mobile/es/components/list/list.css';
 import 'antd-mobile/es/components/form/index.css';
 import Input from 'antd-mobile/es/components/input';
 import Switch from 'antd-mobile/es/components/switch';
-import type { ReactNode } from 'react';
+import Button from 'antd-mobile/es/components/button';
+import type { FormEvent, ReactNode } from 'react';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -29,6 +30,11 @@ export const countFields: readonly {
   { name: 'bathRooms', label: '卫生间数量', prompt: '请选择卫生间数量', options: bathRoomOptions },
   { name: 'bedRooms', label: '卧室+书房数量', prompt: '请选择卧室+书房数量', options: bedRoomOptions },
   { name: 'kitchenRooms', label: '厨房数量', prompt: '请选择厨房数量', options: kitchenRoomOptions },
+];
+
+const switchFields: readonly { name: 'floors' | 'oldHouse'; label: string }[] = [
+  { name: 'floors', label: '是否是跃层' },
+  { name: 'oldHouse', label: '是否老房改造' },
 ];
 
 const noAreaPrompt = '请先填写房间面积';
@@ -270,21 +276,45 @@ export function ProfileFormItems({
         </FieldRow>
       ))}
       <div className={styles.toggles}>
-        <FieldRow id={id('floors')} label="是否是跃层" className={styles.toggle}>
-          <Switch
-            aria-label="是否是跃层"
-            checked={values.floors}
-            onChange={(checked) => onValue('floors', checked)}
-          />
-        </FieldRow>
-        <FieldRow id={id('oldHouse')} label="是否老房改造" className={styles.toggle}>
-          <Switch
-            aria-label="是否老房改造"
-            checked={values.oldHouse}
-            onChange={(checked) => onValue('oldHouse', checked)}
-          />
-        </FieldRow>
+        {switchFields.map(({ name, label }) => (
+          <FieldRow key={name} id={id(name)} label={label} className={styles.toggle}>
+            <Switch
+              aria-label={label}
+              checked={values[name]}
+              onChange={(checked) => onValue(name, checked)}
+            />
+          </FieldRow>
+        ))}
       </div>
     </>
+  );
+}
+
+/**
+ * A profile form in the kit's list look: its fields in one list and the submit button under it. The browser's
+ * own checks are off; the form says what is missing itself.
+ */
+export function ProfileForm({
+  onSubmit,
+  submitLabel,
+  children,
+}: {
+  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  submitLabel: string;
+  children: ReactNode;
+}) {
+  return (
+    <form className={`adm-form ${styles.form}`} noValidate onSubmit={onSubmit}>
+      <div className="adm-list adm-list-default">
+        <div className="adm-list-body">
+          <div className="adm-list-body-inner">{children}</div>
+        </div>
+      </div>
+      <div className="adm-form-footer">
+        <Button block type="submit" color="primary" size="large">
+          {submitLabel}
+        </Button>
+      </div>
+    </form>
   );
 }

@@ -1,4 +1,3 @@
-import Button from 'antd-mobile/es/components/button';
 import { observer } from 'mobx-react-lite';
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -16,11 +15,13 @@ import {
   FieldRow,
   itemClass,
   messageOf,
+  ProfileForm,
   ProfileFormItems,
   profileFormStyles as styles,
   profileRefusal,
   type Choice,
   type CountName,
+  type ProfileValues,
 } from '../budget/ProfileFormItems';
 import { loadProfile, saveProfile } from '../budget/profileStorage';
 import { HOLIDAY_CALENDARS } from './holidayCalendars';
@@ -31,14 +32,8 @@ const formName = 'construction';
 
 type FieldName = CountName | 'prohibitions' | 'area' | 'floors' | 'oldHouse';
 
-interface ConstructionFormValues {
-  /** The text as typed; a value taken over from the stored profile keeps its stored type. */
-  area: string | number;
-  bathRooms: string | number;
-  bedRooms: string | number;
-  kitchenRooms: string | number;
-  floors: boolean;
-  oldHouse: boolean;
+/** The area is the text as typed; a value taken over from the stored profile keeps its stored type. */
+interface ConstructionFormValues extends ProfileValues {
   prohibitions: string | number;
   /** "simple" or "official"; only "official" is stored. */
   holidayCalendar: string;
@@ -159,64 +154,50 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
   return (
     <div className={styles.screen}>
       <PageHeader title="生成施工计划" />
-      <form className={`adm-form ${styles.form}`} noValidate onSubmit={submit}>
-        <div className="adm-list adm-list-default">
-          <div className="adm-list-body">
-            <div className="adm-list-body-inner">
-              <ProfileFormItems
-                formName={formName}
-                values={values}
-                onValue={(name, value) => onValue(name, value as ConstructionFormValues[typeof name])}
-                messages={messages}
-                setMessage={setMessage}
-                fields={PROFILE_FIELDS}
-                editArea={editArea}
-              />
-              <FieldRow
-                id={`${formName}_prohibitions`}
-                label="施工禁忌"
-                required
-                className={itemClass(messages, 'prohibitions')}
-                message={messageOf(messages, 'prohibitions')}
-              >
-                <ChoiceSelect
-                  id={`${formName}_prohibitions`}
-                  value={values.prohibitions}
-                  onChange={(value) => onValue('prohibitions', value)}
-                  prompt="请选择施工禁忌"
-                  choices={PROHIBITION_CHOICES}
-                  invalid={Boolean(messages.prohibitions)}
-                  onChosen={(value) =>
-                    setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
-                  }
-                />
-              </FieldRow>
-              <FieldRow id={`${formName}_holidayCalendar`} label="节假日日历">
-                <ChoiceSelect
-                  id={`${formName}_holidayCalendar`}
-                  value={values.holidayCalendar}
-                  onChange={(value) => onValue('holidayCalendar', value)}
-                  prompt="请选择节假日日历"
-                  choices={HOLIDAY_CALENDARS}
-                  invalid={false}
-                  onChosen={() => {}}
-                />
-              </FieldRow>
-              <FieldRow id={`${formName}_springPause`} label="春节前后停工">
-                <SpringPauseField
-                  value={values.springPause}
-                  onChange={(value) => onValue('springPause', value)}
-                />
-              </FieldRow>
-            </div>
-          </div>
-        </div>
-        <div className="adm-form-footer">
-          <Button block type="submit" color="primary" size="large">
-            一键获取施工计划
-          </Button>
-        </div>
-      </form>
+      <ProfileForm onSubmit={submit} submitLabel="一键获取施工计划">
+        <ProfileFormItems
+          formName={formName}
+          values={values}
+          onValue={(name, value) => onValue(name, value as ConstructionFormValues[typeof name])}
+          messages={messages}
+          setMessage={setMessage}
+          fields={PROFILE_FIELDS}
+          editArea={editArea}
+        />
+        <FieldRow
+          id={`${formName}_prohibitions`}
+          label="施工禁忌"
+          required
+          className={itemClass(messages, 'prohibitions')}
+          message={messageOf(messages, 'prohibitions')}
+        >
+          <ChoiceSelect
+            id={`${formName}_prohibitions`}
+            value={values.prohibitions}
+            onChange={(value) => onValue('prohibitions', value)}
+            prompt="请选择施工禁忌"
+            choices={PROHIBITION_CHOICES}
+            invalid={Boolean(messages.prohibitions)}
+            onChosen={(value) =>
+              setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
+            }
+          />
+        </FieldRow>
+        <FieldRow id={`${formName}_holidayCalendar`} label="节假日日历">
+          <ChoiceSelect
+            id={`${formName}_holidayCalendar`}
+            value={values.holidayCalendar}
+            onChange={(value) => onValue('holidayCalendar', value)}
+            prompt="请选择节假日日历"
+            choices={HOLIDAY_CALENDARS}
+            invalid={false}
+            onChosen={() => {}}
+          />
+        </FieldRow>
+        <FieldRow id={`${formName}_springPause`} label="春节前后停工">
+          <SpringPauseField value={values.springPause} onChange={(value) => onValue('springPause', value)} />
+        </FieldRow>
+      </ProfileForm>
     </div>
   );
 });
