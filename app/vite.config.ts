@@ -38,14 +38,15 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     rolldownOptions: {
       // A phone on a slow network pays a round trip for every file. Everything the start needs goes into one
-      // chunk, and a small chunk that several screens share is copied into each of them, so that opening a
-      // screen asks for its own chunk and stylesheet and little else. Copying needs the bundler's wrapped
-      // modules (strict execution order), which it turns on by itself.
+      // chunk, and a small chunk that other screens share is copied into each of them however many they are
+      // (the kit's button is in most), so that opening a screen asks for its own script and stylesheet and
+      // little else. Copying needs the bundler's wrapped modules (strict execution order), which it turns on by
+      // itself.
       preserveEntrySignatures: false,
       output: {
         codeSplitting: {
           groups: [{ name: 'start', tags: ['$initial'], priority: 10 }],
-          inlineChunks: { maxSize: 12 * 1024 },
+          inlineChunks: { maxSize: 12 * 1024, maxDuplicatedSize: 256 * 1024 },
         },
       },
     },
