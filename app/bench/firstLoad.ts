@@ -1,14 +1,15 @@
 /**
  * Bytes of JavaScript and CSS a phone loads before the home page and before the login screen first show.
  * Builds the app, serves `dist` from a plain static server (no compression, so every asset is gzipped here
- * with zlib at its default level) and opens each screen in a fresh Chromium page with a phone viewport.
+ * with zlib at its default level) and opens each screen in a fresh Chromium page with a phone viewport. First
+ * the scripts each first screen needs, as the build's brotli copies the service sends.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -61,11 +62,48 @@ function chromiumPath(): string {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
+/** The size of the brotli copy the build writes beside a file (the service sends that copy). */
+const brotliOf = (body: Buffer) =>
+  brotliCompressSync(body, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+    },
+  }).length;
+
+/**
+ * The scripts the page asks for before a path's screen can draw, read from the build: the entry and the chunks
+ * `index.html` names, then the chunks its preload table gives that path. Sizes are of the brotli copies the
+ * service sends. Chunks a screen loads only after its first frame are not among them.
+ */
+function firstScreenScripts(pathname: string): { files: number; brotli: number } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const table = JSON.parse(/\}\)\((\[.*?\]),"\/"\)/.exec(html)?.[1] ?? '[]') as [string, string[]][];
+  const screen = table.find(([pattern]) => new RegExp(pattern).test(pathname))?.[1] ?? [];
+  const files = [...new Set([...named, ...screen])];
+  const size = (file: string) => {
+    const full = path.join(dist, file);
+    return statSync(existsSync(`${full}.br`) ? `${full}.br` : full).size;
+  };
+  return { files: files.length, brotli: files.reduce((sum, file) => sum + size(file), 0) };
+}
+
 build();
 const { server, origin } = await serve();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
 /** JavaScript (gzip) of each screen, so that the others are printed beside the home page's. */
 const jsOf: Record<string, number> = {};
+for (const [name, pathname] of [
+  ['home', '/'],
+  ['login', '/login'],
+  ['budget form', '/budget'],
+] as const) {
+  const { files, brotli } = firstScreenScripts(pathname);
+  console.log(`first screen ${name} js brotli: ${kb(brotli)} KB`);
+  console.log(`first screen ${name} js files: ${files} files`);
+}
 try {
   for (const [name, pathname, heading] of [
     ['home', '/', '栖筑坊'],
@@ -78,7 +116,7 @@ try {
     });
     await context.addInitScript(() => localStorage.setItem('privacyRead', '1'));
     const page = await context.newPage();
-    const loaded: Promise<{ kind: 'js' | 'css'; raw: number; gzip: number }>[] = [];
+    const loaded: Promise<{ kind: 'js' | 'css'; raw: number; gzip: number; brotli: number }>[] = [];
     page.on('response', (response) => {
       const kind = /\.js($|\?)/.test(response.url())
         ? 'js'
@@ -86,7 +124,11 @@ try {
           ? 'css'
           : null;
       if (!kind) return;
-      loaded.push(response.body().then((body) => ({ kind, raw: body.length, gzip: gzipSync(body).length })));
+      loaded.push(
+        response
+          .body()
+          .then((body) => ({ kind, raw: body.length, gzip: gzipSync(body).length, brotli: brotliOf(body) })),
+      );
     });
     const started = Date.now();
     await page.goto(origin + pathname);
@@ -98,6 +140,7 @@ try {
       const mine = assets.filter((a) => a.kind === kind);
       if (kind === 'js') jsOf[name] = mine.reduce((s, a) => s + a.gzip, 0);
       console.log(`first load ${name} ${kind}: ${kb(mine.reduce((s, a) => s + a.gzip, 0))} KB gzip`);
+      console.log(`first load ${name} ${kind} brotli: ${kb(mine.reduce((s, a) => s + a.brotli, 0))} KB`);
       console.log(`first load ${name} ${kind} raw: ${kb(mine.reduce((s, a) => s + a.raw, 0))} KB`);
       console.log(`first load ${name} ${kind} files: ${mine.length} files`);
     }
