@@ -222,31 +222,6 @@ describe('worker directory', () => {
     expect(pagesAsked.slice(0, 3)).toEqual(['1', '2', '2']);
     expect(await cardNames(page)).toEqual(await expectedNames(20));
   });
-
-  it('has its first page asked for by the page itself, before any script has run, and only once', async () => {
-    const page = await loggedInPhone();
-    const firstPage = '/api/cms/worker/index?workType=all&page=1&pageSize=10';
-    const firstPages: string[] = [];
-    let listAsked!: () => void;
-    const listSeen = new Promise<void>((resolve) => (listAsked = resolve));
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname !== '/api/cms/worker/index' || url.searchParams.get('page') !== '1') return;
-      firstPages.push(url.pathname + url.search);
-      listAsked();
-    });
-    // The app's scripts wait until the list has been asked for: until then only the page's own lines can ask.
-    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-      await listSeen;
-      await route.continue();
-    });
-    await page.goto('/worker/all');
-    await page.locator('main article').first().waitFor();
-    expect(await cardNames(page)).toEqual(await expectedNames(10));
-    // The screen's own request took that reply instead of asking again.
-    expect(firstPages).toEqual([firstPage]);
-    await expectAccessible(page);
-  });
 });
 
 describe('supplier directory', () => {
@@ -297,4 +272,48 @@ describe('picture albums', () => {
     await page.getByRole('link', { name: /客厅/ }).first().waitFor();
     await expectAccessible(page);
   });
+});
+
+describe('a screen whose first drawing waits on a list', () => {
+  it.each([
+    {
+      path: '/worker/all',
+      list: '/api/cms/worker/index?workType=all&page=1&pageSize=10',
+      shown: (page: Page) => page.locator('main article').first(),
+      drawn: async (page: Page) => expect(await cardNames(page)).toEqual(await expectedNames(10)),
+    },
+    {
+      path: '/pictures/2',
+      list: '/api/cms/albums/index?page=1&pageSize=100',
+      // The album's title comes from that list.
+      shown: (page: Page) => page.getByRole('heading', { name: '客厅', level: 1 }),
+      drawn: async () => undefined,
+    },
+  ])(
+    '$path has it asked for by the page itself, before any script has run, and only once',
+    async ({ path, list, shown, drawn }) => {
+      const page = await loggedInPhone();
+      const asked: string[] = [];
+      let listAsked!: () => void;
+      const listSeen = new Promise<void>((resolve) => (listAsked = resolve));
+      const [listPath] = list.split('?');
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname !== listPath || url.searchParams.get('page') !== '1') return;
+        asked.push(url.pathname + url.search);
+        listAsked();
+      });
+      // The app's scripts wait until the list has been asked for: until then only the page's own lines can ask.
+      await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+        await listSeen;
+        await route.continue();
+      });
+      await page.goto(path);
+      await shown(page).waitFor();
+      await drawn(page);
+      // The screen's own request took that reply instead of asking again.
+      expect(asked).toEqual([list]);
+      await expectAccessible(page);
+    },
+  );
 });

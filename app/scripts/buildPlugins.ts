@@ -84,12 +84,13 @@ export function pathPattern(screenPath: string): string {
 }
 
 /** Stands for a path segment in an early request's address until the page fills it in. */
-const segmentMark = (name: string) => `\u0001${name}\u0001`;
+const segmentMark = (name: string, variant: string) => `\u0001${variant}${name}\u0001`;
 
 /**
  * The early request of a screen path as the page's script fills it in: a pattern that captures the path's
- * named segments, the address with a mark for each, and the names in order. Undefined when the screen has
- * none, or when its address does not carry every segment as it is (the page could not build it alike).
+ * named segments, the address with "%01name%01" where each segment goes, and the names in order. Undefined
+ * when the screen has none, or when its address does not carry each segment as it is (the page could not build
+ * it alike): the address is built twice with different marks, and must differ only in the marks.
  */
 export function earlyRequestTemplate(
   screenPath: string,
@@ -100,12 +101,18 @@ export function earlyRequestTemplate(
     .split('/')
     .filter((segment) => segment.startsWith(':'))
     .map((segment) => segment.slice(1));
-  const request = build(Object.fromEntries(names.map((name) => [name, segmentMark(name)])));
-  const address = withQuery(request.url, request.params);
-  const marked = (name: string) => encodeURIComponent(segmentMark(name));
-  if (!names.every((name) => address.split(marked(name)).length === 2)) return undefined;
+  const template = (variant: string) => {
+    const request = build(Object.fromEntries(names.map((name) => [name, segmentMark(name, variant)])));
+    let address = withQuery(request.url, request.params);
+    for (const name of names) {
+      address = address.split(encodeURIComponent(segmentMark(name, variant))).join(`%01${name}%01`);
+    }
+    return address;
+  };
+  const address = template('a');
+  if (address !== template('b')) return undefined;
   const pattern = pathPattern(screenPath).replaceAll('[^/]+', '([^/]+)');
-  return [pattern, names.reduce((text, name) => text.replace(marked(name), `%01${name}%01`), address), names];
+  return [pattern, address, names];
 }
 
 /** The `{ path, load: () => import(...) }` entries of the screen table, as written in its source. */

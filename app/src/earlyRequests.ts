@@ -1,5 +1,6 @@
 import { Endpoints } from './core/endpoints';
 import type { QueryParams } from './core/serviceQuery';
+import { albumListQuery } from './core/views/albumQuery';
 import { workerQuery } from './directories/workerQuery';
 
 /** A GET request that a screen sends as it opens, the same for whoever opens it. */
@@ -19,4 +20,7 @@ export const earlyRequests: Readonly<Record<string, (segments: Record<string, st
     url: Endpoints.workers,
     params: workerQuery(workerType, 1, null),
   }),
+  // The album list and an album's pictures both draw from the one list of albums.
+  '/pictures': () => ({ url: Endpoints.albums, params: albumListQuery }),
+  '/pictures/:albumId': () => ({ url: Endpoints.albums, params: albumListQuery }),
 };

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { useState } from 'react';
 import { Endpoints } from '../endpoints';
+import { albumListQuery } from './albumQuery';
 import { request, type ResponseEnvelope } from '../serviceClient';
 import { Toast } from '../toast';
 import { useLifecycle } from '../useLifecycle';
@@ -19,8 +20,7 @@ export interface AlbumRecord {
   [field: string]: unknown;
 }
 
-/** Only this many albums are ever listed. */
-export const ALBUM_PAGE_SIZE = 100;
+export { ALBUM_PAGE_SIZE } from './albumQuery';
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
@@ -72,7 +72,7 @@ export class AlbumStore {
     this.loadingAlbums = true;
     let reply: ResponseEnvelope;
     try {
-      reply = await request({ url: Endpoints.albums, params: { page: 1, pageSize: ALBUM_PAGE_SIZE } });
+      reply = await request({ url: Endpoints.albums, params: albumListQuery });
     } catch (error) {
       if (ticket !== this.ticket) return;
       const message = error instanceof Error ? error.message : '';
