@@ -83,6 +83,15 @@ export function pathPattern(screenPath: string): string {
   return `^${escaped}$`;
 }
 
+/** One line of the page's preload table: a path pattern, its chunks, stylesheets, pictures and early request. */
+type Row = [
+  pattern: string,
+  scripts: string[],
+  styles: string[],
+  pictures: string[],
+  early?: [pattern: string, address: string, names: string[]],
+];
+
 /** Stands for a path segment in an early request's address until the page fills it in. */
 const segmentMark = (name: string, variant: string) => `\u0001${variant}${name}\u0001`;
 
@@ -178,13 +187,7 @@ export function preloadScreens(screenTableFile: string): Plugin {
         const entry = chunks.find((chunk) => chunk.isEntry);
         if (entry) chunkFiles(bundle, entry, entryFiles);
 
-        const table: [
-          pattern: string,
-          scripts: string[],
-          styles: string[],
-          pictures: string[],
-          early?: [pattern: string, address: string, names: string[]],
-        ][] = [];
+        const table: Row[] = [];
         for (const screen of screenModules(source)) {
           const module = withoutExtension(path.resolve(path.dirname(screenTableFile), screen.module));
           const chunk = chunks.find(
@@ -193,8 +196,9 @@ export function preloadScreens(screenTableFile: string): Plugin {
           if (!chunk) continue;
           const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
           const early = sameOriginService ? earlyRequestTemplate(screen.path) : undefined;
-          if (early) table.push([pathPattern(screen.path), scripts, styles, pictures, early]);
-          else table.push([pathPattern(screen.path), scripts, styles, pictures]);
+          const row: Row = [pathPattern(screen.path), scripts, styles, pictures];
+          if (early) row.push(early);
+          table.push(row);
         }
         if (table.length === 0) return;
         const script =

@@ -6,7 +6,7 @@
 import { appConfig } from './config';
 import { fullReload } from './navigation';
 import { getItem, removeItem } from './platform/deviceStorage';
-import { withQuery } from './serviceQuery';
+import { withQuery, type QueryParams } from './serviceQuery';
 import { leaveHandOverNotice } from './platform/handOver';
 import { sessionKeys, StorageKeys } from './storageKeys';
 import { Toast } from './toast';
@@ -20,15 +20,13 @@ export interface ResponseEnvelope<T = unknown> {
   [field: string]: unknown;
 }
 
-export type QueryValue = string | number | boolean;
-
 export interface RequestOptions {
   /** "GET" (default) or "POST". */
   method?: string;
   /** Path on the service, beginning with "/". */
   url: string;
   /** Query parameters, in the order given. */
-  params?: Record<string, QueryValue | null | undefined>;
+  params?: QueryParams;
   /** Request body: form data is sent as it is, anything else as JSON. Wins over `data`. */
   body?: unknown;
   /** JSON request body, used when `body` is absent. */

@@ -3,8 +3,6 @@ import { Endpoints, isSuccess, request, Toast } from '../core';
 import { rowsOf, textOf, type WorkerListData, type WorkerRecord } from './directoryRecords';
 import { WORKER_PAGE_SIZE, workerQuery, type WorkerFilter } from './workerQuery';
 
-export { WORKER_PAGE_SIZE, workerQuery, type WorkerFilter } from './workerQuery';
-
 export const DEFAULT_WORKER_TITLE = '找工人';
 /** The trade value of "全部工种". */
 export const ALL_TRADES = 'all';

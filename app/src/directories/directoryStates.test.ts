@@ -3,7 +3,8 @@ import { setStorageBackend } from '../core/platform/deviceStorage';
 import { chooseAlbum } from './albumChoice';
 import { CarouselState } from './CarouselState';
 import { materialQuery, MaterialDirectoryState } from './MaterialDirectoryState';
-import { WorkerDirectoryState, workerQuery } from './WorkerDirectoryState';
+import { WorkerDirectoryState } from './WorkerDirectoryState';
+import { workerQuery } from './workerQuery';
 
 /** A stand-in for the service: every request waits until the test answers it. */
 interface Pending {
