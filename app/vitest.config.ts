@@ -8,6 +8,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 // - src/**/*.test.ts: engines, stores and the service client, in Node;
 // - src/**/*.test.tsx: views and screens, each file asking for jsdom in its first comment
 //   (`@vitest-environment jsdom`);
+// - scripts/**/*.test.ts: build steps, in Node;
 // - e2e/**/*.test.ts: journeys in Chromium against the real service and the built app; each file starts its
 //   own service (see e2e/support/environment.ts), so files may run side by side.
 export default defineConfig({
@@ -15,7 +16,7 @@ export default defineConfig({
   test: {
     name: 'app',
     root,
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // A full run puts every jsdom file, two Chromium journeys and their services on the machine at once; a
     // screen's first lazy import then takes seconds. The limits leave room for that without hiding a hang.

@@ -50,6 +50,10 @@ describe('the first load of a screen', () => {
       await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 15_000 });
       expect(encodings.length).toBeGreaterThan(0);
       for (const encoding of encodings) expect(['br', 'gzip']).toContain(encoding);
+      // The start's stylesheet, the entry's lines and the icon come inside the page.
+      expect(
+        requested.filter((p) => /\/assets\/(index-[^/]+\.js|app-[^/]+\.css|favicon-[^/]+\.png)$/.test(p)),
+      ).toEqual([]);
       // With the agreement accepted, its long text is not part of the first load.
       expect(requested.filter((p) => /PrivacyDialog-/.test(p))).toEqual([]);
     },

@@ -4,6 +4,7 @@
  *   clients that accept them, so that nothing is compressed while a phone waits;
  * - `preloadScreens`: a few lines in `index.html` that start loading the chunk (with its stylesheet and
  *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run;
+ * - `inlineStart`: the start's stylesheet, the entry's two lines and the page icon go into `index.html` itself;
  * - `lazyFormHelp`: the kit's form item gets its help popover through `LazyPopover`, loaded on first use.
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -231,6 +232,117 @@ export function lazyFormHelp(lazyPopover: string): Plugin {
       if (source !== '../popover' || !importer) return null;
       if (!/[\\/]antd-mobile[\\/]es[\\/]components[\\/]form[\\/]form-item\.js$/.test(importer)) return null;
       return this.resolve(lazyPopover, importer, { skipSelf: true });
+    },
+  };
+}
+
+/** Above this an entry is real code, not the two lines that import and start the start chunk. */
+const maxInlinedEntry = 512;
+
+export interface InlinedPage {
+  html: string;
+  /** The stylesheets now inside the page, by their names in the build. */
+  styles: string[];
+}
+
+/**
+ * Writes into the page what would otherwise cost a phone a request of its own before the first screen: the
+ * start's stylesheet (a `<style>`), the entry chunk when it only imports and starts the start chunk (an inline
+ * module; its imports are rewritten from the chunk's folder to the site's) and the page icon (a `data:` address).
+ * On a slow network each of these requests also takes one of the browser's few connections to the service
+ * while the start chunk, the longest part of the first load, waits for one. `read` gives the built file under
+ * its name in the build (`assets/…`); a reference it cannot resolve stays as it is.
+ */
+export function inlineIntoPage(
+  html: string,
+  base: string,
+  read: (fileName: string) => string | Uint8Array | undefined,
+): InlinedPage {
+  const nameOf = (href: string) => (href.startsWith(base) ? href.slice(base.length) : undefined);
+  const built = (href: string) => {
+    const name = nameOf(href);
+    return name === undefined ? undefined : read(name);
+  };
+  const text = (content: string | Uint8Array) =>
+    typeof content === 'string' ? content : Buffer.from(content).toString('utf8');
+  const styles: string[] = [];
+  const page = html
+    .replace(/<link rel="stylesheet"[^>]*? href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
+      const css = built(href);
+      if (css === undefined) return tag;
+      const source = text(css);
+      // Addresses in the sheet are the build's own absolute ones or data; a relative one would change meaning.
+      const relative = [...source.matchAll(/url\(\s*['"]?([^'")]+)/g)].some(
+        (m) => !/^(data:|\/|#)/.test(m[1]),
+      );
+      if (relative || source.includes('</style')) return tag;
+      styles.push(nameOf(href) as string);
+      return `<style>${source}</style>`;
+    })
+    .replace(/<script type="module"[^>]*? src="([^"]+\.js)"[^>]*><\/script>/g, (tag, src: string) => {
+      const entry = built(src);
+      if (entry === undefined) return tag;
+      const code = text(entry).trim();
+      if (code.length > maxInlinedEntry || code.includes('</script')) return tag;
+      const folder = src.slice(0, src.lastIndexOf('/') + 1);
+      // Only imports of sibling chunks and a call: anything else stays a file.
+      const rewritten = code.replace(
+        /from"\.\/([\w.-]+\.js)"/g,
+        (_m, file: string) => `from"${folder}${file}"`,
+      );
+      if (/["']\.\.?\//.test(rewritten) || /\bimport\s*\(/.test(rewritten)) return tag;
+      return `<script type="module">${rewritten}</script>`;
+    })
+    .replace(/<link rel="icon" type="image\/png" href="([^"]+\.png)"\s*\/?>/g, (tag, href: string) => {
+      const picture = built(href);
+      if (picture === undefined || typeof picture === 'string') return tag;
+      return `<link rel="icon" type="image/png" href="data:image/png;base64,${Buffer.from(picture).toString('base64')}" />`;
+    });
+  return { html: page, styles };
+}
+
+/**
+ * Vite's loader adds a chunk's stylesheets before the chunk runs, unless the page already links them; a
+ * stylesheet that is inside the page is linked nowhere, and would be asked for, and laid over the screen's own
+ * rules, by the first screen that lists it. Each screen lists such a sheet beside the chunk it belongs to; the
+ * loader skips that chunk's name, which the page preloads, so it takes the place of the sheet's.
+ */
+export function pointStylesAtTheirChunk(bundle: OutputBundle, styles: readonly string[]): void {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  for (const style of styles) {
+    const owner = chunks.find((chunk) => chunk.viteMetadata?.importedCss.has(style));
+    if (!owner) throw new Error(`no chunk owns ${style}`);
+    for (const chunk of chunks) {
+      if (chunk !== owner)
+        chunk.code = chunk.code.split(JSON.stringify(style)).join(JSON.stringify(owner.fileName));
+    }
+  }
+}
+
+export function inlineStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'qzf-inline-start',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
+    // The page as written, with the built files' final addresses in it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        const html =
+          typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8');
+        const inlined = inlineIntoPage(html, base, (fileName) => {
+          const item = bundle[fileName];
+          if (!item) return undefined;
+          return item.type === 'chunk' ? item.code : item.source;
+        });
+        page.source = inlined.html;
+        pointStylesAtTheirChunk(bundle, inlined.styles);
+      },
     },
   };
 }
