@@ -38,16 +38,27 @@ export default defineConfig(({ command }) => ({
     cssCodeSplit: true,
     sourcemap: false,
     rolldownOptions: {
-      // A phone on a slow network pays a round trip for every file. Everything the start needs goes into one
-      // chunk, and a small chunk that other screens share is copied into each of them however many they are
-      // (the kit's button is in most), so that opening a screen asks for its own script and stylesheet and
-      // little else. Copying needs the bundler's wrapped modules (strict execution order), which it turns on by
+      // A phone on a slow network pays a round trip for every file, and a new connection starts slowly. What
+      // the start needs goes into two chunks of about the same size, React's renderer and everything else, which
+      // come in side by side (see the figures in README.md). A chunk that other screens share is copied into each
+      // of them when it is smaller than a screen's own code (the kit's button, the two profile forms' fields),
+      // so that opening a screen asks for its own script and little else; its stylesheet comes inside it (see
+      // `inlineStart`). Copying needs the bundler's wrapped modules (strict execution order), which it turns on by
       // itself.
       preserveEntrySignatures: false,
       output: {
         codeSplitting: {
-          groups: [{ name: 'start', tags: ['$initial'], priority: 10 }],
-          inlineChunks: { maxSize: 12 * 1024, maxDuplicatedSize: 256 * 1024 },
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react-dom|react|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 12,
+              includeDependenciesRecursively: false,
+            },
+            { name: 'start', tags: ['$initial'], priority: 10 },
+          ],
+          inlineChunks: { maxSize: 96 * 1024, maxDuplicatedSize: 256 * 1024 },
         },
       },
     },

@@ -7,16 +7,17 @@ const { env, contexts } = journeyEnvironment();
 
 describe('the first load of a screen', () => {
   it.each([
-    // The first room tile is the largest picture of the home page's first screen.
+    // The room tiles' pictures come inside the home screen's chunk.
+    { path: '/', heading: '栖筑坊', early: [/\/assets\/HomeScreen-[^/]+\.js$/], sheet: 'HomeScreen-' },
     {
-      path: '/',
-      heading: '栖筑坊',
-      early: [/\/assets\/HomeScreen-[^/]+\.js$/, /\/assets\/livingRoom-[^/]+\.webp$/],
+      path: '/login',
+      heading: '登录栖筑坊',
+      early: [/\/assets\/LoginScreen-[^/]+\.js$/],
+      sheet: 'LoginScreen-',
     },
-    { path: '/login', heading: '登录栖筑坊', early: [/\/assets\/LoginScreen-[^/]+\.js$/] },
   ])(
-    'asks for the chunk of $path (and its first picture) while the entry chunk is still on its way',
-    async ({ path, heading, early }) => {
+    'asks for the chunk of $path while the entry chunk is still on its way',
+    async ({ path, heading, early, sheet }) => {
       const context = await env.newPhone({ privacyAccepted: true });
       contexts.push(context);
       const page = await context.newPage();
@@ -50,10 +51,15 @@ describe('the first load of a screen', () => {
       await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 15_000 });
       expect(encodings.length).toBeGreaterThan(0);
       for (const encoding of encodings) expect(['br', 'gzip']).toContain(encoding);
-      // The start's stylesheet, the entry's lines and the icon come inside the page.
+      // The start's stylesheet, the entry's lines and the icon come inside the page, and the screen's rules
+      // inside its chunk: the first load asks for no stylesheet at all.
+      expect(requested.filter((p) => /\.css$|\/assets\/index-[^/]+\.js$|\/favicon/.test(p))).toEqual([]);
       expect(
-        requested.filter((p) => /\/assets\/(index-[^/]+\.js|app-[^/]+\.css|favicon-[^/]+\.png)$/.test(p)),
-      ).toEqual([]);
+        await page.evaluate(
+          (name) => document.querySelectorAll(`style[data-sheet^="${name}"]`).length,
+          sheet,
+        ),
+      ).toBe(1);
       // With the agreement accepted, its long text is not part of the first load.
       expect(requested.filter((p) => /PrivacyDialog-/.test(p))).toEqual([]);
     },

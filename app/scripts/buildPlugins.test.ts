@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { inlineIntoPage, pointStylesAtTheirChunk } from './buildPlugins';
+import { inlineIntoPage, pointStylesAt, stylesIntoChunks } from './buildPlugins';
 
 const icon = new Uint8Array([137, 80, 78, 71]);
 const files: Record<string, string | Uint8Array> = {
@@ -50,7 +51,7 @@ describe('what the built page carries itself', () => {
   });
 });
 
-describe('a screen that lists a stylesheet now inside the page', () => {
+describe("a lazily loaded chunk's stylesheets", () => {
   const chunk = (fileName: string, code: string, css: string[] = []) =>
     ({
       type: 'chunk',
@@ -58,21 +59,59 @@ describe('a screen that lists a stylesheet now inside the page', () => {
       code,
       viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
     }) as unknown as Rollup.OutputChunk;
+  const sheet = (fileName: string, source: string) =>
+    ({ type: 'asset', fileName, source }) as unknown as Rollup.OutputAsset;
 
-  it('lists the chunk the sheet belongs to instead, which the page has already asked for', () => {
+  it('come inside the chunk, once each, and every list names the preloaded chunk in their place', () => {
     const start = chunk('assets/app-1.js', 'export{}', ['assets/app-1.css']);
     const screen = chunk(
       'assets/Home-1.js',
-      'm.f=["assets/Cards-1.js","assets/app-1.js","assets/app-1.css","assets/Cards-1.css"]',
+      'var m={};m.f=["assets/Cards-1.js","assets/app-1.js","assets/app-1.css","assets/Cards-1.css"];export const a=1;',
+      ['assets/Home-1.css', 'assets/Button-1.css'],
     );
-    pointStylesAtTheirChunk({ [start.fileName]: start, [screen.fileName]: screen }, ['assets/app-1.css']);
-    expect(screen.code).toBe(
-      'm.f=["assets/Cards-1.js","assets/app-1.js","assets/app-1.js","assets/Cards-1.css"]',
+    const cards = chunk('assets/Cards-1.js', 'export const b=2;', [
+      'assets/Cards-1.css',
+      'assets/Button-1.css',
+    ]);
+    const bundle: Rollup.OutputBundle = Object.fromEntries(
+      [
+        start,
+        screen,
+        cards,
+        sheet('assets/app-1.css', '.start{}'),
+        sheet('assets/Home-1.css', '.home{color:red}'),
+        sheet('assets/Cards-1.css', '.cards{}'),
+        sheet('assets/Button-1.css', '.button{}'),
+      ].map((item) => [item.fileName, item]),
     );
+    const moved = stylesIntoChunks(bundle, new Set(['assets/app-1.css']));
+    expect(moved).toEqual(['assets/Home-1.css', 'assets/Button-1.css', 'assets/Cards-1.css']);
+    pointStylesAt(bundle, ['assets/app-1.css', ...moved], 'assets/app-1.js');
     expect(start.code).toBe('export{}');
+    expect(screen.code).toContain(
+      'var m={};m.f=["assets/Cards-1.js","assets/app-1.js","assets/app-1.js","assets/app-1.js"];export const a=1;',
+    );
+
+    // Both chunks run in a page that has the start's sheet already.
+    document.head.innerHTML = '<style>.start{}</style>';
+    for (const code of [cards.code, screen.code])
+      new Function(code.replace(/export const (\w+)=/, 'var $1='))();
+    const styles = [...document.head.querySelectorAll('style')];
+    expect(styles.map((s) => [s.dataset.sheet, s.textContent])).toEqual([
+      [undefined, '.start{}'],
+      ['Cards-1', '.cards{}'],
+      ['Button-1', '.button{}'],
+      ['Home-1', '.home{color:red}'],
+    ]);
   });
 
-  it('stops the build when no chunk owns the sheet', () => {
-    expect(() => pointStylesAtTheirChunk({}, ['assets/app-1.css'])).toThrow('no chunk owns assets/app-1.css');
+  it('stay files when a relative address in them would change meaning', () => {
+    const screen = chunk('assets/Home-1.js', 'export{}', ['assets/Home-1.css']);
+    const bundle = {
+      [screen.fileName]: screen,
+      'assets/Home-1.css': sheet('assets/Home-1.css', '.a{background:url(./x-1.webp)}'),
+    };
+    expect(stylesIntoChunks(bundle, new Set())).toEqual([]);
+    expect(screen.code).toBe('export{}');
   });
 });

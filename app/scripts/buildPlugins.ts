@@ -4,7 +4,8 @@
  *   clients that accept them, so that nothing is compressed while a phone waits;
  * - `preloadScreens`: a few lines in `index.html` that start loading the chunk (with its stylesheet and
  *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run;
- * - `inlineStart`: the start's stylesheet, the entry's two lines and the page icon go into `index.html` itself;
+ * - `inlineStart`: the start's stylesheet, the entry's two lines and the page icon go into `index.html` itself,
+ *   and every other chunk carries its own stylesheets;
  * - `lazyFormHelp`: the kit's form item gets its help popover through `LazyPopover`, loaded on first use.
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -137,9 +138,22 @@ const withoutExtension = (file: string) => file.replace(/\.[cm]?[jt]sx?$/, '');
 
 const pictureFile = /\.(png|jpe?g|webp|avif|gif|svg)$/;
 
+const textOf = (content: string | Uint8Array) =>
+  typeof content === 'string' ? content : Buffer.from(content).toString('utf8');
+
 /**
- * The chunk files a dynamic chunk needs besides what the entry already brought, their stylesheets, and the
- * pictures they import (often the largest thing the screen paints first).
+ * A stylesheet that cannot move into a page or a script: a relative address in it would then be read from the
+ * page's address instead of the sheet's, and a closing tag would end the page's `<style>`.
+ */
+export function staysAFile(css: string): boolean {
+  const relative = [...css.matchAll(/url\(\s*['"]?([^'")]+)/g)].some((m) => !/^(data:|\/|#)/.test(m[1]));
+  return relative || /<\/style/i.test(css);
+}
+
+/**
+ * The chunk files a dynamic chunk needs besides what the entry already brought, the stylesheets among theirs
+ * that stay files (the others come inside the chunks, see `stylesIntoChunks`), and the pictures they import
+ * (often the largest thing the screen paints first).
  */
 function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string>) {
   const scripts: string[] = [];
@@ -151,7 +165,11 @@ function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string
     const item = bundle[fileName];
     if (item?.type !== 'chunk') return;
     scripts.push(fileName);
-    for (const css of item.viteMetadata?.importedCss ?? []) styles.push(css);
+    for (const css of item.viteMetadata?.importedCss ?? []) {
+      const sheet = bundle[css];
+      if (sheet?.type === 'asset' && !staysAFile(textOf(sheet.source))) continue;
+      styles.push(css);
+    }
     for (const asset of item.viteMetadata?.importedAssets ?? [])
       if (pictureFile.test(asset)) pictures.push(asset);
     for (const imported of item.imports) visit(imported);
@@ -263,26 +281,20 @@ export function inlineIntoPage(
     const name = nameOf(href);
     return name === undefined ? undefined : read(name);
   };
-  const text = (content: string | Uint8Array) =>
-    typeof content === 'string' ? content : Buffer.from(content).toString('utf8');
   const styles: string[] = [];
   const page = html
     .replace(/<link rel="stylesheet"[^>]*? href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
       const css = built(href);
       if (css === undefined) return tag;
-      const source = text(css);
-      // Addresses in the sheet are the build's own absolute ones or data; a relative one would change meaning.
-      const relative = [...source.matchAll(/url\(\s*['"]?([^'")]+)/g)].some(
-        (m) => !/^(data:|\/|#)/.test(m[1]),
-      );
-      if (relative || source.includes('</style')) return tag;
+      const source = textOf(css);
+      if (staysAFile(source)) return tag;
       styles.push(nameOf(href) as string);
       return `<style>${source}</style>`;
     })
     .replace(/<script type="module"[^>]*? src="([^"]+\.js)"[^>]*><\/script>/g, (tag, src: string) => {
       const entry = built(src);
       if (entry === undefined) return tag;
-      const code = text(entry).trim();
+      const code = textOf(entry).trim();
       if (code.length > maxInlinedEntry || code.includes('</script')) return tag;
       const folder = src.slice(0, src.lastIndexOf('/') + 1);
       // Only imports of sibling chunks and a call: anything else stays a file.
@@ -298,24 +310,64 @@ export function inlineIntoPage(
       if (picture === undefined || typeof picture === 'string') return tag;
       return `<link rel="icon" type="image/png" href="data:image/png;base64,${Buffer.from(picture).toString('base64')}" />`;
     });
-  return { html: page, styles };
+  // The largest first, as sent: it takes the connection the page came on, already open and up to speed, while the
+  // others open their own.
+  const preloads = [...page.matchAll(/[ \t]*<link rel="modulepreload"[^>]*? href="([^"]+)"[^>]*>\n?/g)];
+  if (preloads.length < 2) return { html: page, styles };
+  const size = (href: string) => {
+    const file = built(href);
+    return file === undefined ? 0 : zlib.gzipSync(file, { level: 9 }).length;
+  };
+  const sorted = [...preloads].sort((a, b) => size(b[1]) - size(a[1])).map((m) => m[0]);
+  let at = 0;
+  const ordered = page.replace(
+    /[ \t]*<link rel="modulepreload"[^>]*? href="([^"]+)"[^>]*>\n?/g,
+    () => sorted[at++],
+  );
+  return { html: ordered, styles };
 }
 
 /**
- * Vite's loader adds a chunk's stylesheets before the chunk runs, unless the page already links them; a
- * stylesheet that is inside the page is linked nowhere, and would be asked for, and laid over the screen's own
- * rules, by the first screen that lists it. Each screen lists such a sheet beside the chunk it belongs to; the
- * loader skips that chunk's name, which the page preloads, so it takes the place of the sheet's.
+ * Puts each lazily loaded chunk's stylesheets inside the chunk: it adds them to the page as `<style>` elements
+ * (once per sheet) before its own code runs. A screen's rules are of no use before its script has run anyway,
+ * and as files they are requests of their own, which on a phone's network take a connection from the start
+ * chunk, and each the one the page came on when it is free first. Sheets that must stay files (`staysAFile`)
+ * and those inside the page (`inPage`) are left as they are. Returns the sheets moved.
  */
-export function pointStylesAtTheirChunk(bundle: OutputBundle, styles: readonly string[]): void {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  for (const style of styles) {
-    const owner = chunks.find((chunk) => chunk.viteMetadata?.importedCss.has(style));
-    if (!owner) throw new Error(`no chunk owns ${style}`);
-    for (const chunk of chunks) {
-      if (chunk !== owner)
-        chunk.code = chunk.code.split(JSON.stringify(style)).join(JSON.stringify(owner.fileName));
+export function stylesIntoChunks(bundle: OutputBundle, inPage: ReadonlySet<string>): string[] {
+  const moved: string[] = [];
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue;
+    const sheets: [string, string][] = [];
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      const sheet = bundle[css];
+      if (inPage.has(css) || sheet?.type !== 'asset') continue;
+      const source = textOf(sheet.source);
+      if (staysAFile(source)) continue;
+      // Named without its folder and ending: the quoted name of the file is what `pointStylesAt` replaces.
+      sheets.push([path.posix.basename(css, '.css'), source]);
+      if (!moved.includes(css)) moved.push(css);
     }
+    if (sheets.length === 0) continue;
+    chunk.code =
+      `((d,s)=>{for(const[f,c]of s)if(!d.querySelector('style[data-sheet="'+f+'"]')){` +
+      `const e=d.createElement("style");e.dataset.sheet=f;e.textContent=c;d.head.appendChild(e)}})` +
+      `(document,${JSON.stringify(sheets)});\n${chunk.code}`;
+  }
+  return moved;
+}
+
+/**
+ * Vite's loader adds the stylesheets a chunk lists before the chunk runs, unless the page already links them.
+ * A sheet now inside the page or inside its chunk is linked nowhere, and would be asked for, and laid over the
+ * screen's own rules, by the first screen that lists it. Its place in every list goes to `loaded`, a chunk the
+ * page itself preloads, which the loader skips.
+ */
+export function pointStylesAt(bundle: OutputBundle, styles: readonly string[], loaded: string): void {
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue;
+    for (const style of styles)
+      chunk.code = chunk.code.split(JSON.stringify(style)).join(JSON.stringify(loaded));
   }
 }
 
@@ -341,7 +393,14 @@ export function inlineStart(): Plugin {
           return item.type === 'chunk' ? item.code : item.source;
         });
         page.source = inlined.html;
-        pointStylesAtTheirChunk(bundle, inlined.styles);
+        const entry = Object.values(bundle).find(
+          (item): item is OutputChunk => item.type === 'chunk' && item.isEntry,
+        );
+        if (!entry) return;
+        const moved = stylesIntoChunks(bundle, new Set(inlined.styles));
+        const unlinked = [...inlined.styles, ...moved];
+        pointStylesAt(bundle, unlinked, entry.imports[0] ?? entry.fileName);
+        for (const sheet of unlinked) delete bundle[sheet];
       },
     },
   };

@@ -1,13 +1,13 @@
 import type { GlyphName } from '../assets/iconfont/glyphs';
-// Files of their own (never inlined into the script), which the page's first lines ask for beside the
-// script, since the first tile is the largest picture of the first screen. In the order of the tiles: the
-// preloads follow the order of these lines.
-import livingRoom from '../assets/rooms/livingRoom.webp?no-inline';
-import diningRoom from '../assets/rooms/diningRoom.webp?no-inline';
-import bedroom from '../assets/rooms/bedroom.webp?no-inline';
-import kitchen from '../assets/rooms/kitchen.webp?no-inline';
-import study from '../assets/rooms/study.webp?no-inline';
-import kidsRoom from '../assets/rooms/kidsRoom.webp?no-inline';
+// Small enough (about 2 KB each) to come inside the home screen's script as data: the first tile is the
+// largest picture of the first screen, and as six files of their own they would take the connections the
+// start's scripts need.
+import livingRoom from '../assets/rooms/livingRoom.webp';
+import diningRoom from '../assets/rooms/diningRoom.webp';
+import bedroom from '../assets/rooms/bedroom.webp';
+import kitchen from '../assets/rooms/kitchen.webp';
+import study from '../assets/rooms/study.webp';
+import kidsRoom from '../assets/rooms/kidsRoom.webp';
 import { Endpoints } from '../core';
 
 export interface HeroSlide {
