@@ -72,8 +72,9 @@ export function hardenedServerOptions(config: Config) {
 }
 
 /**
- * Headers that only a document or a worker reads. A script, stylesheet, picture or font of the build carries
- * them for nothing: on a phone that costs about 650 bytes per file of the first screen, sent before it shows.
+ * Headers that only a document or a worker reads. A script, stylesheet, picture, video or font carries them for
+ * nothing: on a phone that costs about 650 bytes per file, and the service's work on them is a good part of
+ * serving a small thumbnail.
  */
 const documentOnlyHeaders = [
   'content-security-policy',
@@ -91,7 +92,15 @@ const subresourceFile = /\.(?:js|mjs|css|png|jpe?g|webp|avif|gif|ico|woff2?|ttf)
 
 /** Leaves off the document-only headers on a built subresource (the app never starts a worker). */
 export function asBuiltSubresource(reply: FastifyReply, filePath: string): void {
-  if (!subresourceFile.test(filePath)) return;
+  if (subresourceFile.test(filePath)) asMedia(reply);
+}
+
+/**
+ * Leaves off the document-only headers on a reply whose body is a raster picture or a video: opened on its own
+ * it is shown in the browser's own viewer, where nothing of ours runs. `nosniff` stays, so that it is never
+ * taken for anything else.
+ */
+export function asMedia(reply: FastifyReply): void {
   for (const name of documentOnlyHeaders) reply.removeHeader(name);
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './support/service.js';
 
@@ -96,5 +97,31 @@ describe('the built app', () => {
       expect(loaded['cross-origin-resource-policy']).toBe('cross-origin');
       expect(loaded['strict-transport-security']).toBeDefined();
     }
+  });
+
+  it("sends the picture folder's pictures and crops without the page policies, and its errors with them", async () => {
+    fs.mkdirSync(service.config.publicDir, { recursive: true });
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0d8478' } })
+      .jpeg()
+      .toBuffer();
+    fs.writeFileSync(path.join(service.config.publicDir, 'tile.jpg'), picture);
+    const get = (url: string) => service.app.inject({ url });
+    // The second crop request is answered from memory.
+    for (const url of [
+      '/public/tile.jpg',
+      '/public/tile.jpg?w=40&h=40&fit=crop',
+      '/public/tile.jpg?w=40&h=40&fit=crop',
+    ]) {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/jpeg');
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+        expect(reply.headers[name]).toBeUndefined();
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    }
+    const missing = await get('/public/none.jpg');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   });
 });

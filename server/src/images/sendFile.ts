@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { asMedia } from '../hardening.js';
 
 /** Files under "/public/" never change under the same address: uploads and crops get fresh names. */
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -84,8 +85,12 @@ export function setCacheHeaders(reply: FastifyReply, etag: string, mtimeMs?: num
   });
 }
 
-/** Sends a file with cache headers, answering conditional and range requests. */
+/**
+ * Sends a file of the picture folder (a raster picture or a video, see `mediaTypeOf`) with cache headers,
+ * answering conditional and range requests.
+ */
 export function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile): FastifyReply {
+  asMedia(reply);
   reply.headers({
     'cache-control': IMMUTABLE_CACHE_CONTROL,
     etag: file.etag,
