@@ -330,9 +330,9 @@ export function inlineIntoPage(
 /**
  * Puts each lazily loaded chunk's stylesheets inside the chunk: it adds them to the page as `<style>` elements
  * (once per sheet) before its own code runs. A screen's rules are of no use before its script has run anyway,
- * and as files they are requests of their own, which on a phone's network take a connection from the start
- * chunk, and each the one the page came on when it is free first. Sheets that must stay files (`staysAFile`)
- * and those inside the page (`inPage`) are left as they are. Returns the sheets moved.
+ * and as files they are requests of their own, which on a phone's network take connections from the start
+ * chunks (a stylesheet is asked for first, so it would take the one the page came on). Sheets that must stay
+ * files (`staysAFile`) and those inside the page (`inPage`) are left as they are. Returns the sheets moved.
  */
 export function stylesIntoChunks(bundle: OutputBundle, inPage: ReadonlySet<string>): string[] {
   const moved: string[] = [];
@@ -371,6 +371,10 @@ export function pointStylesAt(bundle: OutputBundle, styles: readonly string[], l
   }
 }
 
+/**
+ * The build step that puts the start's stylesheet, entry and icon into the page (`inlineIntoPage`) and every
+ * other chunk's stylesheets into the chunk (`stylesIntoChunks`), then drops those sheets' files.
+ */
 export function inlineStart(): Plugin {
   let base = '/';
   return {
