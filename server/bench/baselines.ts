@@ -46,7 +46,7 @@ async function serve(file: string): Promise<void> {
   });
 }
 
-/** Starts both baselines answering `body` with `headers` (content type, cache and encoding headers). */
+/** Starts both baselines answering `body` with `headers` (see `replyHeaders`). */
 export async function startBaselines(body: Buffer, headers: Record<string, string>): Promise<Baselines> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'qzf-baseline-'));
   const file = path.join(dir, 'reply.json');
@@ -79,13 +79,18 @@ export async function startBaselines(body: Buffer, headers: Record<string, strin
   }
 }
 
-/** The headers of a service reply that a baseline must send too, so that both put the same bytes on the wire. */
+/** Headers that Node writes for each connection or reply itself; every other one the service sent is copied. */
+const writtenByNode = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/**
+ * The headers of a service reply that a baseline must send too, so that both put the same bytes on the wire:
+ * all of them (security and cache headers, the request id as one fixed value) but those Node writes anyway.
+ */
 export function replyHeaders(response: Response): Record<string, string> {
   const kept: Record<string, string> = {};
-  for (const name of ['content-type', 'content-encoding', 'cache-control', 'vary', 'etag', 'last-modified']) {
-    const value = response.headers.get(name);
-    if (value !== null) kept[name] = value;
-  }
+  response.headers.forEach((value, name) => {
+    if (!writtenByNode.has(name)) kept[name] = value;
+  });
   return kept;
 }
 
