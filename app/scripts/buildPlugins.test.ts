@@ -35,6 +35,19 @@ describe('what the built page carries itself', () => {
     expect(styles).toEqual(['assets/app-1.css']);
   });
 
+  it('lists the chunk that is largest as sent first among the preloads', () => {
+    files['assets/small-1.js'] = 'export const a=1;';
+    files['assets/large-1.js'] = Array.from(
+      { length: 400 },
+      (_, i) => `export const v${i}=${i * 7919};`,
+    ).join('');
+    const preload = (name: string) => `    <link rel="modulepreload" crossorigin href="/assets/${name}">\n`;
+    const page = `<head>\n${preload('small-1.js')}${preload('large-1.js')}    <title>t</title>\n`;
+    expect(inlineIntoPage(page, '/', read).html).toBe(
+      `<head>\n${preload('large-1.js')}${preload('small-1.js')}    <title>t</title>\n`,
+    );
+  });
+
   it.each([
     ['a stylesheet with a relative address', '<link rel="stylesheet" href="/assets/relative-1.css">'],
     ['an entry that loads code later', '<script type="module" src="/assets/lazy-1.js"></script>'],

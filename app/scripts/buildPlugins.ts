@@ -312,19 +312,14 @@ export function inlineIntoPage(
     });
   // The largest first, as sent: it takes the connection the page came on, already open and up to speed, while the
   // others open their own.
-  const preloads = [...page.matchAll(/[ \t]*<link rel="modulepreload"[^>]*? href="([^"]+)"[^>]*>\n?/g)];
-  if (preloads.length < 2) return { html: page, styles };
-  const size = (href: string) => {
-    const file = built(href);
-    return file === undefined ? 0 : zlib.gzipSync(file, { level: 9 }).length;
-  };
-  const sorted = [...preloads].sort((a, b) => size(b[1]) - size(a[1])).map((m) => m[0]);
+  const preloadTag = /[ \t]*<link rel="modulepreload"[^>]*? href="([^"]+)"[^>]*>\n?/g;
+  const preloads = [...page.matchAll(preloadTag)].map((m) => {
+    const file = built(m[1]);
+    return { tag: m[0], sent: file === undefined ? 0 : zlib.gzipSync(file, { level: 9 }).length };
+  });
+  const largestFirst = [...preloads].sort((a, b) => b.sent - a.sent);
   let at = 0;
-  const ordered = page.replace(
-    /[ \t]*<link rel="modulepreload"[^>]*? href="([^"]+)"[^>]*>\n?/g,
-    () => sorted[at++],
-  );
-  return { html: ordered, styles };
+  return { html: page.replace(preloadTag, () => largestFirst[at++].tag), styles };
 }
 
 /**
@@ -389,9 +384,7 @@ export function inlineStart(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
-        const html =
-          typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8');
-        const inlined = inlineIntoPage(html, base, (fileName) => {
+        const inlined = inlineIntoPage(textOf(page.source), base, (fileName) => {
           const item = bundle[fileName];
           if (!item) return undefined;
           return item.type === 'chunk' ? item.code : item.source;

@@ -73,8 +73,7 @@ export function hardenedServerOptions(config: Config) {
 
 /**
  * Headers that only a document or a worker reads. A script, stylesheet, picture, video or font carries them for
- * nothing: on a phone that costs about 650 bytes per file, and the service's work on them is a good part of
- * serving a small thumbnail.
+ * nothing: on a phone that costs 650 to 900 bytes per file.
  */
 const documentOnlyHeaders = [
   'content-security-policy',
@@ -92,15 +91,15 @@ const subresourceFile = /\.(?:js|mjs|css|png|jpe?g|webp|avif|gif|ico|woff2?|ttf)
 
 /** Leaves off the document-only headers on a built subresource (the app never starts a worker). */
 export function asBuiltSubresource(reply: FastifyReply, filePath: string): void {
-  if (subresourceFile.test(filePath)) asMedia(reply);
+  if (subresourceFile.test(filePath)) withoutPageHeaders(reply);
 }
 
 /**
- * Leaves off the document-only headers on a reply whose body is a raster picture or a video: opened on its own
- * it is shown in the browser's own viewer, where nothing of ours runs. `nosniff` stays, so that it is never
- * taken for anything else.
+ * Leaves off the document-only headers, for a reply that is never a document: a built subresource, or a raster
+ * picture or video, which opened on its own shows in the browser's own viewer, where nothing of ours runs.
+ * `nosniff` stays, so that it is never taken for anything else.
  */
-export function asMedia(reply: FastifyReply): void {
+export function withoutPageHeaders(reply: FastifyReply): void {
   for (const name of documentOnlyHeaders) reply.removeHeader(name);
 }
 

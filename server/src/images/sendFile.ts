@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { asMedia } from '../hardening.js';
+import { withoutPageHeaders } from '../hardening.js';
 
 /** Files under "/public/" never change under the same address: uploads and crops get fresh names. */
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -90,7 +90,7 @@ export function setCacheHeaders(reply: FastifyReply, etag: string, mtimeMs?: num
  * answering conditional and range requests.
  */
 export function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile): FastifyReply {
-  asMedia(reply);
+  withoutPageHeaders(reply);
   reply.headers({
     'cache-control': IMMUTABLE_CACHE_CONTROL,
     etag: file.etag,
