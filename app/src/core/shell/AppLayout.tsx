@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
-import { Outlet, ScrollRestoration, useLocation } from 'react-router';
+import { Outlet, useLocation } from 'react-router';
 import { isNavMenuPath } from '../navMenu';
 import { getItem, setItem } from '../platform/deviceStorage';
 import { StorageKeys } from '../storageKeys';
@@ -7,6 +7,7 @@ import styles from './AppLayout.module.css';
 import { AuthGuard } from './AuthGuard';
 import { Footer } from './Footer';
 import { LoadingScreen } from './LoadingScreen';
+import { ScrollMemory } from './ScrollMemory';
 import { ToastHost } from './ToastHost';
 
 // Asked once per device, and its text is long: it is not part of the first download.
@@ -45,7 +46,7 @@ export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> })
           />
         </Suspense>
       )}
-      <ScrollRestoration />
+      <ScrollMemory />
     </>
   );
 }

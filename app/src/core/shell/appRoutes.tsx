@@ -1,9 +1,9 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { matchRoutes, useParams, type RouteObject } from 'react-router';
+import { matchRoutes, useParams, useRoutes, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
 import NotFoundFallback from './NotFoundFallback';
+import { ScreenBoundary } from './ScreenBoundary';
 import { paramsAllowed, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
-import { ScreenError } from './ScreenError';
 
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 
@@ -44,9 +44,24 @@ export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObjec
     .filter((entry) => entry !== notFoundEntry)
     .map((entry) => ({
       path: entry.path,
-      element: <ScreenSlot entry={entry} Screen={screenOf(entry)} NotFound={NotFound} />,
-      errorElement: <ScreenError />,
+      element: (
+        <ScreenBoundary>
+          <ScreenSlot entry={entry} Screen={screenOf(entry)} NotFound={NotFound} />
+        </ScreenBoundary>
+      ),
     }));
-  children.push({ path: '*', element: <NotFound />, errorElement: <ScreenError /> });
+  children.push({
+    path: '*',
+    element: (
+      <ScreenBoundary>
+        <NotFound />
+      </ScreenBoundary>
+    ),
+  });
   return [{ element: <AppLayout publicPaths={publicPathsOf(table)} />, children }];
+}
+
+/** The screen of the router's address, from routes made once by `appRoutes`. */
+export function AppRoutes({ routes }: { routes: RouteObject[] }) {
+  return useRoutes(routes);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { albumIds, supplierCategoryIds, workerTypeIds } from '../../screens';
 import { getItem, setItem, setStorageBackend } from '../platform/deviceStorage';
 import { namedScreen, renderApp } from '../testing/renderApp';
@@ -179,5 +179,58 @@ describe('privacy dialog at start', () => {
     await shown('home');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     app.unmount();
+  });
+});
+
+describe('moving between screens', () => {
+  it('a screen whose module fails to load shows the error in the frame; another address draws its screen', async () => {
+    logIn();
+    // React reports the error it caught; the test reads what the user sees instead.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing: ScreenTable = [
+      ...table.filter((entry) => entry.path !== '/budget'),
+      { path: '/budget', load: () => Promise.reject(new Error('chunk lost')) },
+    ];
+    const app = renderApp(failing, '/budget');
+    expect(await screen.findByRole('alert')).toHaveTextContent('页面加载失败，请检查网络后重试');
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(bar()).toBeInTheDocument();
+    await act(() => app.router.navigate('/my'));
+    await shown('my');
+    expect(screen.queryByRole('alert')).toBeNull();
+    app.unmount();
+    reported.mockRestore();
+  });
+
+  it('a screen opened anew starts at the top; going back returns to where it was left', async () => {
+    logIn();
+    const offsets: number[] = [];
+    const scrollTo = window.scrollTo;
+    window.scrollTo = ((_x: number, y: number) => offsets.push(y)) as typeof window.scrollTo;
+    const scrolledTo = (y: number) => {
+      Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+      window.dispatchEvent(new Event('scroll'));
+    };
+    try {
+      const app = renderApp(table, '/budget');
+      await shown('budget');
+      scrolledTo(640);
+      await act(() => app.router.navigate('/my'));
+      await shown('my');
+      expect(offsets.at(-1)).toBe(0);
+      expect(app.router.state.historyAction).toBe('PUSH');
+      scrolledTo(120);
+      await act(() => app.router.navigate(-1));
+      await shown('budget');
+      expect(app.router.state.historyAction).toBe('POP');
+      expect(offsets.at(-1)).toBe(640);
+      await act(() => app.router.navigate(1));
+      await shown('my');
+      expect(offsets.at(-1)).toBe(120);
+      app.unmount();
+    } finally {
+      window.scrollTo = scrollTo;
+      scrolledTo(0);
+    }
   });
 });

@@ -4,7 +4,7 @@ import 'antd-mobile/es/global';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import { BrowserRouter } from 'react-router';
 import { primaryColor } from '../../assets/brand';
 import { bindNavigation } from '../navigation';
 import { registerBackButton } from '../platform/backButton';
@@ -14,8 +14,9 @@ import { Toast } from '../toast';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
 import { SessionStore } from '../stores/SessionStore';
 import { StoresProvider } from '../stores/StoresContext';
-import { appRoutes, screenForPath, type LoadedScreen } from './appRoutes';
+import { AppRoutes, appRoutes, screenForPath, type LoadedScreen } from './appRoutes';
 import { LoadingScreen } from './LoadingScreen';
+import { RouterBridge, RouterHandle } from './routerHandle';
 import type { ScreenTable } from './screenTable';
 
 function scrollOffset(): number {
@@ -55,7 +56,9 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
 
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
-  const router = createBrowserRouter(appRoutes(screens, loaded));
+  const routes = appRoutes(screens, loaded);
+  const { pathname, search, hash } = window.location;
+  const router = new RouterHandle(pathname + search + hash);
   bindNavigation(router);
   startAppWatchers(appStore, {
     currentPath: () => router.state.location.pathname,
@@ -80,7 +83,10 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
     <StrictMode>
       <StoresProvider stores={{ sessionStore, appStore }}>
         <ConfigProvider locale={kitLocale}>
-          <RouterProvider router={router} />
+          <BrowserRouter>
+            <RouterBridge handle={router} />
+            <AppRoutes routes={routes} />
+          </BrowserRouter>
         </ConfigProvider>
       </StoresProvider>
     </StrictMode>,

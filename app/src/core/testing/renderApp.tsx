@@ -3,12 +3,13 @@ import { kitLocale } from '../shell/kitLocale';
 
 import { render } from '@testing-library/react';
 import { StrictMode, type ComponentType } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { bindNavigation } from '../navigation';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
 import { SessionStore } from '../stores/SessionStore';
 import { StoresProvider } from '../stores/StoresContext';
-import { appRoutes } from '../shell/appRoutes';
+import { AppRoutes, appRoutes } from '../shell/appRoutes';
+import { RouterBridge, RouterHandle } from '../shell/routerHandle';
 import type { ScreenTable } from '../shell/screenTable';
 
 /** A screen that only names itself, for tables in tests. */
@@ -24,7 +25,8 @@ export function namedScreen(name: string): () => Promise<{ default: ComponentTyp
 export function renderApp(screens: ScreenTable, path: string) {
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
-  const router = createMemoryRouter(appRoutes(screens), { initialEntries: [path] });
+  const routes = appRoutes(screens);
+  const router = new RouterHandle(path);
   bindNavigation(router);
   const stop = startAppWatchers(appStore, {
     currentPath: () => router.state.location.pathname,
@@ -36,7 +38,10 @@ export function renderApp(screens: ScreenTable, path: string) {
     <StrictMode>
       <StoresProvider stores={{ sessionStore, appStore }}>
         <ConfigProvider locale={kitLocale}>
-          <RouterProvider router={router} />
+          <MemoryRouter initialEntries={[path]}>
+            <RouterBridge handle={router} />
+            <AppRoutes routes={routes} />
+          </MemoryRouter>
         </ConfigProvider>
       </StoresProvider>
     </StrictMode>,
