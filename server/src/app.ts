@@ -15,6 +15,7 @@ import { asBuiltSubresource, hardenedServerOptions, installHardening } from './h
 import { installHousekeeping } from './housekeeping.js';
 import { imageHostPlugin } from './images/imageHost.js';
 import { PictureWork } from './images/pictureWork.js';
+import { QuickCrops } from './images/quickCrops.js';
 import { accountRoutes } from './routes/accounts.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { constructionRoutes } from './routes/construction.js';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     config: Config;
     /** The session check, for routes registered outside this module. */
     authenticate: Authenticate;
+    /** Crops sent again from memory ahead of the hooks. */
+    quickCrops: QuickCrops;
   }
 }
 
@@ -108,6 +111,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('authenticate', authenticate);
   app.decorateRequest('user', null);
 
+  // Thumbnails sent from memory before are sent again before any other hook (see QuickCrops).
+  const quickCrops = new QuickCrops();
+  app.addHook('onRequest', quickCrops.answer);
+  app.decorate('quickCrops', quickCrops);
   installErrorHandling(app);
   await installHardening(app, config);
   installHousekeeping(app, db);
@@ -179,6 +186,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     work: pictureWork,
     cacheMaxBytes: config.pictures.cropCacheBytes,
     otherSizesPerMinute: config.pictures.otherCropSizesPerMinute,
+    quick: quickCrops,
   });
   await app.register(uploadRoutes, { publicDir: config.publicDir, authenticate, work: pictureWork });
   // ---- End of pictures. ----

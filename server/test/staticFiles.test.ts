@@ -125,3 +125,60 @@ describe('the built app', () => {
     expect(missing.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   });
 });
+
+describe('a crop asked for again', () => {
+  it('is sent from memory ahead of the hooks, with the bytes and headers the full path sent', async () => {
+    fs.mkdirSync(service.config.publicDir, { recursive: true });
+    const picture = await sharp({ create: { width: 90, height: 60, channels: 3, background: '#84780d' } })
+      .jpeg()
+      .toBuffer();
+    fs.writeFileSync(path.join(service.config.publicDir, 'again.jpg'), picture);
+    const url = '/public/again.jpg?w=40&h=40&fit=crop';
+    const quick = service.app.quickCrops;
+    const comparable = (headers: Record<string, unknown>) => {
+      const { date: _date, 'x-request-id': id, ...rest } = headers;
+      expect(id).toEqual(expect.any(String));
+      return rest;
+    };
+
+    await service.app.inject(url); // made
+    const full = await service.app.inject(url); // sent from memory by the image host
+    const before = quick.answered;
+    const again = await service.app.inject(url);
+    expect(quick.answered).toBe(before + 1);
+    expect(again.statusCode).toBe(200);
+    expect(again.rawPayload.equals(full.rawPayload)).toBe(true);
+    expect(comparable(again.headers)).toEqual(comparable(full.headers));
+    expect(again.headers['x-request-id']).not.toBe(full.headers['x-request-id']);
+
+    // Whatever the reply may depend on besides the address takes the full path.
+    const etag = String(full.headers.etag);
+    const cases = [
+      { method: 'HEAD' as const, headers: {}, status: 200 },
+      { method: 'GET' as const, headers: { 'if-none-match': etag }, status: 304 },
+      { method: 'GET' as const, headers: { range: 'bytes=0-9' }, status: 206 },
+      { method: 'GET' as const, headers: { origin: 'https://elsewhere.example' }, status: 200 },
+    ];
+    for (const { method, headers, status } of cases) {
+      const reply = await service.app.inject({ method, url, headers });
+      expect(reply.statusCode).toBe(status);
+    }
+    expect(quick.answered).toBe(before + 1);
+    const allowed = service.config.corsOrigins[0];
+    const withOrigin = await service.app.inject({ url, headers: { origin: allowed } });
+    expect(withOrigin.headers['access-control-allow-origin']).toBe(allowed);
+
+    // A picture replaced on disk is not sent from memory once the crop's trust has run out.
+    fs.writeFileSync(
+      path.join(service.config.publicDir, 'again.jpg'),
+      await sharp({ create: { width: 90, height: 60, channels: 3, background: '#0d1284' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const replaced = await service.app.inject(url);
+    expect(replaced.statusCode).toBe(200);
+    expect(replaced.headers.etag).not.toBe(etag);
+    expect(replaced.rawPayload.equals(full.rawPayload)).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { CropStore, cropKey, removeStaleTemps, type CropRequest } from './cropCache.js';
 import { HotCrops } from './hotCrops.js';
+import type { QuickCrops } from './quickCrops.js';
 import { PictureBusyError, PictureWork } from './pictureWork.js';
 import { mediaTypeOf, pictureFormatOfExtension } from './pictureTypes.js';
 import { resolveInside, splitPublicPath } from './safePath.js';
@@ -27,6 +28,8 @@ export interface ImageHostOptions {
   memoryCacheBytes?: number;
   /** How long a crop in memory is served before its source is looked at again (default 1 s). */
   memoryTrustMs?: number;
+  /** Where replies sent from memory are remembered, to be sent again before the other hooks run. */
+  quick?: QuickCrops;
 }
 
 export const MAX_CROP_SIDE = 2000;
@@ -140,7 +143,17 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
       // Keyed by the address as sent: an entry exists only for an address that passed every check below.
       const hotKey = size ? `${size.width}x${size.height}/${encoded}` : '';
       const recent = size ? hot?.fresh(hotKey, performance.now()) : undefined;
-      if (recent) return sendFile(request, reply, recent);
+      if (recent) {
+        sendFile(request, reply, recent);
+        const body = recent.body;
+        options.quick?.learn(
+          request,
+          reply,
+          body,
+          () => hot?.fresh(hotKey, performance.now())?.body === body,
+        );
+        return reply;
+      }
 
       const segments = splitPublicPath(encoded);
       if (!segments) return fail(reply, 400, MESSAGES.badPath);
