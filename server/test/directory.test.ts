@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceDirectoryContent, type DirectoryContent } from '../src/db/directory.js';
 import { call, startService, type TestService } from './support/service.js';
@@ -223,6 +224,48 @@ describe('albums and step documents', () => {
     for (const url of ['/api/cms/worker/types', '/api/cms/albums/index', '/api/sys/process/index']) {
       expect((await get(url)).json.status).toBe(0);
     }
+  });
+});
+
+describe('compressed replies', () => {
+  const url = '/api/cms/worker/index?page=1&pageSize=20';
+  const send = (accept?: string) =>
+    service.app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)(
+    'a list above 1 KB for Accept-Encoding %s goes %s, the same JSON',
+    async (accept, coding, open) => {
+      const plain = await send();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.json<{ data: Rows }>().data.rows).toHaveLength(20);
+      const first = await send(accept);
+      const again = await send(accept);
+      expect(first.headers['content-encoding']).toBe(coding);
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(first.headers.vary).toMatch(/accept-encoding/i);
+      if (coding) expect(first.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(open(first.rawPayload).toString())).toEqual(plain.json());
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    },
+  );
+
+  it('leaves a short reply and a refused query as they are', async () => {
+    const types = await service.app.inject({
+      url: '/api/cms/worker/types',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(types.headers['content-encoding']).toBeUndefined();
+    expect(types.json<{ data: { options: unknown[] } }>().data.options).toHaveLength(3);
+    const refused = await service.app.inject({
+      url: '/api/cms/worker/index?pageSize=x',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.json<{ status: number }>().status).not.toBe(0);
   });
 });
 

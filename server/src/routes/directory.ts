@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   findWorkerType,
@@ -13,6 +14,7 @@ import {
 } from '../db/directory.js';
 import type { Db } from '../db/schema.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
+import { sendKeptJson, type KeptJson } from './listReplies.js';
 import { ReplyCache } from './replyCache.js';
 
 // The public directory: no login, read only, every list in a stable order and bounded pages.
@@ -165,32 +167,48 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
   { db, cacheSeconds = 0, cache: shared },
 ) => {
   const cache = shared ?? new ReplyCache<unknown>(cacheSeconds * 1000);
-  const cached = <T>(key: unknown[], load: () => Promise<T>): Promise<T> =>
-    cache.get(JSON.stringify(key), load) as Promise<T>;
+  /**
+   * The reply that `build` makes for `key`. While the cache keeps replies, it is kept as the bytes it was sent
+   * as, and compressed once for every client that accepts it (a page of albums goes out as 2 KB instead of 6).
+   */
+  const sendCached = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: unknown[],
+    build: () => Promise<T>,
+  ): Promise<T | void> => {
+    if (!cache.keeps) return build();
+    const kept = (await cache.get(JSON.stringify(key), async (): Promise<KeptJson> => {
+      const text = reply.serialize(await build());
+      return { json: typeof text === 'string' ? Buffer.from(text) : Buffer.from(text as ArrayBuffer) };
+    })) as KeptJson;
+    // Sent here; the handler's promise then carries nothing.
+    sendKeptJson(request, reply, kept);
+  };
 
   app.get(
     '/api/cms/worker/types',
     { schema: { querystring: PageQuery, response: { 200: Options } } },
-    async (request) => {
+    async (request, reply) => {
       // Type lists are short: asked without a page size, they come whole (up to the bound).
       const page = pageOf(request.query, 'perPage', MAX_PAGE_SIZE);
       if ('failure' in page) return page.failure;
-      return ok({
-        options: await cached(['worker types', page.value], () => listWorkerTypes(db, page.value)),
-      });
+      return sendCached(request, reply, ['worker types', page.value], async () =>
+        ok({ options: await listWorkerTypes(db, page.value) }),
+      );
     },
   );
 
   app.get(
     '/api/cms/materials/types',
     { schema: { querystring: PageQuery, response: { 200: Options } } },
-    async (request) => {
+    async (request, reply) => {
       // Type lists are short: asked without a page size, they come whole (up to the bound).
       const page = pageOf(request.query, 'perPage', MAX_PAGE_SIZE);
       if ('failure' in page) return page.failure;
-      return ok({
-        options: await cached(['material types', page.value], () => listMaterialTypes(db, page.value)),
-      });
+      return sendCached(request, reply, ['material types', page.value], async () =>
+        ok({ options: await listMaterialTypes(db, page.value) }),
+      );
     },
   );
 
@@ -206,7 +224,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query, 'pageSize');
       if ('failure' in page) return page.failure;
       const workType = idFilter('workType', request.query.workType, true);
@@ -214,20 +232,20 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       const region = regionFilter(request.query.region);
       if ('failure' in region) return region.failure;
       const filter = { workType: workType.value, region: region.value };
-      const [listing, type] = await cached(['workers', filter, page.value], () =>
-        Promise.all([
+      return sendCached(request, reply, ['workers', filter, page.value], async () => {
+        const [listing, type] = await Promise.all([
           listWorkers(db, filter, page.value),
           filter.workType === undefined ? undefined : findWorkerType(db, filter.workType),
-        ]),
-      );
-      return ok({ ...listing, types: type ? [type] : [] });
+        ]);
+        return ok({ ...listing, types: type ? [type] : [] });
+      });
     },
   );
 
   app.get(
     '/api/cms/materials/index',
     { schema: { querystring: SupplierQuery, response: { 200: listOf(Supplier) } } },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query, 'pageSize');
       if ('failure' in page) return page.failure;
       const type = idFilter('type', request.query.type, false);
@@ -235,37 +253,45 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       const region = regionFilter(request.query.region);
       if ('failure' in region) return region.failure;
       const filter = { type: type.value, region: region.value };
-      return ok(await cached(['suppliers', filter, page.value], () => listSuppliers(db, filter, page.value)));
+      return sendCached(request, reply, ['suppliers', filter, page.value], async () =>
+        ok(await listSuppliers(db, filter, page.value)),
+      );
     },
   );
 
   app.get(
     '/api/cms/albums/index',
     { schema: { querystring: PageQuery, response: { 200: listOf(Album) } } },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query, 'pageSize');
       if ('failure' in page) return page.failure;
-      return ok(await cached(['albums', page.value], () => listAlbums(db, page.value)));
+      return sendCached(request, reply, ['albums', page.value], async () =>
+        ok(await listAlbums(db, page.value)),
+      );
     },
   );
 
   app.get(
     '/api/sys/process/index',
     { schema: { querystring: PageQuery, response: { 200: listOf(ProcessDoc) } } },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query, 'perPage');
       if ('failure' in page) return page.failure;
-      return ok(await cached(['process docs', page.value], () => listProcessDocs(db, page.value)));
+      return sendCached(request, reply, ['process docs', page.value], async () =>
+        ok(await listProcessDocs(db, page.value)),
+      );
     },
   );
 
   app.get(
     '/api/sys/project_ready/index',
     { schema: { querystring: PageQuery, response: { 200: listOf(ReadyDoc) } } },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query, 'perPage');
       if ('failure' in page) return page.failure;
-      return ok(await cached(['ready docs', page.value], () => listReadyDocs(db, page.value)));
+      return sendCached(request, reply, ['ready docs', page.value], async () =>
+        ok(await listReadyDocs(db, page.value)),
+      );
     },
   );
 };

@@ -16,12 +16,51 @@ export function accepts(header: string, coding: string): boolean {
   return false;
 }
 
-interface KeptReply {
-  version: number;
+/** A JSON reply kept as sent, with its compressed copies once they have been asked for. */
+export interface KeptJson {
   /** The reply as UTF-8 bytes: encoding the text again for every send costs more than the write itself. */
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+}
+
+interface KeptReply extends KeptJson {
+  version: number;
+}
+
+/**
+ * Sends a kept JSON reply in the best coding the client accepts. A reply above `compressAbove` is compressed
+ * the first time a client accepts the coding, and the copy is kept with it (`grew` hears of its size).
+ */
+export function sendKeptJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  entry: KeptJson,
+  grew: (bytes: number) => void = () => undefined,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (entry.json.length <= compressAbove) return reply.send(entry.json);
+  reply.header('vary', 'accept-encoding');
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted === 'string') {
+    if (accepts(accepted, 'br')) {
+      if (entry.br === undefined) {
+        entry.br = zlib.brotliCompressSync(entry.json, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
+        });
+        grew(entry.br.length);
+      }
+      return reply.header('content-encoding', 'br').send(entry.br);
+    }
+    if (accepts(accepted, 'gzip')) {
+      if (entry.gzip === undefined) {
+        entry.gzip = zlib.gzipSync(entry.json);
+        grew(entry.gzip.length);
+      }
+      return reply.header('content-encoding', 'gzip').send(entry.gzip);
+    }
+  }
+  return reply.send(entry.json);
 }
 
 /**
@@ -57,29 +96,7 @@ export class ListReplies {
       const current = this.kept.get(user.id);
       if (current === undefined || current.version <= entry.version) this.keep(user.id, entry);
     }
-    reply.type('application/json; charset=utf-8');
-    if (entry.json.length <= compressAbove) return reply.send(entry.json);
-    reply.header('vary', 'accept-encoding');
-    const accepted = request.headers['accept-encoding'];
-    if (typeof accepted === 'string') {
-      if (accepts(accepted, 'br')) {
-        if (entry.br === undefined) {
-          entry.br = zlib.brotliCompressSync(entry.json, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
-          });
-          this.grew(user.id, entry, entry.br.length);
-        }
-        return reply.header('content-encoding', 'br').send(entry.br);
-      }
-      if (accepts(accepted, 'gzip')) {
-        if (entry.gzip === undefined) {
-          entry.gzip = zlib.gzipSync(entry.json);
-          this.grew(user.id, entry, entry.gzip.length);
-        }
-        return reply.header('content-encoding', 'gzip').send(entry.gzip);
-      }
-    }
-    return reply.send(entry.json);
+    return sendKeptJson(request, reply, entry, (bytes) => this.grew(user.id, entry, bytes));
   }
 
   private keep(userId: number, entry: KeptReply): void {

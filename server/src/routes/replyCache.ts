@@ -11,6 +11,11 @@ export class ReplyCache<T> {
     private readonly capacity = 1000,
   ) {}
 
+  /** Whether replies are kept at all (a time of 0 asks the database every time). */
+  get keeps(): boolean {
+    return this.ttlMs > 0;
+  }
+
   get(key: string, load: () => Promise<T>): Promise<T> {
     if (this.ttlMs <= 0) return load();
     const now = Date.now();

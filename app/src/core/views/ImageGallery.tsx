@@ -1,4 +1,5 @@
-import { useRef, useState, type ImgHTMLAttributes, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ImgHTMLAttributes, type TouchEvent } from 'react';
+import { afterPaint } from '../afterPaint';
 import { Icon } from '../shell/Icon';
 import { galleryPictures, pictureAfterSwipe } from './galleryPictures';
 import { pictureUrl, PictureCrops } from './pictureAddress';
@@ -34,6 +35,17 @@ export function ImageGallery({
 }: ImageGalleryProps) {
   const pictures = galleryPictures(thumb, photos);
   const [chosen, setChosen] = useState(0);
+  // The thumbnails are asked for once the large picture is on screen (or could not be loaded): on a slow
+  // network the picture the user looks at comes first, instead of sharing the line with a row of small ones.
+  const [stageSettled, setStageSettled] = useState(false);
+  const [stripShown, setStripShown] = useState(false);
+  useEffect(() => {
+    if (stripShown || (!stageSettled && pictures.length > 0)) return;
+    return afterPaint(() => {
+      setStripShown(true);
+      return () => undefined;
+    });
+  }, [stageSettled, stripShown, pictures.length]);
   const touch = useRef<{ start: number | null; last: number | null }>({ start: null, last: null });
   // A shorter list than before keeps the last picture on show rather than an empty area.
   const current = Math.min(chosen, Math.max(pictures.length - 1, 0));
@@ -64,6 +76,8 @@ export function ImageGallery({
             draggable={false}
             loading={loading}
             decoding="async"
+            onLoad={() => setStageSettled(true)}
+            onError={() => setStageSettled(true)}
             // A gallery that opens a screen is usually its largest picture: ahead of the thumbnails.
             {...(loading === 'eager' ? highPriority : {})}
           />
@@ -88,7 +102,7 @@ export function ImageGallery({
               onClick={() => setChosen(index)}
             >
               <img
-                src={pictureUrl(path, PictureCrops.thumb)}
+                src={stripShown ? pictureUrl(path, PictureCrops.thumb) : undefined}
                 alt={`缩略图${index + 1}`}
                 width={40}
                 height={40}

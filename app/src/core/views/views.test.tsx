@@ -26,20 +26,26 @@ const thumbs = () => screen.getAllByRole('button', { name: /^缩略图/ });
 const current = () => thumbs().findIndex((b) => b.getAttribute('aria-pressed') === 'true');
 
 describe('ImageGallery', () => {
-  it('lists thumb first, then the photos without empty pieces, each with its crop', () => {
-    render(<ImageGallery thumb="/public/t.jpg" photos="/public/a.jpg,,/public/b.jpg" />);
-    const strip = screen.getAllByRole('img', { name: /^缩略图\d$/ });
-    expect(strip.map((img) => img.getAttribute('alt'))).toEqual(['缩略图1', '缩略图2', '缩略图3']);
-    expect(strip.map((img) => img.getAttribute('src'))).toEqual([
-      '/public/t.jpg?w=40&h=40&fit=crop',
-      '/public/a.jpg?w=40&h=40&fit=crop',
-      '/public/b.jpg?w=40&h=40&fit=crop',
-    ]);
-    expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute(
-      'src',
-      '/public/t.jpg?w=200&h=200&fit=crop',
-    );
-  });
+  it.each(['load', 'error'] as const)(
+    'lists thumb first, then the photos without empty pieces; their crops are asked for after the large picture (%s)',
+    async (settled) => {
+      render(<ImageGallery thumb="/public/t.jpg" photos="/public/a.jpg,,/public/b.jpg" />);
+      const strip = screen.getAllByRole('img', { name: /^缩略图\d$/ });
+      const stage = screen.getByRole('img', { name: '图片' });
+      expect(strip.map((img) => img.getAttribute('alt'))).toEqual(['缩略图1', '缩略图2', '缩略图3']);
+      expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=200&fit=crop');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(strip.filter((img) => img.hasAttribute('src'))).toEqual([]);
+      fireEvent[settled](stage);
+      await waitFor(() =>
+        expect(strip.map((img) => img.getAttribute('src'))).toEqual([
+          '/public/t.jpg?w=40&h=40&fit=crop',
+          '/public/a.jpg?w=40&h=40&fit=crop',
+          '/public/b.jpg?w=40&h=40&fit=crop',
+        ]),
+      );
+    },
+  );
 
   it('with no pictures shows the empty glyph and an empty strip', () => {
     const { container } = render(<ImageGallery />);
