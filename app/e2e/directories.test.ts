@@ -274,45 +274,56 @@ describe('picture albums', () => {
   });
 });
 
-describe('a screen whose first drawing waits on a list', () => {
+describe('a screen whose first drawing waits on lists', () => {
   it.each([
     {
       path: '/worker/all',
-      list: '/api/cms/worker/index?workType=all&page=1&pageSize=10',
+      // Its filter bar asks for the trades as it is drawn.
+      lists: ['/api/cms/worker/index?workType=all&page=1&pageSize=10', '/api/cms/worker/types'],
       shown: (page: Page) => page.locator('main article').first(),
-      drawn: async (page: Page) => expect(await cardNames(page)).toEqual(await expectedNames(10)),
+      drawn: async (page: Page) => {
+        expect(await cardNames(page)).toEqual(await expectedNames(10));
+        await expect.poll(() => page.getByLabel('工种').locator('option').count()).toBeGreaterThan(1);
+      },
+    },
+    {
+      path: '/worker/1',
+      lists: ['/api/cms/worker/index?workType=1&page=1&pageSize=10'],
+      shown: (page: Page) => page.locator('main article').first(),
+      drawn: async () => undefined,
     },
     {
       path: '/pictures/2',
-      list: '/api/cms/albums/index?page=1&pageSize=100',
+      lists: ['/api/cms/albums/index?page=1&pageSize=100'],
       // The album's title comes from that list.
       shown: (page: Page) => page.getByRole('heading', { name: '客厅', level: 1 }),
       drawn: async () => undefined,
     },
   ])(
-    '$path has it asked for by the page itself, before any script has run, and only once',
-    async ({ path, list, shown, drawn }) => {
+    '$path has them asked for by the page itself, before any script has run, and only once',
+    async ({ path, lists, shown, drawn }) => {
       const page = await loggedInPhone();
       const asked: string[] = [];
-      let listAsked!: () => void;
-      const listSeen = new Promise<void>((resolve) => (listAsked = resolve));
-      const [listPath] = list.split('?');
+      let allAsked!: () => void;
+      const listsSeen = new Promise<void>((resolve) => (allAsked = resolve));
+      const listPaths = new Set(lists.map((list) => list.split('?')[0]));
       page.on('request', (request) => {
         const url = new URL(request.url());
-        if (url.pathname !== listPath || url.searchParams.get('page') !== '1') return;
+        const page1 = url.searchParams.get('page');
+        if (!listPaths.has(url.pathname) || (page1 !== null && page1 !== '1')) return;
         asked.push(url.pathname + url.search);
-        listAsked();
+        if (lists.every((list) => asked.includes(list))) allAsked();
       });
-      // The app's scripts wait until the list has been asked for: until then only the page's own lines can ask.
+      // The app's scripts wait until the lists have been asked for: until then only the page's own lines can ask.
       await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
-        await listSeen;
+        await listsSeen;
         await route.continue();
       });
       await page.goto(path);
       await shown(page).waitFor();
       await drawn(page);
-      // The screen's own request took that reply instead of asking again.
-      expect(asked).toEqual([list]);
+      // The screen's own requests took those replies instead of asking again.
+      expect(asked.sort()).toEqual([...lists].sort());
       await expectAccessible(page);
     },
   );

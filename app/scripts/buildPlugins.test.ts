@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { inlineIntoPage, pointStylesAt, stylesIntoChunks } from './buildPlugins';
+import {
+  earlyAddressTemplates,
+  earlyRequestTemplate,
+  inlineIntoPage,
+  pointStylesAt,
+  stylesIntoChunks,
+} from './buildPlugins';
 
 const icon = new Uint8Array([137, 80, 78, 71]);
 const files: Record<string, string | Uint8Array> = {
@@ -126,5 +132,27 @@ describe("a lazily loaded chunk's stylesheets", () => {
     };
     expect(stylesIntoChunks(bundle, new Set())).toEqual([]);
     expect(screen.code).toBe('export{}');
+  });
+});
+
+describe("the page's early requests", () => {
+  it('fill in the path segment on every address, and give an address with requests of its own its own line', () => {
+    expect(earlyRequestTemplate('/worker/:workerType')).toEqual([
+      '^/worker/([^/]+)$',
+      ['/api/cms/worker/index?workType=%01workerType%01&page=1&pageSize=10'],
+      ['workerType'],
+    ]);
+    expect(earlyAddressTemplates('/worker/:workerType')).toEqual([
+      [
+        '^/worker/all$',
+        ['/api/cms/worker/index?workType=all&page=1&pageSize=10', '/api/cms/worker/types'],
+        [],
+      ],
+    ]);
+    expect(earlyRequestTemplate('/pictures/:albumId')?.[1]).toEqual([
+      '/api/cms/albums/index?page=1&pageSize=100',
+    ]);
+    expect(earlyAddressTemplates('/pictures/:albumId')).toEqual([]);
+    expect(earlyRequestTemplate('/login')).toBeUndefined();
   });
 });

@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 import { withQuery } from '../src/core/serviceQuery';
-import { earlyRequests } from '../src/earlyRequests';
+import { earlyAddresses, earlyRequests } from '../src/earlyRequests';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -85,45 +85,57 @@ export function pathPattern(screenPath: string): string {
   return `^${escaped}$`;
 }
 
-/** One line of the page's preload table: a path pattern, its chunks, stylesheets, pictures and early request. */
-type Row = [
-  pattern: string,
-  scripts: string[],
-  styles: string[],
-  pictures: string[],
-  early?: [pattern: string, address: string, names: string[]],
-];
+/** The early requests of a screen path as the page fills them in (see `earlyRequestTemplate`). */
+type EarlyTemplate = [pattern: string, addresses: string[], names: string[]];
+
+/** One line of the page's preload table: a path pattern, its chunks, stylesheets, pictures and early requests. */
+type Row = [pattern: string, scripts: string[], styles: string[], pictures: string[], early?: EarlyTemplate];
 
 /** Stands for a path segment in an early request's address until the page fills it in. */
 const segmentMark = (name: string, variant: string) => `\u0001${variant}${name}\u0001`;
 
 /**
- * The early request of a screen path as the page's script fills it in: a pattern that captures the path's
- * named segments, the address with "%01name%01" where each segment goes, and the names in order. Undefined
- * when the screen has none, or when its address does not carry each segment as it is (the page could not build
- * it alike): the address is built twice with different marks, and must differ only in the marks.
+ * The early requests of a screen path as the page's script fills them in: a pattern that captures the path's
+ * named segments, each address with "%01name%01" where each segment goes, and the names in order. Undefined
+ * when the screen has none, or when an address does not carry each segment as it is (the page could not build
+ * it alike): the addresses are built twice with different marks, and must differ only in the marks.
  */
-export function earlyRequestTemplate(
-  screenPath: string,
-): [pattern: string, address: string, names: string[]] | undefined {
+export function earlyRequestTemplate(screenPath: string): EarlyTemplate | undefined {
   const build = earlyRequests[screenPath];
   if (!build) return undefined;
   const names = screenPath
     .split('/')
     .filter((segment) => segment.startsWith(':'))
     .map((segment) => segment.slice(1));
-  const template = (variant: string) => {
-    const request = build(Object.fromEntries(names.map((name) => [name, segmentMark(name, variant)])));
-    let address = withQuery(request.url, request.params);
-    for (const name of names) {
-      address = address.split(encodeURIComponent(segmentMark(name, variant))).join(`%01${name}%01`);
-    }
-    return address;
-  };
-  const address = template('a');
-  if (address !== template('b')) return undefined;
+  const template = (variant: string) =>
+    build(Object.fromEntries(names.map((name) => [name, segmentMark(name, variant)]))).map((request) => {
+      let address = withQuery(request.url, request.params);
+      for (const name of names) {
+        address = address.split(encodeURIComponent(segmentMark(name, variant))).join(`%01${name}%01`);
+      }
+      return address;
+    });
+  const addresses = template('a');
+  if (addresses.length === 0 || addresses.join('\n') !== template('b').join('\n')) return undefined;
   const pattern = pathPattern(screenPath).replaceAll('[^/]+', '([^/]+)');
-  return [pattern, address, names];
+  return [pattern, addresses, names];
+}
+
+/**
+ * The page's lines for the addresses of `screenPath` listed in `earlyAddresses`, each with its own requests
+ * (built from its segments as they are), to go ahead of the screen's own line.
+ */
+export function earlyAddressTemplates(screenPath: string): EarlyTemplate[] {
+  const build = earlyRequests[screenPath];
+  if (!build) return [];
+  const pattern = new RegExp(pathPattern(screenPath));
+  return Object.entries(earlyAddresses)
+    .filter(([address]) => pattern.test(address))
+    .map(([address, segments]) => [
+      pathPattern(address),
+      build(segments).map((request) => withQuery(request.url, request.params)),
+      [],
+    ]);
 }
 
 /** The `{ path, load: () => import(...) }` entries of the screen table, as written in its source. */
@@ -214,6 +226,11 @@ export function preloadScreens(screenTableFile: string): Plugin {
           );
           if (!chunk) continue;
           const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
+          if (sameOriginService) {
+            for (const own of earlyAddressTemplates(screen.path)) {
+              table.push([own[0], scripts, styles, pictures, own]);
+            }
+          }
           const early = sameOriginService ? earlyRequestTemplate(screen.path) : undefined;
           const row: Row = [pathPattern(screen.path), scripts, styles, pictures];
           if (early) row.push(early);
@@ -228,9 +245,9 @@ export function preloadScreens(screenTableFile: string): Plugin {
           `t[i][1].forEach(function(f){l('modulepreload',b+f)});t[i][2].forEach(function(f){l('stylesheet',b+f)});` +
           `t[i][3].forEach(function(f){l('preload',b+f,'image')});` +
           // A segment that is not plain letters, digits, "_" or "-" might be written differently by the app.
-          `var e=t[i][4];if(e){var m=p.match(new RegExp(e[0])),u=e[1],ok=!!m;` +
+          `var e=t[i][4];if(e){var m=p.match(new RegExp(e[0]));e[1].forEach(function(u){var ok=!!m;` +
           `for(var j=0;ok&&j<e[2].length;j++){ok=/^[\\w-]+$/.test(m[j+1]);u=u.split('%01'+e[2][j]+'%01').join(m[j+1])}` +
-          `if(ok)l('preload',u,'fetch')}break}` +
+          `if(ok)l('preload',u,'fetch')})}break}` +
           `})(${JSON.stringify(table)},${JSON.stringify(base)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },

@@ -1,26 +1,36 @@
 import { Endpoints } from './core/endpoints';
 import type { QueryParams } from './core/serviceQuery';
 import { albumListQuery } from './core/views/albumQuery';
-import { workerQuery } from './directories/workerQuery';
+import { ALL_TRADES, workerQuery } from './directories/workerQuery';
 
 /** A GET request that a screen sends as it opens, the same for whoever opens it. */
 export interface EarlyRequest {
   url: string;
-  params: QueryParams;
+  /** Left out when the screen sends none. */
+  params?: QueryParams;
 }
 
 /**
- * Screens whose first drawing waits on a reply, by their path in the screen table. The page itself asks for
- * that reply in its first lines (a preload), beside the app's scripts, and the screen's own request then takes
- * the reply that is there or on its way instead of asking after the scripts have run. Each builder gets the
- * path's named segments and must build the request exactly as the screen does.
+ * Screens whose first drawing waits on replies, by their path in the screen table. The page itself asks for
+ * those replies in its first lines (preloads), beside the app's scripts, and the screen's own requests then take
+ * the replies that are there or on their way instead of asking after the scripts have run. Each builder gets
+ * the path's named segments and must build the requests exactly as the screen does.
  */
-export const earlyRequests: Readonly<Record<string, (segments: Record<string, string>) => EarlyRequest>> = {
-  '/worker/:workerType': ({ workerType }) => ({
-    url: Endpoints.workers,
-    params: workerQuery(workerType, 1, null),
-  }),
+export const earlyRequests: Readonly<Record<string, (segments: Record<string, string>) => EarlyRequest[]>> = {
+  '/worker/:workerType': ({ workerType }) => [
+    { url: Endpoints.workers, params: workerQuery(workerType, 1, null) },
+    // The filter bar of every trade asks for the trades as it is drawn.
+    ...(workerType === ALL_TRADES ? [{ url: Endpoints.workerTypes }] : []),
+  ],
   // The album list and an album's pictures both draw from the one list of albums.
-  '/pictures': () => ({ url: Endpoints.albums, params: albumListQuery }),
-  '/pictures/:albumId': () => ({ url: Endpoints.albums, params: albumListQuery }),
+  '/pictures': () => [{ url: Endpoints.albums, params: albumListQuery }],
+  '/pictures/:albumId': () => [{ url: Endpoints.albums, params: albumListQuery }],
+};
+
+/**
+ * Addresses of a screen whose early requests differ from those of its other addresses: the page has a line of
+ * its own for each, ahead of the screen's.
+ */
+export const earlyAddresses: Readonly<Record<string, Record<string, string>>> = {
+  '/worker/all': { workerType: ALL_TRADES },
 };

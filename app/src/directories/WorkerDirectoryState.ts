@@ -5,7 +5,7 @@ import { WORKER_PAGE_SIZE, workerQuery, type WorkerFilter } from './workerQuery'
 
 export const DEFAULT_WORKER_TITLE = '找工人';
 /** The trade value of "全部工种". */
-export const ALL_TRADES = 'all';
+export { ALL_TRADES } from './workerQuery';
 
 /**
  * The state of one opening of the worker directory: the entries shown, loaded ten at a time, and the filter.

@@ -2,6 +2,9 @@
 
 export const WORKER_PAGE_SIZE = 10;
 
+/** The route id of the directory of every trade, whose filter bar also needs the list of trades. */
+export const ALL_TRADES = 'all';
+
 /** The filter values a page is asked with; null until the filter bar has been used. */
 export interface WorkerFilter {
   region: string;

@@ -206,7 +206,9 @@ describe('moving between screens', () => {
     logIn();
     const offsets: number[] = [];
     const scrollTo = window.scrollTo;
-    window.scrollTo = ((_x: number, y: number) => offsets.push(y)) as typeof window.scrollTo;
+    window.scrollTo = ((_x: number, y: number) => {
+      offsets.push(y);
+    }) as unknown as typeof window.scrollTo;
     const scrolledTo = (y: number) => {
       Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
       window.dispatchEvent(new Event('scroll'));
