@@ -67,6 +67,11 @@ interface Run {
   cls: number;
   /** Bytes of JavaScript on the wire (compressed as sent) while the page loaded. */
   jsBytes: number;
+  /**
+   * Lighthouse's own measure of this machine's processor speed in the run (higher is faster). Blocking time is
+   * the page's own tasks slowed 4×, so it moves with this figure from one day to the next.
+   */
+  cpuIndex: number;
 }
 
 interface NetworkItem {
@@ -153,6 +158,7 @@ try {
         jsBytes: (requests ?? [])
           .filter((item) => item.resourceType === 'Script')
           .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+        cpuIndex: lhr.environment.benchmarkIndex,
       });
     }
     const m = (pick: (r: Run) => number) => median(results.map(pick));
@@ -163,6 +169,7 @@ try {
     console.log(`${name} TBT: ${Math.round(m((r) => r.tbt))} ms`);
     console.log(`${name} CLS: ${m((r) => r.cls).toFixed(3)} score`);
     console.log(`${name} JS sent: ${(m((r) => r.jsBytes) / 1024).toFixed(1)} KB`);
+    console.log(`${name} machine speed (benchmarkIndex): ${Math.round(m((r) => r.cpuIndex))}`);
   }
   await browser.close().catch(() => undefined);
 } finally {
