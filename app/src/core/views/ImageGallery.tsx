@@ -21,6 +21,12 @@ export interface ImageGalleryProps {
 
 const DEFAULT_HEIGHT = 240;
 
+/**
+ * A clear picture of one pixel, in a thumbnail's place until its own is asked for: a picture all the same, so the
+ * strip is laid out and named exactly as it will be.
+ */
+export const WAITING_THUMB = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 // React 18 knows no fetchPriority prop; the lower-case attribute passes through as it is.
 const highPriority = { fetchpriority: 'high' } as unknown as ImgHTMLAttributes<HTMLImageElement>;
 
@@ -102,7 +108,7 @@ export function ImageGallery({
               onClick={() => setChosen(index)}
             >
               <img
-                src={stripShown ? pictureUrl(path, PictureCrops.thumb) : undefined}
+                src={stripShown ? pictureUrl(path, PictureCrops.thumb) : WAITING_THUMB}
                 alt={`缩略图${index + 1}`}
                 width={40}
                 height={40}

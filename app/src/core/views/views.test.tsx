@@ -7,7 +7,7 @@ import { Toast, type ToastMessage } from '../toast';
 import { AlbumStore, useAlbumStore } from './AlbumStore';
 import { ContactCard } from './ContactCard';
 import { EmptyState } from './EmptyState';
-import { ImageGallery } from './ImageGallery';
+import { ImageGallery, WAITING_THUMB } from './ImageGallery';
 import { ModalDialog } from './ModalDialog';
 import { regionLabel } from './regions';
 
@@ -35,7 +35,11 @@ describe('ImageGallery', () => {
       expect(strip.map((img) => img.getAttribute('alt'))).toEqual(['缩略图1', '缩略图2', '缩略图3']);
       expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=200&fit=crop');
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(strip.filter((img) => img.hasAttribute('src'))).toEqual([]);
+      expect(strip.map((img) => img.getAttribute('src'))).toEqual([
+        WAITING_THUMB,
+        WAITING_THUMB,
+        WAITING_THUMB,
+      ]);
       fireEvent[settled](stage);
       await waitFor(() =>
         expect(strip.map((img) => img.getAttribute('src'))).toEqual([
