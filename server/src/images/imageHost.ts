@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { CropStore, cropKey, removeStaleTemps, type CropRequest } from './cropCache.js';
-import { HotCrops } from './hotCrops.js';
+import { HotCrops, type HotCrop } from './hotCrops.js';
 import type { QuickCrops } from './quickCrops.js';
 import { PictureBusyError, PictureWork } from './pictureWork.js';
 import { mediaTypeOf, pictureFormatOfExtension } from './pictureTypes.js';
@@ -100,6 +100,18 @@ function cropSize(query: CropQuery, valid: boolean): { width: number; height: nu
 }
 
 /**
+ * The bytes of the crop kept in memory under `key` while it is still the crop `sent` (its tag and date), else
+ * undefined. It holds the crop's names, not its bytes: a crop that leaves memory is not kept alive by it.
+ */
+function currentBody(hot: HotCrops, key: string, sent: HotCrop): () => Buffer | undefined {
+  const { etag, lastModified } = sent;
+  return () => {
+    const entry = hot.fresh(key, performance.now());
+    return entry?.etag === etag && entry.lastModified === lastModified ? entry.body : undefined;
+  };
+}
+
+/**
  * The image host: GET and HEAD "/public/<path>" serve the file at that path in the picture folder; with
  * "?w=…&h=…&fit=crop" a picture is cut to exactly that size (scaled to cover it, centred), made on first request
  * and kept in the crop store afterwards.
@@ -145,13 +157,7 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
       const recent = size ? hot?.fresh(hotKey, performance.now()) : undefined;
       if (recent) {
         sendFile(request, reply, recent);
-        const body = recent.body;
-        options.quick?.learn(
-          request,
-          reply,
-          body,
-          () => hot?.fresh(hotKey, performance.now())?.body === body,
-        );
+        if (hot) options.quick?.learn(request, reply, currentBody(hot, hotKey, recent));
         return reply;
       }
 

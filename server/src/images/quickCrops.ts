@@ -3,9 +3,8 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 interface QuickReply {
   /** Every header the full path sent for this address, but the request id. */
   headers: Record<string, string | number | string[]>;
-  body: Buffer;
-  /** Whether the crop in memory that `body` came from is still the one the full path would send. */
-  current(): boolean;
+  /** The crop's bytes while the one in memory is still the one these headers name, else undefined. */
+  current(): Buffer | undefined;
 }
 
 /**
@@ -16,7 +15,8 @@ interface QuickReply {
  * Only requests whose reply cannot depend on anything but the address are answered this way: a GET without an
  * origin, a range, a condition or a body. Everything else, and every address while its crop is not (or no longer)
  * current in memory, takes the full path, which then may remember it again. Logging and the request id are
- * unchanged: both happen before and after the hooks.
+ * unchanged: both happen before and after the hooks. Only the headers are kept here, at most `limit` addresses'
+ * worth; the bytes stay with the crop in memory and leave with it.
  */
 export class QuickCrops {
   private readonly replies = new Map<string, QuickReply>();
@@ -40,27 +40,28 @@ export class QuickCrops {
     );
   }
 
-  /** Called by the image host once it has sent `body` from memory in full for `request`. */
-  learn(request: FastifyRequest, reply: FastifyReply, body: Buffer, current: () => boolean): void {
+  /** Called by the image host once it has sent a crop from memory in full for `request`. */
+  learn(request: FastifyRequest, reply: FastifyReply, current: () => Buffer | undefined): void {
     if (reply.statusCode !== 200 || !QuickCrops.plain(request)) return;
     const headers = reply.getHeaders() as QuickReply['headers'];
     delete headers['x-request-id'];
     if (this.replies.size >= this.limit && !this.replies.has(request.url)) {
       this.replies.delete(this.replies.keys().next().value as string);
     }
-    this.replies.set(request.url, { headers, body, current });
+    this.replies.set(request.url, { headers, current });
   }
 
   /** The service's first `onRequest` hook. */
   readonly answer = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const known = this.replies.get(request.url);
     if (known === undefined || !QuickCrops.plain(request)) return done();
-    if (!known.current()) {
+    const body = known.current();
+    if (body === undefined) {
       this.replies.delete(request.url);
       return done();
     }
     this.answered += 1;
     // A reply sent in this hook skips the other hooks and the handler; no `done()` then.
-    void reply.headers(known.headers).header('x-request-id', request.id).send(known.body);
+    void reply.headers(known.headers).header('x-request-id', request.id).send(body);
   };
 }
