@@ -30,6 +30,15 @@ afterAll(async () => {
   fs.rmSync(appDist, { recursive: true, force: true });
 });
 
+/** A plain JPEG of one colour in the picture folder. */
+async function writePicture(name: string, width: number, height: number, background: string) {
+  fs.mkdirSync(service.config.publicDir, { recursive: true });
+  const picture = await sharp({ create: { width, height, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
+  fs.writeFileSync(path.join(service.config.publicDir, name), picture);
+}
+
 const decoders: Record<string, (body: Buffer) => Buffer> = {
   br: brotliDecompressSync,
   gzip: gunzipSync,
@@ -100,11 +109,7 @@ describe('the built app', () => {
   });
 
   it("sends the picture folder's pictures and crops without the page policies, and its errors with them", async () => {
-    fs.mkdirSync(service.config.publicDir, { recursive: true });
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0d8478' } })
-      .jpeg()
-      .toBuffer();
-    fs.writeFileSync(path.join(service.config.publicDir, 'tile.jpg'), picture);
+    await writePicture('tile.jpg', 64, 48, '#0d8478');
     const get = (url: string) => service.app.inject({ url });
     // The second crop request is answered from memory.
     for (const url of [
@@ -128,11 +133,7 @@ describe('the built app', () => {
 
 describe('a crop asked for again', () => {
   it('is sent from memory ahead of the hooks, with the bytes and headers the full path sent', async () => {
-    fs.mkdirSync(service.config.publicDir, { recursive: true });
-    const picture = await sharp({ create: { width: 90, height: 60, channels: 3, background: '#84780d' } })
-      .jpeg()
-      .toBuffer();
-    fs.writeFileSync(path.join(service.config.publicDir, 'again.jpg'), picture);
+    await writePicture('again.jpg', 90, 60, '#84780d');
     const url = '/public/again.jpg?w=40&h=40&fit=crop';
     const quick = service.app.quickCrops;
     const comparable = (headers: Record<string, unknown>) => {
@@ -169,12 +170,7 @@ describe('a crop asked for again', () => {
     expect(withOrigin.headers['access-control-allow-origin']).toBe(allowed);
 
     // A picture replaced on disk is not sent from memory once the crop's trust has run out.
-    fs.writeFileSync(
-      path.join(service.config.publicDir, 'again.jpg'),
-      await sharp({ create: { width: 90, height: 60, channels: 3, background: '#0d1284' } })
-        .jpeg()
-        .toBuffer(),
-    );
+    await writePicture('again.jpg', 90, 60, '#0d1284');
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const replaced = await service.app.inject(url);
     expect(replaced.statusCode).toBe(200);
