@@ -72,6 +72,7 @@ interface Service {
   token: string;
   uid: number;
   account: { mobile: string; password: string };
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -109,7 +110,7 @@ async function startService(workers: number, env: Record<string, string> = {}): 
     const token = user.token as string;
     const uid = user.id as number;
     for (let i = 0; i < 20; i += 1) await api(origin, '/api/mc/budget/create', budgetBody(uid, i), token);
-    return { origin, token, uid, account, stop };
+    return { origin, token, uid, account, cpuSeconds: running.cpuSeconds, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -123,6 +124,8 @@ const listLoad = (service: Service): LoadOptions => ({
   duration: seconds,
   headers: { authorization: service.token, 'content-type': 'application/json' },
 });
+
+const shortListLoad = (service: Service): LoadOptions => ({ ...listLoad(service), duration: 1 });
 
 const messageLoad = (service: Service): LoadOptions => ({
   workers: loadThreads,
@@ -166,9 +169,9 @@ async function listAgainstBaselines(): Promise<void> {
     try {
       const path = '/api/mc/budget/list';
       const figures = await interleaved({
-        service: listLoad(quiet),
+        service: { ...listLoad(quiet), cpuSeconds: quiet.cpuSeconds },
         serviceBr: { ...listLoad(quiet), headers: { ...headers, 'accept-encoding': 'br' } },
-        serviceInfoLog: listLoad(logging),
+        serviceInfoLog: { ...listLoad(logging), cpuSeconds: logging.cpuSeconds },
         raw: { url: `${baselines.raw}${path}` },
         fastify: { url: `${baselines.fastify}${path}` },
       });
@@ -184,6 +187,18 @@ async function listAgainstBaselines(): Promise<void> {
     } finally {
       await baselines.stop();
     }
+    // What logging costs is processor time per request. On this machine a process's throughput, and even its
+    // processor time per request, moves by 10 to 30 % from one run to the next, so the two levels alternate
+    // in many one-second runs and each gives its median.
+    const logging9 = await interleaved(
+      {
+        warn: { ...shortListLoad(quiet), cpuSeconds: quiet.cpuSeconds },
+        info: { ...shortListLoad(logging), cpuSeconds: logging.cpuSeconds },
+      },
+      { rounds: 25 },
+    );
+    reportAgainst('api.budget_list_log_cost.log_warn', logging9.warn);
+    reportAgainst('api.budget_list_log_cost.log_info', logging9.info, { same_service_log_warn: logging9.warn });
   } finally {
     await logging.stop();
     await quiet.stop();

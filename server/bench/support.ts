@@ -1,6 +1,7 @@
 // What the service benchmarks share: a free loopback port, and the service started as `npm start` runs it,
 // in a child process, so that the load generator does not share its event loop.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,7 +19,7 @@ export interface LoadOptions {
 }
 
 export interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -44,7 +45,25 @@ export function freePort(): Promise<number> {
 
 export interface RunningService {
   origin: string;
+  /** Processor time the service process has used so far, in seconds (NaN where /proc cannot tell). */
+  cpuSeconds(): number;
   stop(): Promise<void>;
+}
+
+/** Clock ticks per second of /proc's times: USER_HZ, which Linux fixes at 100. */
+const procTicksPerSecond = 100;
+
+/** User and system time of a process, in seconds, from /proc; NaN when it cannot be read. */
+export function processCpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may itself hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / procTicksPerSecond;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 /** Starts `src/main.ts` on 127.0.0.1 with SQLite in `dataDir` and waits until `readyPath` answers. */
@@ -75,10 +94,11 @@ export async function spawnService(
     child.kill('SIGTERM');
     await exited;
   };
+  const cpuSeconds = () => processCpuSeconds(child.pid);
   for (let attempt = 0; ; attempt += 1) {
     try {
       await fetch(`${origin}${readyPath}`);
-      return { origin, stop };
+      return { origin, cpuSeconds, stop };
     } catch {
       if (attempt >= 300) {
         await stop();
@@ -105,7 +125,12 @@ export interface Figure {
   throughput: number;
   p99: number;
   failures: number;
+  /** Median processor time of the target's process per request, in µs, where the target named its process. */
+  cpuPerRequest?: number;
 }
+
+/** A load target; `cpuSeconds`, when given, reads the processor time of the process that answers it. */
+export type Target = Omit<LoadOptions, 'connections' | 'duration'> & { cpuSeconds?: () => number };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -115,22 +140,29 @@ function median(values: number[]): number {
 
 /**
  * Loads each target in turn, `rounds` times over (so that a noisy moment hits all of them alike), from
- * `loadThreads` worker threads, and gives each target's median throughput and p99.
+ * `loadThreads` worker threads, and gives each target's median throughput and p99, and its median processor
+ * time per request where the target can read it.
  */
 export async function interleaved(
-  targets: Record<string, Omit<LoadOptions, 'connections' | 'duration'>>,
+  targets: Record<string, Target>,
   options: { rounds?: number; connections?: number; duration?: number } = {},
 ): Promise<Record<string, Figure>> {
   const runs: Record<string, LoadResult[]> = {};
+  const cpu: Record<string, number[]> = {};
   for (let round = 0; round < (options.rounds ?? 3); round += 1) {
-    for (const [name, target] of Object.entries(targets)) {
+    for (const [name, { cpuSeconds, ...target }] of Object.entries(targets)) {
+      const before = cpuSeconds?.() ?? Number.NaN;
       const result = await autocannon({
         connections: options.connections ?? 100,
         duration: options.duration ?? 5,
         workers: loadThreads,
         ...target,
       });
+      const used = (cpuSeconds?.() ?? Number.NaN) - before;
       (runs[name] ??= []).push(result);
+      if (Number.isFinite(used) && result.requests.total > 0) {
+        (cpu[name] ??= []).push((1e6 * used) / result.requests.total);
+      }
     }
   }
   return Object.fromEntries(
@@ -140,6 +172,7 @@ export async function interleaved(
         throughput: median(results.map((r) => r.requests.average)),
         p99: median(results.map((r) => r.latency.p99)),
         failures: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+        ...(cpu[name]?.length === results.length ? { cpuPerRequest: median(cpu[name]) } : {}),
       },
     ]),
   );
@@ -154,8 +187,14 @@ export function reportAgainst(
   console.log(`${name}.throughput: ${Math.round(figure.throughput)} req/s`);
   console.log(`${name}.p99: ${figure.p99} ms`);
   if (figure.failures > 0) console.log(`${name}.failures: ${figure.failures} requests`);
+  if (figure.cpuPerRequest !== undefined) {
+    console.log(`${name}.cpu_per_request: ${figure.cpuPerRequest.toFixed(1)} µs`);
+  }
   for (const [baseline, base] of Object.entries(baselines)) {
     if (!base || base.throughput === 0) continue;
     console.log(`${name}.vs_${baseline}: ${((100 * figure.throughput) / base.throughput).toFixed(1)} %`);
+    if (figure.cpuPerRequest !== undefined && base.cpuPerRequest !== undefined) {
+      console.log(`${name}.cpu_vs_${baseline}: ${((100 * figure.cpuPerRequest) / base.cpuPerRequest).toFixed(1)} %`);
+    }
   }
 }
