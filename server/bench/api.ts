@@ -198,7 +198,9 @@ async function listAgainstBaselines(): Promise<void> {
       { rounds: 25 },
     );
     reportAgainst('api.budget_list_log_cost.log_warn', logging9.warn);
-    reportAgainst('api.budget_list_log_cost.log_info', logging9.info, { same_service_log_warn: logging9.warn });
+    reportAgainst('api.budget_list_log_cost.log_info', logging9.info, {
+      same_service_log_warn: logging9.warn,
+    });
   } finally {
     await logging.stop();
     await quiet.stop();

@@ -194,7 +194,9 @@ export function reportAgainst(
     if (!base || base.throughput === 0) continue;
     console.log(`${name}.vs_${baseline}: ${((100 * figure.throughput) / base.throughput).toFixed(1)} %`);
     if (figure.cpuPerRequest !== undefined && base.cpuPerRequest !== undefined) {
-      console.log(`${name}.cpu_vs_${baseline}: ${((100 * figure.cpuPerRequest) / base.cpuPerRequest).toFixed(1)} %`);
+      console.log(
+        `${name}.cpu_vs_${baseline}: ${((100 * figure.cpuPerRequest) / base.cpuPerRequest).toFixed(1)} %`,
+      );
     }
   }
 }
