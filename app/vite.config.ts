@@ -40,8 +40,7 @@ export default defineConfig(({ command }) => ({
     rolldownOptions: {
       // A phone on a slow network pays a round trip for every file, and a new connection starts slowly. What
       // the start needs goes into two chunks of about the same size, React's renderer and everything else, which
-      // come in side by side (see the figures in README.md); React's small core and its scheduler go with the
-      // rest, so that neither chunk is left arriving alone at the end. A chunk that other screens share is copied into each
+      // come in side by side (see the figures in README.md). A chunk that other screens share is copied into each
       // of them when its source is under 96 KB (the kit's button, the two profile forms' fields),
       // so that opening a screen asks for its own script and little else; its stylesheet comes inside it (see
       // `inlineStart`). Copying needs the bundler's wrapped modules (strict execution order), which it turns on by
@@ -52,7 +51,7 @@ export default defineConfig(({ command }) => ({
           groups: [
             {
               name: 'react',
-              test: /node_modules[\\/]react-dom[\\/]/,
+              test: /node_modules[\\/](react-dom|react|scheduler)[\\/]/,
               tags: ['$initial'],
               priority: 12,
               includeDependenciesRecursively: false,
