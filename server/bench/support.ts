@@ -1,6 +1,6 @@
 // What the service benchmarks share: a free loopback port, and the service started as `npm start` runs it,
 // in a child process, so that the load generator does not share its event loop.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -66,6 +66,25 @@ export function processCpuSeconds(pid: number | undefined): number {
   }
 }
 
+/** Services this process started and has not stopped yet. */
+const running = new Set<ChildProcess>();
+let stoppingOnExit = false;
+
+/**
+ * A bench that ends early (an error, Ctrl-C, a timeout, a reader that stops reading its output) stops the
+ * services it started instead of leaving them serving on their ports.
+ */
+function stopServicesOnExit(): void {
+  if (stoppingOnExit) return;
+  stoppingOnExit = true;
+  process.once('exit', () => {
+    for (const child of running) child.kill('SIGTERM');
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => process.exit(128 + os.constants.signals[signal]));
+  }
+}
+
 /** Starts `src/main.ts` on 127.0.0.1 with SQLite in `dataDir` and waits until `readyPath` answers. */
 export async function spawnService(
   dataDir: string,
@@ -89,7 +108,10 @@ export async function spawnService(
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  stopServicesOnExit();
+  running.add(child);
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  void exited.then(() => running.delete(child));
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;
