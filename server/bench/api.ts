@@ -190,16 +190,16 @@ async function listAgainstBaselines(): Promise<void> {
     // What logging costs is processor time per request. On this machine a process's throughput, and even its
     // processor time per request, moves by 10 to 30 % from one run to the next, so the two levels alternate
     // in many one-second runs and each gives its median.
-    const logging9 = await interleaved(
+    const loggingRuns = await interleaved(
       {
         warn: { ...shortListLoad(quiet), cpuSeconds: quiet.cpuSeconds },
         info: { ...shortListLoad(logging), cpuSeconds: logging.cpuSeconds },
       },
       { rounds: 25 },
     );
-    reportAgainst('api.budget_list_log_cost.log_warn', logging9.warn);
-    reportAgainst('api.budget_list_log_cost.log_info', logging9.info, {
-      same_service_log_warn: logging9.warn,
+    reportAgainst('api.budget_list_log_cost.log_warn', loggingRuns.warn);
+    reportAgainst('api.budget_list_log_cost.log_info', loggingRuns.info, {
+      same_service_log_warn: loggingRuns.warn,
     });
   } finally {
     await logging.stop();

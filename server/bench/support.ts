@@ -151,8 +151,14 @@ export interface Figure {
   cpuPerRequest?: number;
 }
 
-/** A load target; `cpuSeconds`, when given, reads the processor time of the process that answers it. */
-export type Target = Omit<LoadOptions, 'connections' | 'duration'> & { cpuSeconds?: () => number };
+/**
+ * A load target; its own `duration` overrides the rounds' one, and `cpuSeconds`, when given, reads the
+ * processor time of the process that answers it.
+ */
+export type Target = Omit<LoadOptions, 'connections' | 'duration'> & {
+  duration?: number;
+  cpuSeconds?: () => number;
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
