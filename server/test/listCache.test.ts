@@ -160,6 +160,25 @@ it('reads the session and records version at once only while no transaction has 
   expect(findSessionNow(db, tokenHash, now)).toEqual(queued);
 });
 
+it.skipIf(databaseUrl)('answers from a session read before only while it has not run out', async () => {
+  const db = service.app.db;
+  const user = await newUser(service.app);
+  const tokenHash = hashSessionToken(user.token);
+  const { expires_at: expiresAt } = await db
+    .selectFrom('sessions')
+    .select('expires_at')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirstOrThrow();
+  const justBefore = new Date(Date.parse(expiresAt) - 1).toISOString();
+  const live = { userId: user.id, recordsVersion: expect.any(Number) };
+  // Read, then answered again with nothing committed in between: the same session, still live.
+  expect(findSessionNow(db, tokenHash, justBefore)).toEqual(live);
+  expect(findSessionNow(db, tokenHash, justBefore)).toEqual(live);
+  // Nothing was written when it ran out: the time alone ends it.
+  expect(findSessionNow(db, tokenHash, expiresAt)).toBeUndefined();
+  expect(findSessionNow(db, tokenHash, justBefore)).toEqual(live);
+});
+
 describe.each([
   [
     'a logout through the other instance',

@@ -1,5 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, sqliteFilePath } from '../src/db/createDb.js';
+import { walStamp } from '../src/db/walStamp.js';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
 let service: TestService;
@@ -34,5 +40,60 @@ describe('a database file shared by several processes', () => {
     expect(ticks).toBeGreaterThan(10);
     const stored = await service.app.db.selectFrom('service_messages').select('message').execute();
     expect(stored).toEqual([{ message: '等一等' }]);
+  });
+});
+
+describe('the stamp of a database file', () => {
+  it('stays the same across reads and changes with every commit, of this connection or another process', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qzf-stamp-'));
+    const file = path.join(dir, 'stamp.sqlite');
+    const connection = openSqlite(file);
+    const stamp = walStamp(file);
+    try {
+      connection.exec('create table notes (body text)');
+      expect(stamp.read()).toBeNull();
+      connection.prepare('select count(*) from notes').get();
+      stamp.open();
+      const first = stamp.read();
+      expect(first).not.toBeNull();
+      connection.prepare('select * from notes').all();
+      expect(stamp.read()).toEqual(first);
+
+      connection.prepare('insert into notes values (?)').run('mine');
+      const afterOwn = stamp.read();
+      expect(afterOwn).not.toEqual(first);
+
+      const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+      const write = `const D = require(${JSON.stringify(sqlite)}); const d = new D(process.argv[1]);
+        d.pragma('journal_mode = WAL'); d.prepare("insert into notes values ('theirs')").run(); d.close();`;
+      execFileSync(process.execPath, ['-e', write, file]);
+      const afterTheirs = stamp.read();
+      expect(afterTheirs).not.toBeNull();
+      expect(afterTheirs).not.toEqual(afterOwn);
+      expect(connection.prepare('select count(*) as n from notes').get()).toEqual({ n: 2 });
+      expect(stamp.read()).toEqual(afterTheirs);
+    } finally {
+      stamp.close();
+      connection.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is never had for a database that keeps no wal-index file', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qzf-stamp-'));
+    const file = path.join(dir, 'rollback.sqlite');
+    const connection = openSqlite(file);
+    const stamp = walStamp(file);
+    try {
+      connection.pragma('journal_mode = delete');
+      connection.exec('create table notes (body text)');
+      connection.prepare('select * from notes').all();
+      stamp.open();
+      expect(stamp.read()).toBeNull();
+    } finally {
+      stamp.close();
+      connection.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

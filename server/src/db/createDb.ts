@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Database, Db } from './schema.js';
 import { allowReadsNow, sharedSqliteDialect } from './sqliteDialect.js';
+import { walStamp } from './walStamp.js';
 
 export type DbConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
   Partial<Pick<Config, 'databasePoolSize'>>;
@@ -44,10 +45,13 @@ export function openSqlite(
  * Kysely prepares every query anew; keeping the prepared statements of the few queries the service runs
  * saves that work on every request.
  */
-function withStatementCache(database: SQLite.Database, capacity = 500): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, onClose: () => void, capacity = 500): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      database.close();
+      onClose();
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -74,8 +78,13 @@ export function createDb(config: DbConfig): Db {
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   // Waiting for another process's write lock is done without blocking, by the dialect.
-  const database = openSqlite(sqliteFilePath(config), { busyTimeoutMs: 0 });
-  const dialect = sharedSqliteDialect(withStatementCache(database));
+  const file = sqliteFilePath(config);
+  const database = openSqlite(file, { busyTimeoutMs: 0 });
+  const wal = walStamp(file);
+  const dialect = sharedSqliteDialect(
+    withStatementCache(database, () => wal.close()),
+    wal,
+  );
   const db = new Kysely<Database>({ dialect });
   allowReadsNow(db, dialect);
   return db;

@@ -7,6 +7,7 @@ import {
   type QueryResult,
   type SqliteDatabase,
 } from 'kysely';
+import type { WalStamp } from './walStamp.js';
 
 /** How long a statement keeps trying while another process holds the write lock. */
 const lockWaitMs = 5000;
@@ -117,9 +118,16 @@ function retryingDriver(driver: Driver, lock: QueueLock): Driver {
 /** A read run on the connection at once, or null when it is not free for that now. */
 export type ReadNow = <R>(query: CompiledQuery<R>) => R[] | null;
 
-/** Kysely's SQLite dialect with `readNow` beside it. */
+/**
+ * What the database looked like to the connection now, as a value that changes with every commit by any
+ * connection of any process; null when the connection is not free or no such value can be had.
+ */
+export type StampNow = () => Buffer | null;
+
+/** Kysely's SQLite dialect with `readNow` and `stampNow` beside it. */
 export interface SharedSqliteDialect extends Dialect {
   readNow: ReadNow;
+  stampNow: StampNow;
 }
 
 /**
@@ -131,7 +139,7 @@ export interface SharedSqliteDialect extends Dialect {
  * the promises of Kysely's driver around it. A request's session check is the one query of a kept list reply,
  * and those promises cost more than the read itself.
  */
-export function sharedSqliteDialect(database: SqliteDatabase): SharedSqliteDialect {
+export function sharedSqliteDialect(database: SqliteDatabase, wal?: WalStamp): SharedSqliteDialect {
   const base = new SqliteDialect({ database });
   const lock = new QueueLock();
   return {
@@ -144,21 +152,41 @@ export function sharedSqliteDialect(database: SqliteDatabase): SharedSqliteDiale
       const statement = database.prepare(query.sql);
       if (!statement.reader) throw new Error(`not a read: ${query.sql}`);
       try {
-        return statement.all(query.parameters) as R[];
+        const rows = statement.all(query.parameters) as R[];
+        // The connection has now mapped the wal-index, so the file opened is the one it uses.
+        wal?.open();
+        return rows;
       } catch (error) {
         // Another process holds a lock SQLite needs for the read: the queued path waits for it.
         if (isLockBusy(error)) return null;
         throw error;
       }
     },
+    stampNow() {
+      if (wal === undefined || lock.held || database.inTransaction) return null;
+      return wal.read();
+    },
   };
 }
 
 const immediateReads = new WeakMap<object, ReadNow>();
+const stamps = new WeakMap<object, StampNow>();
 
-/** Lets `readNow(db, …)` run reads of `db` on `dialect`'s connection. */
+/** Lets `readNow(db, …)` and `stampNow(db)` run on `dialect`'s connection. */
 export function allowReadsNow(db: object, dialect: SharedSqliteDialect): void {
   immediateReads.set(db, dialect.readNow);
+  stamps.set(db, dialect.stampNow);
+}
+
+/**
+ * A value that changes with every commit to `db` by any connection of any process, read at once while its
+ * connection is free; null otherwise (PostgreSQL, a transaction's handle, a busy connection, no wal-index).
+ * A read made right after a stamp was taken is never older than the stamp: while a later stamp equals it,
+ * nothing that read saw has changed.
+ */
+export function stampNow(db: object): Buffer | null {
+  const stamp = stamps.get(db);
+  return stamp === undefined ? null : stamp();
 }
 
 /**
