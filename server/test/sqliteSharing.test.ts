@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, sqliteFilePath } from '../src/db/createDb.js';
-import { walStamp } from '../src/db/walStamp.js';
+import { walStamp, type WalStamp } from '../src/db/walStamp.js';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
 let service: TestService;
@@ -43,13 +43,26 @@ describe('a database file shared by several processes', () => {
   });
 });
 
+/** A new database file with a connection and a stamp reader on it, removed afterwards. */
+function withDatabaseFile(
+  run: (file: string, connection: ReturnType<typeof openSqlite>, stamp: WalStamp) => void,
+) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qzf-stamp-'));
+  const file = path.join(dir, 'stamp.sqlite');
+  const connection = openSqlite(file);
+  const stamp = walStamp(file);
+  try {
+    run(file, connection, stamp);
+  } finally {
+    stamp.close();
+    connection.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the stamp of a database file', () => {
   it('stays the same across reads and changes with every commit, of this connection or another process', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'qzf-stamp-'));
-    const file = path.join(dir, 'stamp.sqlite');
-    const connection = openSqlite(file);
-    const stamp = walStamp(file);
-    try {
+    withDatabaseFile((file, connection, stamp) => {
       connection.exec('create table notes (body text)');
       expect(stamp.read()).toBeNull();
       connection.prepare('select count(*) from notes').get();
@@ -72,28 +85,16 @@ describe('the stamp of a database file', () => {
       expect(afterTheirs).not.toEqual(afterOwn);
       expect(connection.prepare('select count(*) as n from notes').get()).toEqual({ n: 2 });
       expect(stamp.read()).toEqual(afterTheirs);
-    } finally {
-      stamp.close();
-      connection.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('is never had for a database that keeps no wal-index file', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'qzf-stamp-'));
-    const file = path.join(dir, 'rollback.sqlite');
-    const connection = openSqlite(file);
-    const stamp = walStamp(file);
-    try {
+    withDatabaseFile((_file, connection, stamp) => {
       connection.pragma('journal_mode = delete');
       connection.exec('create table notes (body text)');
       connection.prepare('select * from notes').all();
       stamp.open();
       expect(stamp.read()).toBeNull();
-    } finally {
-      stamp.close();
-      connection.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
