@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { replyHeaders, startBaselines } from './baselines.js';
 import {
+  acrossProcesses,
   autocannon,
   interleaved,
   loadThreads,
@@ -16,6 +17,7 @@ import {
   spawnService,
   type LoadOptions,
   type LoadResult,
+  type Target,
 } from './support.js';
 
 const connections = 100;
@@ -188,19 +190,39 @@ async function listAgainstBaselines(): Promise<void> {
       await baselines.stop();
     }
     // What logging costs is processor time per request. On this machine a process's throughput, and even its
-    // processor time per request, moves by 10 to 30 % from one run to the next, so the two levels alternate
-    // in many one-second runs and each gives its median.
-    const loggingRuns = await interleaved(
-      {
-        warn: { ...shortListLoad(quiet), cpuSeconds: quiet.cpuSeconds },
-        info: { ...shortListLoad(logging), cpuSeconds: logging.cpuSeconds },
-      },
-      { rounds: 25 },
-    );
-    reportAgainst('api.budget_list_log_cost.log_warn', loggingRuns.warn);
-    reportAgainst('api.budget_list_log_cost.log_info', loggingRuns.info, {
-      same_service_log_warn: loggingRuns.warn,
-    });
+    // processor time per request, moves by 10 to 30 % from one run to the next, and two processes of the same
+    // code stay apart by as much; so three processes of each level take turns in one-second runs, and each
+    // level's figure is the median of its processes' medians.
+    const extra: Service[] = [];
+    try {
+      for (const level of ['warn', 'warn', 'info', 'info']) {
+        extra.push(await startService(1, level === 'info' ? { LOG_LEVEL: 'info' } : {}));
+      }
+      const levels = { warn: [quiet, extra[0], extra[1]], info: [logging, extra[2], extra[3]] };
+      const targets: Record<string, Target> = {};
+      for (const [level, services] of Object.entries(levels)) {
+        services.forEach((service, i) => {
+          targets[`${level}_${i}`] = { ...shortListLoad(service), cpuSeconds: service.cpuSeconds };
+        });
+      }
+      const runs = await interleaved(targets, { rounds: 8 });
+      const level = (name: string) => {
+        const figures = Object.entries(runs)
+          .filter(([target]) => target.startsWith(`${name}_`))
+          .map(([, figure]) => figure);
+        const cpu = figures.map((f) => f.cpuPerRequest?.toFixed(1)).filter((c) => c !== undefined);
+        if (cpu.length > 0) {
+          console.log(`api.budget_list_log_cost.log_${name}.cpu_per_request_each: ${cpu.join(' / ')} µs`);
+        }
+        return acrossProcesses(figures);
+      };
+      const warn = level('warn');
+      const info = level('info');
+      reportAgainst('api.budget_list_log_cost.log_warn', warn);
+      reportAgainst('api.budget_list_log_cost.log_info', info, { same_service_log_warn: warn });
+    } finally {
+      await Promise.all(extra.map((service) => service.stop()));
+    }
   } finally {
     await logging.stop();
     await quiet.stop();

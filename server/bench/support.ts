@@ -206,6 +206,21 @@ export async function interleaved(
   );
 }
 
+/**
+ * One figure for several processes that serve the same thing: the median of their figures. On this machine
+ * two processes of the same code can differ by 15 % or more for as long as they run (where they were
+ * scheduled, what the compiler made of them), which no number of rounds of one process averages away.
+ */
+export function acrossProcesses(figures: Figure[]): Figure {
+  const cpu = figures.map((f) => f.cpuPerRequest);
+  return {
+    throughput: median(figures.map((f) => f.throughput)),
+    p99: median(figures.map((f) => f.p99)),
+    failures: figures.reduce((sum, f) => sum + f.failures, 0),
+    ...(cpu.every((c) => c !== undefined) ? { cpuPerRequest: median(cpu) } : {}),
+  };
+}
+
 /** A figure's lines, and its throughput as a share of each baseline measured in the same run. */
 export function reportAgainst(
   name: string,
