@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import {
+  compileAllHint,
   earlyAddressTemplates,
   earlyRequestTemplate,
   inlineIntoPage,
+  markStartForCompiling,
   pointStylesAt,
   stylesIntoChunks,
 } from './buildPlugins';
@@ -154,5 +156,33 @@ describe("the page's early requests", () => {
     ]);
     expect(earlyAddressTemplates('/pictures/:albumId')).toEqual([]);
     expect(earlyRequestTemplate('/login')).toBeUndefined();
+  });
+});
+
+describe('the start chunks', () => {
+  it('are marked for eager compilation on their first line, once, and no lazily loaded chunk is', () => {
+    const chunk = (fileName: string, imports: string[], isEntry = false) =>
+      ({ type: 'chunk', fileName, code: 'export{}', imports, isEntry }) as unknown as Rollup.OutputChunk;
+    const items = [
+      chunk('assets/index-1.js', ['assets/app-1.js'], true),
+      chunk('assets/app-1.js', ['assets/react-1.js', 'assets/runtime-1.js']),
+      chunk('assets/react-1.js', ['assets/runtime-1.js']),
+      chunk('assets/runtime-1.js', []),
+      chunk('assets/Home-1.js', ['assets/app-1.js', 'assets/runtime-1.js']),
+    ];
+    const bundle: Rollup.OutputBundle = Object.fromEntries(items.map((item) => [item.fileName, item]));
+    expect(markStartForCompiling(bundle)).toEqual([
+      'assets/app-1.js',
+      'assets/react-1.js',
+      'assets/runtime-1.js',
+    ]);
+    markStartForCompiling(bundle);
+    expect(items.map((item) => item.code)).toEqual([
+      'export{}',
+      `${compileAllHint}\nexport{}`,
+      `${compileAllHint}\nexport{}`,
+      `${compileAllHint}\nexport{}`,
+      'export{}',
+    ]);
   });
 });

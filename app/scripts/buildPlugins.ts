@@ -419,3 +419,43 @@ export function inlineStart(): Plugin {
     },
   };
 }
+
+/** V8's mark (Chromium 136 and later) for a script all of whose functions run as it loads. */
+export const compileAllHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks the entry imports, directly or through each other (the two start chunks and the bundler's
+ * runtime), for eager compilation. Nearly every function in
+ * them runs before the first screen shows. Without the mark V8 compiles each one when it is first called, on
+ * the main thread in the middle of the first render; with it, the functions are compiled while the file
+ * streams in, off the main thread. The mark must be the file's first line, so this runs after every step
+ * that puts code in front of a chunk. Other browsers read it as a comment.
+ */
+export function markStartForCompiling(bundle: OutputBundle): string[] {
+  const entry = Object.values(bundle).find(
+    (item): item is OutputChunk => item.type === 'chunk' && item.isEntry,
+  );
+  const marked: string[] = [];
+  const waiting = [...(entry?.imports ?? [])];
+  for (let fileName = waiting.shift(); fileName !== undefined; fileName = waiting.shift()) {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || marked.includes(fileName)) continue;
+    marked.push(fileName);
+    if (!chunk.code.startsWith(compileAllHint)) chunk.code = `${compileAllHint}\n${chunk.code}`;
+    waiting.push(...chunk.imports);
+  }
+  return marked;
+}
+
+export function compileHints(): Plugin {
+  return {
+    name: 'qzf-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        markStartForCompiling(bundle);
+      },
+    },
+  };
+}

@@ -26,14 +26,16 @@ describe('afterPaint', () => {
     vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
   }
 
-  it('starts after the next two frames and the task after them, once, and stops what it started', () => {
+  it('starts after the next three frames and the task after them, once, and stops what it started', () => {
     withFrames();
     const stop = vi.fn();
     const start = vi.fn(() => stop);
     const cancel = afterPaint(start);
-    runFrame();
-    vi.advanceTimersByTime(0);
-    expect(start).not.toHaveBeenCalled();
+    for (let frame = 0; frame < 2; frame += 1) {
+      runFrame();
+      vi.advanceTimersByTime(0);
+      expect(start).not.toHaveBeenCalled();
+    }
     runFrame();
     expect(start).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);

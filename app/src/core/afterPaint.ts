@@ -14,15 +14,21 @@ export function afterPaint(start: () => () => void): () => void {
     stop = start();
   };
   if (typeof requestAnimationFrame === 'function') {
-    // The frame drawn now is on screen by the time the one after it begins. A page that draws no frames
-    // (hidden at once) starts anyway, a little later.
-    frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        if (timer !== null) clearTimeout(timer);
-        timer = setTimeout(run, 0);
-      });
-    });
+    // The frame drawn now has been painted when the one after it begins, but the browser takes up to another
+    // frame to put it on the display (when it counts as shown); three frames begun are past both. A page that
+    // draws no frames (hidden at once) starts anyway, a little later.
+    let frames = 0;
+    const nextFrame = () => {
+      frames += 1;
+      if (frames < FRAMES_BEFORE_START) {
+        frame = requestAnimationFrame(nextFrame);
+        return;
+      }
+      frame = null;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(run, 0);
+    };
+    frame = requestAnimationFrame(nextFrame);
     timer = setTimeout(run, HIDDEN_PAGE_WAIT_MS);
   } else {
     timer = setTimeout(run, 0);
@@ -34,6 +40,9 @@ export function afterPaint(start: () => () => void): () => void {
     stop?.();
   };
 }
+
+/** Frames begun before the work starts (see `afterPaint`). */
+const FRAMES_BEFORE_START = 3;
 
 /** How long a page that draws no frame waits before it starts anyway. */
 export const HIDDEN_PAGE_WAIT_MS = 1000;
