@@ -52,7 +52,7 @@ export default defineConfig(({ command }) => ({
           groups: [
             {
               name: 'react',
-              test: /node_modules[\\/](react-dom|react|scheduler)[\\/]/,
+              test: /node_modules[\\/]react-dom[\\/]/,
               tags: ['$initial'],
               priority: 12,
               includeDependenciesRecursively: false,
