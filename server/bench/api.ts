@@ -195,10 +195,11 @@ async function listAgainstBaselines(): Promise<void> {
     // level's figure is the median of its processes' medians.
     const extra: Service[] = [];
     try {
-      for (const level of ['warn', 'warn', 'info', 'info']) {
+      // Started in turn, so that neither level has the processes started first.
+      for (const level of ['warn', 'info', 'warn', 'info']) {
         extra.push(await startService(1, level === 'info' ? { LOG_LEVEL: 'info' } : {}));
       }
-      const levels = { warn: [quiet, extra[0], extra[1]], info: [logging, extra[2], extra[3]] };
+      const levels = { warn: [quiet, extra[0], extra[2]], info: [logging, extra[1], extra[3]] };
       const targets: Record<string, Target> = {};
       for (const [level, services] of Object.entries(levels)) {
         services.forEach((service, i) => {
