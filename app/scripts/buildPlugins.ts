@@ -425,11 +425,11 @@ export const compileAllHint = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the chunks the entry imports, directly or through each other (the two start chunks and the bundler's
- * runtime), for eager compilation. Nearly every function in
- * them runs before the first screen shows. Without the mark V8 compiles each one when it is first called, on
- * the main thread in the middle of the first render; with it, the functions are compiled while the file
- * streams in, off the main thread. The mark must be the file's first line, so this runs after every step
- * that puts code in front of a chunk. Other browsers read it as a comment.
+ * runtime), for eager compilation. Nearly every function in them runs before the first screen shows. Without
+ * the mark V8 compiles each one when it is first called, on the main thread in the middle of the first
+ * render; with it, the functions are compiled while the file streams in, off the main thread. The mark must
+ * be the file's first line, so this runs after every step that puts code in front of a chunk. Other browsers
+ * read it as a comment.
  */
 export function markStartForCompiling(bundle: OutputBundle): string[] {
   const entry = Object.values(bundle).find(
