@@ -3,7 +3,14 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { compileHints, inlineStart, lazyFormHelp, precompress, preloadScreens } from './scripts/buildPlugins';
+import {
+  compileHints,
+  inlineStart,
+  lazyFormHelp,
+  precompress,
+  preloadScreens,
+  shakeableRouter,
+} from './scripts/buildPlugins';
 
 // In development the service runs on its own port; the app calls it on its own origin through this proxy,
 // exactly as in the one-machine set-up where the service serves the built app.
@@ -28,6 +35,7 @@ export default defineConfig(({ command }) => ({
   resolve: command === 'build' ? { alias: routerWithoutWarnings } : {},
   plugins: [
     react(),
+    shakeableRouter(),
     lazyFormHelp(fileURLToPath(new URL('./src/core/kit/LazyPopover.tsx', import.meta.url))),
     preloadScreens(fileURLToPath(new URL('./src/screens.tsx', import.meta.url))),
     inlineStart(),

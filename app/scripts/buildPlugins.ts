@@ -6,7 +6,9 @@
  *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run;
  * - `inlineStart`: the start's stylesheet, the entry's two lines and the page icon go into `index.html` itself,
  *   and every other chunk carries its own stylesheets;
- * - `lazyFormHelp`: the kit's form item gets its help popover through `LazyPopover`, loaded on first use.
+ * - `lazyFormHelp`: the kit's form item gets its help popover through `LazyPopover`, loaded on first use;
+ * - `shakeableRouter`: the parts of the router that the app does not use are left out of the start chunk;
+ * - `compileHints`: the start chunks are compiled while they stream in.
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -267,6 +269,36 @@ export function lazyFormHelp(lazyPopover: string): Plugin {
       if (source !== '../popover' || !importer) return null;
       if (!/[\\/]antd-mobile[\\/]es[\\/]components[\\/]form[\\/]form-item\.js$/.test(importer)) return null;
       return this.resolve(lazyPopover, importer, { skipSelf: true });
+    },
+  };
+}
+
+/** The router's built module, which holds nearly all of its code. */
+const routerModule = /[\\/]react-router[\\/]dist[\\/]production[\\/]chunk-[^\\/]+\.mjs$/;
+
+/**
+ * The router's module makes its components at the top level through React's `forwardRef`, `memo` and
+ * `createContext` and names them there (`Link.displayName = "Link"`). To the bundler each of those calls and
+ * assignments might do something, so every component is kept whether the app uses it or not, and with it all
+ * it calls: forms, fetchers, link prefetching for server-rendered sites (about 13 KB of the start chunk). The
+ * calls only make objects, so they are marked as such; the names only serve React's developer tools, and the
+ * production build has nothing that reads them.
+ */
+export function shakeRouterModule(code: string): string {
+  return code
+    .replace(/\b(React\d*\.(?:forwardRef|memo|createContext)\()/g, '/* @__PURE__ */ $1')
+    .replace(/^[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, '');
+}
+
+export function shakeableRouter(): Plugin {
+  return {
+    name: 'qzf-shakeable-router',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!routerModule.test(id)) return null;
+      // Lines keep their places, so mappings stay right to the line.
+      return { code: shakeRouterModule(code), map: null };
     },
   };
 }

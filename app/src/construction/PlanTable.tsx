@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { Link } from 'react-router';
+import { AppLink } from '../core';
 import type { ScheduledStep } from './buildSchedule';
 import type { ConstructionPlanStore } from './ConstructionPlanStore';
 import type { StepNote } from './planCalendar';
@@ -46,9 +46,9 @@ const NameList = memo(function NameList({ cells, plain }: { cells: NameCell[]; p
     <span className={styles.names}>
       {cells.map((cell, n) =>
         cell.href ? (
-          <Link key={n} to={cell.href} className={styles.nameLink}>
+          <AppLink key={n} to={cell.href} className={styles.nameLink}>
             {cell.name}
-          </Link>
+          </AppLink>
         ) : (
           <span key={n} className={plain}>
             {plain === styles.plainMaterial ? ` ${cell.name}` : cell.name}

@@ -19,6 +19,7 @@ export {
   type RequestOptions,
   type ResponseEnvelope,
 } from './serviceClient';
+export { AppLink, type AppLinkProps } from './shell/AppLink';
 export { Icon, type IconProps } from './shell/Icon';
 export { LoadingScreen } from './shell/LoadingScreen';
 export { PageHeader, type PageHeaderProps } from './shell/PageHeader';

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { Link, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import {
+  AppLink,
   ImageGallery,
   LoadingScreen,
   PageHeader,
@@ -17,7 +18,7 @@ function NeighbourLink({ album, side }: { album: AlbumRecord; side: 'previous' |
   const first = albumPhotos(album.photos)[0];
   const label = textOf(album.name) || textOf(album.desc);
   return (
-    <Link
+    <AppLink
       to={`/pictures/${String(album.id ?? '')}`}
       className={`${styles.neighbour} ${side === 'next' ? styles.neighbourNext : ''}`}
     >
@@ -36,7 +37,7 @@ function NeighbourLink({ album, side }: { album: AlbumRecord; side: 'previous' |
         {side === 'previous' ? '上一个：' : '下一个：'}
         {label}
       </span>
-    </Link>
+    </AppLink>
   );
 }
 

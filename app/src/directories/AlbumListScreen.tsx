@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Link } from 'react-router';
 import {
+  AppLink,
   EmptyState,
   ImageGallery,
   LoadingScreen,
@@ -25,10 +25,10 @@ function AlbumCard({ album }: { album: AlbumRecord }) {
         alt={title}
         height={140}
       />
-      <Link to={`/pictures/${String(album.id ?? '')}`} className={styles.cardLink}>
+      <AppLink to={`/pictures/${String(album.id ?? '')}`} className={styles.cardLink}>
         <span className={styles.cardTitle}>{title}</span>
         {description && <span className={styles.cardDescription}>{description}</span>}
-      </Link>
+      </AppLink>
     </article>
   );
 }

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ComponentType, type ImgHTMLAttributes } from 'react';
-import { Link } from 'react-router';
 import logoWhite from '../assets/logo-white.svg';
-import { hasUserId, Icon, useAppStore } from '../core';
+import { AppLink, hasUserId, Icon, useAppStore } from '../core';
 import { afterPaint } from '../core/afterPaint';
 import { useLifecycle } from '../core/useLifecycle';
 import { textOf } from './directoryRecords';
@@ -35,7 +34,7 @@ const UserEntry = observer(function UserEntry() {
   // A picture that does not load gives way to the glyph rather than the browser's broken-picture look.
   const [brokenAvatar, setBrokenAvatar] = useState('');
   return (
-    <Link
+    <AppLink
       to={loggedIn ? '/my' : '/login'}
       className={styles.userEntry}
       aria-label={loggedIn ? `我的${name ? `：${name}` : ''}` : '登录/注册'}
@@ -57,7 +56,7 @@ const UserEntry = observer(function UserEntry() {
       ) : (
         <span className={styles.loginLabel}>登录/注册</span>
       )}
-    </Link>
+    </AppLink>
   );
 });
 
@@ -83,12 +82,12 @@ function QuickLinks() {
   return (
     <nav className={styles.quickLinks} aria-label="常用功能">
       {QuickLinkTable.map((link) => (
-        <Link key={link.title} to={link.target} className={styles.quickLink}>
+        <AppLink key={link.title} to={link.target} className={styles.quickLink}>
           <span className={styles.quickGlyph}>
             <Icon name={link.glyph} size={24} />
           </span>
           <span className={styles.quickTitle}>{link.title}</span>
-        </Link>
+        </AppLink>
       ))}
     </nav>
   );
@@ -112,7 +111,7 @@ function AlbumTiles() {
       </h2>
       <div className={styles.tiles}>
         {AlbumTileTable.map((tile, i) => (
-          <Link key={tile.title} to={tile.target} className={styles.tile}>
+          <AppLink key={tile.title} to={tile.target} className={styles.tile}>
             <img
               className={styles.tilePicture}
               src={tile.picture}
@@ -123,7 +122,7 @@ function AlbumTiles() {
               {...(i < TILE_ROW ? highPriority : {})}
             />
             <span className={styles.tileTitle}>{tile.title}</span>
-          </Link>
+          </AppLink>
         ))}
       </div>
     </section>
@@ -134,13 +133,13 @@ function HomeCards() {
   return (
     <div className={styles.cards}>
       {HomeCardTable.map((card) => (
-        <Link key={card.title} to={card.target} className={styles.card}>
+        <AppLink key={card.title} to={card.target} className={styles.card}>
           <span className={styles.cardGlyph}>
             <Icon name={card.glyph} size={24} />
           </span>
           <span className={styles.cardTitle}>{card.title}</span>
           <span className={styles.cardDescription}>{card.description}</span>
-        </Link>
+        </AppLink>
       ))}
     </div>
   );
@@ -158,10 +157,10 @@ const DirectoryPreview = observer(function DirectoryPreview({
   return (
     <section className={styles.section} aria-labelledby={headingId}>
       <h2 id={headingId} className={styles.previewLabel}>
-        <Link to={section.target} className={styles.previewLink}>
+        <AppLink to={section.target} className={styles.previewLink}>
           {section.label}
           <Icon name="icon-back" size={14} mirrored />
-        </Link>
+        </AppLink>
       </h2>
       {shown.length > 0 ? (
         <Suspense fallback={null}>

@@ -1,9 +1,8 @@
 import { dayjs } from '../core/dates';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Link } from 'react-router';
 import { formatAmount } from '../budget/formatAmount';
-import { PageHeader, useUserRecordsStore, type SavedRecord } from '../core';
+import { AppLink, PageHeader, useUserRecordsStore, type SavedRecord } from '../core';
 import styles from './MyHomeScreen.module.css';
 
 /** A date-time of the service (ISO text or a time stamp) in local time, or '' when it is none. */
@@ -64,16 +63,16 @@ function Card({
             <span>{createdAt}</span>
           </p>
           {children}
-          <Link className={styles.detail} to={detailPath}>
+          <AppLink className={styles.detail} to={detailPath}>
             查看详情
-          </Link>
+          </AppLink>
         </>
       ) : (
         <p className={styles.invitation}>
           {invitation}
-          <Link className={styles.invite} to={createPath}>
+          <AppLink className={styles.invite} to={createPath}>
             {invitationLink}
-          </Link>
+          </AppLink>
         </p>
       )}
     </section>
