@@ -278,8 +278,8 @@ describe('a screen whose first drawing waits on lists', () => {
   it.each([
     {
       path: '/worker/all',
-      // Its filter bar asks for the trades as it is drawn.
-      lists: ['/api/cms/worker/index?workType=all&page=1&pageSize=10', '/api/cms/worker/types'],
+      // The trades of its filter bar wait until the first card's picture is shown.
+      lists: ['/api/cms/worker/index?workType=all&page=1&pageSize=10'],
       shown: (page: Page) => page.locator('main article').first(),
       drawn: async (page: Page) => {
         expect(await cardNames(page)).toEqual(await expectedNames(10));

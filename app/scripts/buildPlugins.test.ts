@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import {
   compileAllHint,
-  earlyAddressTemplates,
   earlyRequestTemplate,
   inlineIntoPage,
   markStartForCompiling,
@@ -139,23 +138,15 @@ describe("a lazily loaded chunk's stylesheets", () => {
 });
 
 describe("the page's early requests", () => {
-  it('fill in the path segment on every address, and give an address with requests of its own its own line', () => {
+  it('fill in the path segment on every address', () => {
     expect(earlyRequestTemplate('/worker/:workerType')).toEqual([
       '^/worker/([^/]+)$',
       ['/api/cms/worker/index?workType=%01workerType%01&page=1&pageSize=10'],
       ['workerType'],
     ]);
-    expect(earlyAddressTemplates('/worker/:workerType')).toEqual([
-      [
-        '^/worker/all$',
-        ['/api/cms/worker/index?workType=all&page=1&pageSize=10', '/api/cms/worker/types'],
-        [],
-      ],
-    ]);
     expect(earlyRequestTemplate('/pictures/:albumId')?.[1]).toEqual([
       '/api/cms/albums/index?page=1&pageSize=100',
     ]);
-    expect(earlyAddressTemplates('/pictures/:albumId')).toEqual([]);
     expect(earlyRequestTemplate('/login')).toBeUndefined();
   });
 });

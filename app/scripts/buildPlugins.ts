@@ -16,7 +16,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 import { withQuery } from '../src/core/serviceQuery';
-import { earlyAddresses, earlyRequests } from '../src/earlyRequests';
+import { earlyRequests } from '../src/earlyRequests';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -123,23 +123,6 @@ export function earlyRequestTemplate(screenPath: string): EarlyTemplate | undefi
   return [pattern, addresses, names];
 }
 
-/**
- * The page's lines for the addresses of `screenPath` listed in `earlyAddresses`, each with its own requests
- * (built from its segments as they are), to go ahead of the screen's own line.
- */
-export function earlyAddressTemplates(screenPath: string): EarlyTemplate[] {
-  const build = earlyRequests[screenPath];
-  if (!build) return [];
-  const pattern = new RegExp(pathPattern(screenPath));
-  return Object.entries(earlyAddresses)
-    .filter(([address]) => pattern.test(address))
-    .map(([address, segments]) => [
-      pathPattern(address),
-      build(segments).map((request) => withQuery(request.url, request.params)),
-      [],
-    ]);
-}
-
 /** The `{ path, load: () => import(...) }` entries of the screen table, as written in its source. */
 export function screenModules(source: string): { path: string; module: string }[] {
   const entries: { path: string; module: string }[] = [];
@@ -228,11 +211,6 @@ export function preloadScreens(screenTableFile: string): Plugin {
           );
           if (!chunk) continue;
           const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
-          if (sameOriginService) {
-            for (const own of earlyAddressTemplates(screen.path)) {
-              table.push([own[0], scripts, styles, pictures, own]);
-            }
-          }
           const early = sameOriginService ? earlyRequestTemplate(screen.path) : undefined;
           const row: Row = [pathPattern(screen.path), scripts, styles, pictures];
           if (early) row.push(early);

@@ -1,7 +1,7 @@
 import { Endpoints } from './core/endpoints';
 import type { QueryParams } from './core/serviceQuery';
 import { albumListQuery } from './core/views/albumQuery';
-import { ALL_TRADES, workerQuery } from './directories/workerQuery';
+import { workerQuery } from './directories/workerQuery';
 
 /** A GET request that a screen sends as it opens, the same for whoever opens it. */
 export interface EarlyRequest {
@@ -19,18 +19,8 @@ export interface EarlyRequest {
 export const earlyRequests: Readonly<Record<string, (segments: Record<string, string>) => EarlyRequest[]>> = {
   '/worker/:workerType': ({ workerType }) => [
     { url: Endpoints.workers, params: workerQuery(workerType, 1, null) },
-    // The filter bar of every trade asks for the trades as it is drawn.
-    ...(workerType === ALL_TRADES ? [{ url: Endpoints.workerTypes }] : []),
   ],
   // The album list and an album's pictures both draw from the one list of albums.
   '/pictures': () => [{ url: Endpoints.albums, params: albumListQuery }],
   '/pictures/:albumId': () => [{ url: Endpoints.albums, params: albumListQuery }],
-};
-
-/**
- * Addresses of a screen whose early requests differ from those of its other addresses: the page has a line of
- * its own for each, ahead of the screen's.
- */
-export const earlyAddresses: Readonly<Record<string, Record<string, string>>> = {
-  '/worker/all': { workerType: ALL_TRADES },
 };

@@ -11,6 +11,9 @@ export interface PersonCardProps {
   scrollingDialog?: boolean;
   /** Among the cards that the list shows before any scrolling. */
   firstScreen?: boolean;
+  /** See `RecordCard`. */
+  picturesWait?: boolean;
+  onPictureSettled?: () => void;
 }
 
 function PersonDetails({ worker, full }: { worker: WorkerRecord; full: boolean }) {
@@ -29,7 +32,14 @@ function PersonDetails({ worker, full }: { worker: WorkerRecord; full: boolean }
 }
 
 /** A designer, supervisor or worker: pictures, name, tags, description, area and contact. */
-export function PersonCard({ worker, variant, scrollingDialog = false, firstScreen }: PersonCardProps) {
+export function PersonCard({
+  worker,
+  variant,
+  scrollingDialog = false,
+  firstScreen,
+  picturesWait,
+  onPictureSettled,
+}: PersonCardProps) {
   return (
     <RecordCard
       name={textOf(worker.name)}
@@ -42,6 +52,8 @@ export function PersonCard({ worker, variant, scrollingDialog = false, firstScre
       dialogSwipe={variant === 'directory'}
       dialogClass={scrollingDialog ? styles.tallDialog : undefined}
       firstScreen={firstScreen}
+      picturesWait={picturesWait}
+      onPictureSettled={onPictureSettled}
     />
   );
 }

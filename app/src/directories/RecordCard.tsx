@@ -21,6 +21,10 @@ export interface RecordCardProps {
   dialogClass?: string;
   /** On the first screen of a list: its large picture loads at once, ahead of the others. */
   firstScreen?: boolean;
+  /** While true the card's pictures are not asked for yet (see `ImageGallery`'s `waiting`). */
+  picturesWait?: boolean;
+  /** Told once the card's large picture has loaded or failed, or at once when it has none. */
+  onPictureSettled?: () => void;
 }
 
 const CARD_GALLERY_HEIGHT = 132;
@@ -42,6 +46,8 @@ export function RecordCard(props: RecordCardProps) {
         alt={name || '图片'}
         height={CARD_GALLERY_HEIGHT}
         loading={props.firstScreen ? 'eager' : 'lazy'}
+        waiting={props.picturesWait}
+        onSettled={props.onPictureSettled}
       />
       <button
         type="button"

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { EmptyState, LoadingScreen, PageHeader, RegionTable, useAppStore } from '../core';
+import { afterPaint } from '../core/afterPaint';
 import { useLifecycle } from '../core/useLifecycle';
 import styles from './DirectoryScreen.module.css';
 import { FilterBar } from './FilterBar';
@@ -106,10 +107,29 @@ const WorkerDirectory = observer(function WorkerDirectory({ routeId }: { routeId
   const appStore = useAppStore();
   const state = useMemo(() => new WorkerDirectoryState(routeId), [routeId]);
   const all = routeId === ALL_TRADES;
+  useLifecycle(() => state.start(), state);
+  // On a slow network the first card's picture (the largest thing on the first screen) comes alone; the other
+  // cards ask for theirs once it is on the display.
+  const [leadSettled, setLeadSettled] = useState(false);
+  const [leadShown, setLeadShown] = useState(false);
+  const settleLead = useCallback(() => setLeadSettled(true), []);
+  useEffect(() => {
+    if (!leadSettled || leadShown) return undefined;
+    return afterPaint(() => {
+      setLeadShown(true);
+      return () => undefined;
+    });
+  }, [leadSettled, leadShown]);
+  // The trades fill a choice that nobody opens before the list has shown: they wait for the lead picture too,
+  // or for a first page without cards.
+  const tradesWanted =
+    all &&
+    (leadShown || (state.firstPageDone && state.entries.length === 0)) &&
+    appStore.workerTypes.length === 0;
   useLifecycle(() => {
-    if (all && appStore.workerTypes.length === 0) void appStore.fetchWorkerTypes();
-    return state.start();
-  }, state);
+    if (tradesWanted) void appStore.fetchWorkerTypes();
+    return () => undefined;
+  }, tradesWanted);
 
   return (
     <div className={styles.screen}>
@@ -132,8 +152,10 @@ const WorkerDirectory = observer(function WorkerDirectory({ routeId }: { routeId
               key={`${String(worker.id ?? '')}-${i}`}
               worker={worker}
               variant="directory"
-              // The first row is what the phone paints first; its largest picture should not wait.
+              // The first row is what the phone paints first; its pictures load at once, the lead's first.
               firstScreen={i < FIRST_ROW}
+              picturesWait={i > 0 && !leadShown}
+              onPictureSettled={i === 0 ? settleLead : undefined}
             />
           ))}
         </div>

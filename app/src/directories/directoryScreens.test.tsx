@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem, setStorageBackend } from '../core/platform/deviceStorage';
+import { WAITING_THUMB } from '../core/views/ImageGallery';
 import type { ScreenTable } from '../core/shell/screenTable';
 import { namedScreen, renderApp, screensStopped } from '../core/testing/renderApp';
 import { albumIds, supplierCategoryIds, workerTypeIds } from '../screens';
@@ -199,6 +200,46 @@ describe('worker directory screen', () => {
         '/api/cms/worker/index?workType=&page=1&pageSize=10&region=3',
       ]),
     );
+    expect(requested.filter((r) => r === '/api/cms/worker/types')).toHaveLength(1);
+    app.unmount();
+  });
+
+  it('on "all" asks for the first card\'s picture alone; the other cards\' and the trades once it is shown', async () => {
+    logIn();
+    replies['/api/cms/worker/index?workType=all&page=1&pageSize=10'] = {
+      status: 0,
+      data: {
+        rows: [1, 2, 3].map((n) => ({
+          name: `工人${n}`,
+          avatar: `/public/w${n}.jpg`,
+          case: `/public/c${n}.jpg`,
+        })),
+        count: 3,
+      },
+    };
+    replies['/api/cms/worker/types'] = { status: 0, data: { options: [{ value: 3, label: '水电工' }] } };
+    const app = renderApp(table, '/worker/all');
+    const picture = (name: string) => screen.getByRole('img', { name });
+    await screen.findByRole('img', { name: '工人1' });
+    const pictures = () => ['工人1', '工人2', '工人3'].map((name) => picture(name).getAttribute('src'));
+    // Long enough for the frames the others would wait after the lead's picture.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(pictures()).toEqual(['/public/w1.jpg?w=200&h=200&fit=crop', WAITING_THUMB, WAITING_THUMB]);
+    expect(requested).not.toContain('/api/cms/worker/types');
+    // The clear stand-in's own loading lets nothing go.
+    fireEvent.load(picture('工人2'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(pictures()[1]).toBe(WAITING_THUMB);
+
+    fireEvent.load(picture('工人1'));
+    await waitFor(() =>
+      expect(pictures()).toEqual([
+        '/public/w1.jpg?w=200&h=200&fit=crop',
+        '/public/w2.jpg?w=200&h=200&fit=crop',
+        '/public/w3.jpg?w=200&h=200&fit=crop',
+      ]),
+    );
+    await within(screen.getByLabelText('工种')).findByRole('option', { name: '水电工' });
     expect(requested.filter((r) => r === '/api/cms/worker/types')).toHaveLength(1);
     app.unmount();
   });

@@ -17,6 +17,10 @@ export interface ImageGalleryProps {
   allowDrop?: boolean;
   /** "lazy" (default) waits until the gallery nears the screen; "eager" for a gallery that opens a screen. */
   loading?: 'lazy' | 'eager';
+  /** While true nothing is asked for: the large picture's place holds a clear picture, laid out the same. */
+  waiting?: boolean;
+  /** Told when the large picture has loaded or failed, or as soon as there is none (again if it changes). */
+  onSettled?: () => void;
 }
 
 const DEFAULT_HEIGHT = 240;
@@ -38,6 +42,8 @@ export function ImageGallery({
   height = DEFAULT_HEIGHT,
   allowDrop = false,
   loading = 'lazy',
+  waiting = false,
+  onSettled,
 }: ImageGalleryProps) {
   const pictures = galleryPictures(thumb, photos);
   const [chosen, setChosen] = useState(0);
@@ -45,6 +51,10 @@ export function ImageGallery({
   // network the picture the user looks at comes first, instead of sharing the line with a row of small ones.
   const [stageSettled, setStageSettled] = useState(false);
   const [stripShown, setStripShown] = useState(false);
+  const settled = stageSettled || pictures.length === 0;
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, onSettled]);
   useEffect(() => {
     if (stripShown || (!stageSettled && pictures.length > 0)) return;
     return afterPaint(() => {
@@ -77,13 +87,14 @@ export function ImageGallery({
         <div className={styles.stage} style={{ height }} {...swipe}>
           <img
             className={styles.picture}
-            src={pictureUrl(pictures[current], PictureCrops.large)}
+            src={waiting ? WAITING_THUMB : pictureUrl(pictures[current], PictureCrops.large)}
             alt={alt}
             draggable={false}
             loading={loading}
             decoding="async"
-            onLoad={() => setStageSettled(true)}
-            onError={() => setStageSettled(true)}
+            // The clear picture's own loading says nothing of the large picture's.
+            onLoad={waiting ? undefined : () => setStageSettled(true)}
+            onError={waiting ? undefined : () => setStageSettled(true)}
             // A gallery that opens a screen is usually its largest picture: ahead of the thumbnails.
             {...(loading === 'eager' ? highPriority : {})}
           />

@@ -51,6 +51,24 @@ describe('ImageGallery', () => {
     },
   );
 
+  it('tells once its large picture has loaded, not its waiting stand-in, and at once when it has none', async () => {
+    const settled = vi.fn();
+    const view = render(<ImageGallery thumb="/public/t.jpg" waiting onSettled={settled} />);
+    const stage = screen.getByRole('img', { name: '图片' });
+    expect(stage).toHaveAttribute('src', WAITING_THUMB);
+    fireEvent.load(stage);
+    view.rerender(<ImageGallery thumb="/public/t.jpg" onSettled={settled} />);
+    expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=200&fit=crop');
+    expect(settled).not.toHaveBeenCalled();
+    fireEvent.load(stage);
+    await waitFor(() => expect(settled).toHaveBeenCalled());
+    view.unmount();
+
+    const none = vi.fn();
+    render(<ImageGallery onSettled={none} />);
+    await waitFor(() => expect(none).toHaveBeenCalled());
+  });
+
   it('with no pictures shows the empty glyph and an empty strip', () => {
     const { container } = render(<ImageGallery />);
     expect(container.querySelector('[data-glyph="icon-empty"]')).not.toBeNull();
