@@ -8,16 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { replyHeaders, startBaselines } from './baselines.js';
 import {
-  acrossProcesses,
   autocannon,
   interleaved,
   loadThreads,
   report as reportAs,
   reportAgainst,
+  spawnLevelPair,
   spawnService,
+  type RunningService,
   type LoadOptions,
   type LoadResult,
-  type Target,
 } from './support.js';
 
 const connections = 100;
@@ -78,25 +78,22 @@ interface Service {
   stop(): Promise<void>;
 }
 
-/** Starts the service with `workers` processes and gives it one user with 20 saved budgets. */
-async function startService(workers: number, env: Record<string, string> = {}): Promise<Service> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-api-bench-'));
+/** Settings of every service these figures start. */
+const benchEnv = (env: Record<string, string>) => ({
+  LOGIN_THROTTLE: 'off',
+  ...env,
   // The per-user write rate and quotas would refuse most of the message load; this figure is of the writes.
-  const running = await spawnService(dataDir, workers, '/api/mc/budget/list', {
-    LOGIN_THROTTLE: 'off',
-    ...env,
-    WRITES_PER_MINUTE: '1000000',
-    RECORDS_PER_KIND: '1000000',
-    USER_DATA_MB: '100000',
-  }).catch(async (error: unknown) => {
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  });
-  const origin = running.origin;
-  const stop = async () => {
-    await running.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  };
+  WRITES_PER_MINUTE: '1000000',
+  RECORDS_PER_KIND: '1000000',
+  USER_DATA_MB: '100000',
+});
+
+/** Gives the service at `origin` one user with 20 saved budgets; stops it if that fails. */
+async function withUser(
+  origin: string,
+  running: RunningService,
+  stop: () => Promise<void>,
+): Promise<Service> {
   try {
     const account = { mobile: '13800138000', password: 'bench2025' };
     await api(origin, '/mc/signup', {
@@ -117,6 +114,47 @@ async function startService(workers: number, env: Record<string, string> = {}): 
     await stop();
     throw error;
   }
+}
+
+/** A data folder for one start, removed when `start` fails. */
+async function inDataDir<T>(
+  start: (dataDir: string) => Promise<T>,
+): Promise<{ dataDir: string; started: T }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-api-bench-'));
+  try {
+    return { dataDir, started: await start(dataDir) };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Starts the service with `workers` processes and gives it one user with 20 saved budgets. */
+async function startService(workers: number, env: Record<string, string> = {}): Promise<Service> {
+  const { dataDir, started: running } = await inDataDir((dir) =>
+    spawnService(dir, workers, '/api/mc/budget/list', benchEnv(env)),
+  );
+  const stop = async () => {
+    await running.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  return withUser(running.origin, running, stop);
+}
+
+/**
+ * Two instances in one process (see `spawnLevelPair`), the first at `warn` and the second at `secondLevel`,
+ * with one user and its budgets in their shared database: the second as a service of its own.
+ */
+async function startLevelPair(secondLevel: string): Promise<[Service, Service]> {
+  const { dataDir, started: pair } = await inDataDir((dir) =>
+    spawnLevelPair(dir, '/api/mc/budget/list', benchEnv({}), secondLevel),
+  );
+  const stop = async () => {
+    await pair.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const first = await withUser(pair.origin, pair, stop);
+  return [first, { ...first, origin: pair.secondOrigin }];
 }
 
 const listLoad = (service: Service): LoadOptions => ({
@@ -189,40 +227,30 @@ async function listAgainstBaselines(): Promise<void> {
     } finally {
       await baselines.stop();
     }
-    // What logging costs is processor time per request. On this machine a process's throughput, and even its
-    // processor time per request, moves by 10 to 30 % from one run to the next, and two processes of the same
-    // code stay apart by as much; so three processes of each level take turns in one-second runs, and each
-    // level's figure is the median of its processes' medians.
-    const extra: Service[] = [];
-    try {
-      // Started in turn, so that neither level has the processes started first.
-      for (const level of ['warn', 'info', 'warn', 'info']) {
-        extra.push(await startService(1, level === 'info' ? { LOG_LEVEL: 'info' } : {}));
+    // What logging costs is processor time per request. On this machine two processes of the same code stay
+    // apart by 15 % or more in it for as long as they run, which no number of rounds averages away; so both
+    // levels are served by two instances in one process (`startLevelPair`), taking turns in one-second runs,
+    // and beside them a pair at the same level shows what the method itself makes of no difference.
+    for (const [name, second] of [
+      ['log_cost', 'info'],
+      ['log_cost_control', 'warn'],
+    ] as const) {
+      const [warn, other] = await startLevelPair(second);
+      const otherName = second === 'warn' ? 'warn_again' : second;
+      try {
+        const runs = await interleaved(
+          {
+            warn: { ...shortListLoad(warn), cpuSeconds: warn.cpuSeconds },
+            [otherName]: { ...shortListLoad(other), cpuSeconds: other.cpuSeconds },
+          },
+          { rounds: 16 },
+        );
+        const prefix = `api.budget_list_${name}`;
+        reportAgainst(`${prefix}.log_warn`, runs.warn);
+        reportAgainst(`${prefix}.log_${otherName}`, runs[otherName], { same_process_log_warn: runs.warn });
+      } finally {
+        await warn.stop();
       }
-      const levels = { warn: [quiet, extra[0], extra[2]], info: [logging, extra[1], extra[3]] };
-      const targets: Record<string, Target> = {};
-      for (const [level, services] of Object.entries(levels)) {
-        services.forEach((service, i) => {
-          targets[`${level}_${i}`] = { ...shortListLoad(service), cpuSeconds: service.cpuSeconds };
-        });
-      }
-      const runs = await interleaved(targets, { rounds: 8 });
-      const level = (name: string) => {
-        const figures = Object.entries(runs)
-          .filter(([target]) => target.startsWith(`${name}_`))
-          .map(([, figure]) => figure);
-        const cpu = figures.map((f) => f.cpuPerRequest?.toFixed(1)).filter((c) => c !== undefined);
-        if (cpu.length > 0) {
-          console.log(`api.budget_list_log_cost.log_${name}.cpu_per_request_each: ${cpu.join(' / ')} µs`);
-        }
-        return acrossProcesses(figures);
-      };
-      const warn = level('warn');
-      const info = level('info');
-      reportAgainst('api.budget_list_log_cost.log_warn', warn);
-      reportAgainst('api.budget_list_log_cost.log_info', info, { same_service_log_warn: warn });
-    } finally {
-      await Promise.all(extra.map((service) => service.stop()));
     }
   } finally {
     await logging.stop();

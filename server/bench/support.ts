@@ -85,16 +85,20 @@ function stopServicesOnExit(): void {
   }
 }
 
-/** Starts `src/main.ts` on 127.0.0.1 with SQLite in `dataDir` and waits until `readyPath` answers. */
+/**
+ * Starts `src/main.ts` (or another script of the service's folder) on 127.0.0.1 with SQLite in `dataDir` and
+ * waits until `readyPath` answers.
+ */
 export async function spawnService(
   dataDir: string,
   workers: number,
   readyPath: string,
   env: Record<string, string> = {},
+  script = 'src/main.ts',
 ): Promise<RunningService> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -127,6 +131,45 @@ export async function spawnService(
         throw new Error('service did not start');
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+export interface LevelPair extends RunningService {
+  /** The instance at the second level, in the same process. */
+  secondOrigin: string;
+}
+
+/**
+ * Starts two instances of the service in one process (`bench/levelPair.ts`): the first at `env`'s LOG_LEVEL,
+ * the second at `secondLevel`, both on the database in `dataDir`. Both answer `readyPath` when this returns.
+ */
+export async function spawnLevelPair(
+  dataDir: string,
+  readyPath: string,
+  env: Record<string, string>,
+  secondLevel: string,
+): Promise<LevelPair> {
+  const secondPort = await freePort();
+  const service = await spawnService(
+    dataDir,
+    1,
+    readyPath,
+    { ...env, SECOND_PORT: String(secondPort), SECOND_LOG_LEVEL: secondLevel },
+    'bench/levelPair.ts',
+  );
+  const secondOrigin = `http://127.0.0.1:${secondPort}`;
+  // The second listens just after the first.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await fetch(`${secondOrigin}${readyPath}`);
+      return { ...service, secondOrigin };
+    } catch {
+      if (attempt >= 100) {
+        await service.stop();
+        throw new Error('second instance did not start');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
 }
@@ -204,21 +247,6 @@ export async function interleaved(
       },
     ]),
   );
-}
-
-/**
- * One figure for several processes that serve the same thing: the median of their figures. On this machine
- * two processes of the same code can differ by 15 % or more for as long as they run (where they were
- * scheduled, what the compiler made of them), which no number of rounds of one process averages away.
- */
-export function acrossProcesses(figures: Figure[]): Figure {
-  const cpu = figures.map((f) => f.cpuPerRequest);
-  return {
-    throughput: median(figures.map((f) => f.throughput)),
-    p99: median(figures.map((f) => f.p99)),
-    failures: figures.reduce((sum, f) => sum + f.failures, 0),
-    ...(cpu.every((c) => c !== undefined) ? { cpuPerRequest: median(cpu) } : {}),
-  };
 }
 
 /** A figure's lines, and its throughput as a share of each baseline measured in the same run. */
