@@ -258,7 +258,7 @@ const routerModule = /[\\/]react-router[\\/]dist[\\/]production[\\/]chunk-[^\\/]
  * The router's module makes its components at the top level through React's `forwardRef`, `memo` and
  * `createContext` and names them there (`Link.displayName = "Link"`). To the bundler each of those calls and
  * assignments might do something, so every component is kept whether the app uses it or not, and with it all
- * it calls: forms, fetchers, link prefetching for server-rendered sites (about 13 KB of the start chunk). The
+ * it calls: forms, fetchers, link prefetching for server-rendered sites (13 of the router's 37 KB minified). The
  * calls only make objects, so they are marked as such; the names only serve React's developer tools, and the
  * production build has nothing that reads them.
  */

@@ -88,12 +88,9 @@ const benchEnv = (env: Record<string, string>) => ({
   USER_DATA_MB: '100000',
 });
 
-/** Gives the service at `origin` one user with 20 saved budgets; stops it if that fails. */
-async function withUser(
-  origin: string,
-  running: RunningService,
-  stop: () => Promise<void>,
-): Promise<Service> {
+/** Gives the running service one user with 20 saved budgets; stops it if that fails. */
+async function withUser(running: RunningService, stop: () => Promise<void>): Promise<Service> {
+  const origin = running.origin;
   try {
     const account = { mobile: '13800138000', password: 'bench2025' };
     await api(origin, '/mc/signup', {
@@ -138,7 +135,7 @@ async function startService(workers: number, env: Record<string, string> = {}): 
     await running.stop();
     await rm(dataDir, { recursive: true, force: true });
   };
-  return withUser(running.origin, running, stop);
+  return withUser(running, stop);
 }
 
 /**
@@ -153,7 +150,7 @@ async function startLevelPair(secondLevel: string): Promise<[Service, Service]> 
     await pair.stop();
     await rm(dataDir, { recursive: true, force: true });
   };
-  const first = await withUser(pair.origin, pair, stop);
+  const first = await withUser(pair, stop);
   return [first, { ...first, origin: pair.secondOrigin }];
 }
 
