@@ -284,6 +284,13 @@ describe('a screen whose first drawing waits on lists', () => {
       drawn: async (page: Page) => {
         expect(await cardNames(page)).toEqual(await expectedNames(10));
         await expect.poll(() => page.getByLabel('工种').locator('option').count()).toBeGreaterThan(1);
+        // The cards' texts carry only simple formatting: it shows without the sanitiser's chunk.
+        await page.locator('main article [data-rich-text] b').first().waitFor();
+        const scripts = await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((entry) => entry.name),
+        );
+        expect(scripts.filter((name) => name.includes('/assets/') && name.endsWith('.js'))).not.toEqual([]);
+        expect(scripts.filter((name) => name.includes('sanitizeMarkup'))).toEqual([]);
       },
     },
     {

@@ -4,6 +4,7 @@ import { cleanRichText } from '../core/views/cleanRichText';
 import { ModalDialog } from '../core/views/ModalDialog';
 import { mediaFileUrl } from '../core/views/pictureAddress';
 import { RichText } from '../core/views/RichText';
+import { sanitizeMarkup } from '../core/views/sanitizeMarkup';
 import type { ConstructionPlanStore } from './ConstructionPlanStore';
 import { dialogFields, dialogTitles } from './planView';
 import styles from './ConstructionPlanScreen.module.css';
@@ -47,6 +48,7 @@ export const PlanDocumentDialog = observer(function PlanDocumentDialog({
             <RichText
               className={styles.docText}
               html={field.value.length > 1 ? cleanRichText(field.value) : field.value}
+              sanitiser={sanitizeMarkup}
             />
           )}
         </section>

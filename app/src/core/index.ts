@@ -42,5 +42,4 @@ export { ModalDialog, type ModalDialogProps } from './views/ModalDialog';
 export { cropQuery, mediaFileUrl, pictureUrl, PictureCrops, type PictureCrop } from './views/pictureAddress';
 export { regionLabel, RegionTable, type RegionRow } from './views/regions';
 export { RichText, type RichTextProps } from './views/RichText';
-export { sanitizeMarkup } from './views/sanitizeMarkup';
 export { imageOriginOf } from './config';

@@ -15,6 +15,7 @@ import {
   useSessionStore,
   useUserRecordsStore,
 } from '../core';
+import { sanitizeMarkup } from '../core/views/sanitizeMarkup';
 import { serviceGreeting, type ServiceMessage } from './serviceGreeting';
 import styles from './ServiceChatScreen.module.css';
 
@@ -121,6 +122,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
                   <RichText
                     html={typeof entry.message === 'string' ? entry.message : ''}
                     className={styles.bubble}
+                    sanitiser={sanitizeMarkup}
                   />
                   <time className={styles.time} dateTime={String(entry.updatedAt ?? '')}>
                     {shownTime(entry.updatedAt)}
