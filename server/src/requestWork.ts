@@ -135,28 +135,51 @@ const { lsCacheSym, timeSym, chindingsSym, endSym, streamSym } = pino.symbols;
 
 interface LoggerParts {
   levelPrefix: Record<number, string>;
-  time: () => string;
   bindings: string;
   end: string;
-  stream: { write(line: string): unknown };
 }
 
 function partsOf(logger: pino.Logger): LoggerParts {
   const own = logger as unknown as Record<symbol, never>;
   return {
     levelPrefix: own[lsCacheSym],
-    time: own[timeSym],
     bindings: own[chindingsSym],
     end: own[endSym],
-    stream: own[streamSym],
   };
 }
 
+/** The fields of one access line, kept until the line is put together. */
+interface AccessEntry {
+  logger: pino.Logger;
+  /** `Date.now()` when the logger writes pino's usual epoch time, else its time text. */
+  time: number | string;
+  reqId: string;
+  method: string;
+  url: string;
+  statusCode: number;
+  ms: number;
+}
+
+const epochTime = pino.stdTimeFunctions.epochTime;
+
 /**
- * The access line of a request at `info`, put together here and handed to the logger's stream: the very
- * line `logger.info({ reqId, method, url, statusCode, ms }, 'request')` writes, from the logger's own pieces
- * (level and time prefix, its bindings, the line's end), without pino's general walk over the fields, which
- * made up most of the cost of logging every request.
+ * The very line `logger.info({ reqId, method, url, statusCode, ms }, 'request')` writes, from the logger's
+ * own pieces (level and time prefix, its bindings, the line's end), without pino's general walk over the
+ * fields, which made up most of the cost of logging every request.
+ */
+function accessLine(entry: AccessEntry, parts = partsOf(entry.logger)): string {
+  const time = typeof entry.time === 'number' ? `,"time":${entry.time}` : entry.time;
+  return (
+    `${parts.levelPrefix[30]}${time}${parts.bindings},"reqId":${JSON.stringify(entry.reqId)}` +
+    `,"method":${JSON.stringify(entry.method)},"url":${JSON.stringify(entry.url)}` +
+    `,"statusCode":${entry.statusCode},"ms":${entry.ms},"msg":"request"${parts.end}`
+  );
+}
+
+/**
+ * The access line of a request at `info`, handed to the logger's stream. A `BatchedLines` stream keeps the
+ * fields and puts the lines of a batch together in one go, which costs a third of doing it line by line
+ * between requests; any other stream gets the line at once.
  */
 export function writeAccessLine(
   logger: pino.Logger,
@@ -166,12 +189,13 @@ export function writeAccessLine(
   statusCode: number,
   ms: number,
 ): void {
-  const parts = partsOf(logger);
-  parts.stream.write(
-    `${parts.levelPrefix[30]}${parts.time()}${parts.bindings},"reqId":${JSON.stringify(reqId)}` +
-      `,"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"statusCode":${statusCode}` +
-      `,"ms":${ms},"msg":"request"${parts.end}`,
-  );
+  const own = logger as unknown as Record<symbol, never>;
+  const timeOf = own[timeSym] as () => string;
+  const stream = own[streamSym] as { write(line: string): unknown };
+  const time = timeOf === epochTime ? Date.now() : timeOf();
+  const entry: AccessEntry = { logger, time, reqId, method, url, statusCode, ms };
+  if (stream instanceof BatchedLines) stream.writeAccess(entry);
+  else stream.write(accessLine(entry));
 }
 
 /**
@@ -209,6 +233,8 @@ export class BatchedLines {
   private bytes: Buffer | undefined;
   private used = 0;
   private timer: NodeJS.Timeout | undefined;
+  /** Access lines not yet put together: a few dozen at most, so that they die young. */
+  private access: AccessEntry[] = [];
 
   constructor(
     private readonly sink: { write(bytes: Buffer): unknown },
@@ -217,14 +243,45 @@ export class BatchedLines {
   ) {}
 
   write(line: string): void {
+    if (this.access.length > 0) this.writePendingAccess();
+    this.add(line);
+  }
+
+  /** An access line (`writeAccessLine`), put together with the next few dozen. */
+  writeAccess(entry: AccessEntry): void {
+    if (this.access.push(entry) >= 32) this.writePendingAccess();
+    else this.startTimer();
+  }
+
+  private writePendingAccess(): void {
+    const entries = this.access;
+    this.access = [];
+    let text = '';
+    let logger: pino.Logger | undefined;
+    let parts: LoggerParts | undefined;
+    for (const entry of entries) {
+      if (entry.logger !== logger) {
+        logger = entry.logger;
+        parts = partsOf(logger);
+      }
+      text += accessLine(entry, parts);
+    }
+    this.add(text);
+  }
+
+  private add(line: string): void {
     // A UTF-16 unit takes at most three bytes in UTF-8.
-    if (this.used + line.length * 3 > this.size) this.flush();
+    if (this.used + line.length * 3 > this.size) this.flushBytes();
     if (line.length * 3 > this.size) {
       this.sink.write(Buffer.from(line));
       return;
     }
     this.bytes ??= Buffer.allocUnsafe(this.size);
     this.used += this.bytes.write(line, this.used);
+    this.startTimer();
+  }
+
+  private startTimer(): void {
     if (this.timer === undefined) {
       this.timer = setTimeout(this.flushLater, this.maxDelayMs);
       this.timer.unref();
@@ -233,6 +290,11 @@ export class BatchedLines {
 
   /** Hands every gathered line to the sink now. */
   flush(): void {
+    if (this.access.length > 0) this.writePendingAccess();
+    this.flushBytes();
+  }
+
+  private flushBytes(): void {
     if (this.timer !== undefined) {
       clearTimeout(this.timer);
       this.timer = undefined;
