@@ -65,8 +65,10 @@ interface Run {
   lcp: number;
   tbt: number;
   cls: number;
-  /** Bytes of JavaScript on the wire (compressed as sent) while the page loaded. */
+  /** Bytes of JavaScript on the wire (compressed as sent, with their headers) while the page loaded. */
   jsBytes: number;
+  /** The same for the scripts asked for before the first screen was drawn (the observed LCP). */
+  jsFirstScreen: number;
   /**
    * Lighthouse's own measure of this machine's processor speed in the run (higher is faster). Blocking time is
    * the page's own tasks slowed 4×, so it moves with this figure from one day to the next.
@@ -77,6 +79,8 @@ interface Run {
 interface NetworkItem {
   resourceType?: string;
   transferSize?: number;
+  /** Milliseconds since the page's own request. */
+  networkRequestTime?: number;
 }
 
 const only = process.argv.slice(2);
@@ -149,15 +153,19 @@ try {
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
       const requests = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)
         ?.items;
+      const scripts = (requests ?? []).filter((item) => item.resourceType === 'Script');
+      const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)
+        ?.items?.[0];
+      const drawnAt = observed?.observedLargestContentfulPaint ?? Number.NaN;
+      const bytes = (items: NetworkItem[]) => items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
       results.push({
         score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
-        jsBytes: (requests ?? [])
-          .filter((item) => item.resourceType === 'Script')
-          .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+        jsBytes: bytes(scripts),
+        jsFirstScreen: bytes(scripts.filter((item) => (item.networkRequestTime ?? Number.NaN) < drawnAt)),
         cpuIndex: lhr.environment.benchmarkIndex,
       });
     }
@@ -168,7 +176,10 @@ try {
     console.log(`${name} LCP: ${(m((r) => r.lcp) / 1000).toFixed(2)} s`);
     console.log(`${name} TBT: ${Math.round(m((r) => r.tbt))} ms`);
     console.log(`${name} CLS: ${m((r) => r.cls).toFixed(3)} score`);
-    console.log(`${name} JS sent: ${(m((r) => r.jsBytes) / 1024).toFixed(1)} KB`);
+    console.log(
+      `${name} JS sent before the first screen: ${(m((r) => r.jsFirstScreen) / 1024).toFixed(1)} KB`,
+    );
+    console.log(`${name} JS sent in all: ${(m((r) => r.jsBytes) / 1024).toFixed(1)} KB`);
     console.log(`${name} machine speed (benchmarkIndex): ${Math.round(m((r) => r.cpuIndex))}`);
   }
   await browser.close().catch(() => undefined);
