@@ -135,6 +135,7 @@ export async function deleteUserAccount(
       'house_plans',
       'service_messages',
       'service_threads',
+      'feedback',
       'user_usage',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
