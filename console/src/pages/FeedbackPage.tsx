@@ -18,7 +18,7 @@ interface FeedbackLine {
   handledAt: string;
 }
 
-const textCell = { maxWidth: 360, whiteSpace: 'pre-wrap', wordBreak: 'break-word' } as const;
+const textCell = { whiteSpace: 'pre-wrap', wordBreak: 'break-word' } as const;
 
 /** What users wrote in the app's feedback form, newest first, to be dealt with and marked handled. */
 export function FeedbackPage() {
@@ -61,18 +61,35 @@ export function FeedbackPage() {
         loading={feedback.loading}
         dataSource={feedback.rows}
         pagination={feedback.pagination}
+        tableLayout="fixed"
         columns={[
-          { title: '提交时间', dataIndex: 'createdAt', render: (at: string) => formatTime(at) },
-          { title: '姓名', dataIndex: 'name' },
-          { title: '联系电话', dataIndex: 'phone' },
           {
-            title: '账户',
-            key: 'account',
-            render: (_, line) => `${line.username} · ${line.mobile}`,
+            title: '提交时间',
+            dataIndex: 'createdAt',
+            width: 110,
+            // Date over time: the content column needs the width more.
+            render: (at: string) => (
+              <div style={{ whiteSpace: 'pre-line' }}>{formatTime(at).replace(' ', '\n')}</div>
+            ),
           },
+          {
+            title: '姓名 / 账户',
+            key: 'who',
+            width: 150,
+            render: (_, line) => (
+              <Space direction="vertical" size={0}>
+                <span style={textCell}>{line.name}</span>
+                <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                  {line.username} · {line.mobile}
+                </Typography.Text>
+              </Space>
+            ),
+          },
+          { title: '联系电话', dataIndex: 'phone', width: 120 },
           {
             title: '反馈主题',
             dataIndex: 'subject',
+            width: 130,
             render: (text: string) => <div style={textCell}>{text}</div>,
           },
           {
@@ -83,6 +100,7 @@ export function FeedbackPage() {
           {
             title: '状态',
             key: 'handled',
+            width: 140,
             render: (_, line) =>
               line.handled ? (
                 <Space direction="vertical" size={0}>
@@ -98,6 +116,7 @@ export function FeedbackPage() {
           {
             title: '操作',
             key: 'actions',
+            width: 120,
             render: (_, line) => (
               <Button
                 size="small"
