@@ -223,6 +223,13 @@ describe('feedback in the console', () => {
     });
     expect(json.status).toBe(0);
     expect(await storedOf(alien.id)).toEqual([]);
+    const entry = await service.app.db
+      .selectFrom('audit_log')
+      .select('before')
+      .where('action', '=', 'users.delete')
+      .where('target', '=', `users:${alien.id}`)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(entry.before)).toMatchObject({ feedback: 2 });
     const { rows } = (await list()).data as { rows: { uid: number }[] };
     expect(rows.some((row) => row.uid === alien.id)).toBe(false);
   });
