@@ -458,7 +458,7 @@ describe('hostile text on a narrow phone', () => {
 });
 
 describe('feedback, about and not found', () => {
-  it('checks the feedback form on the device and sends nothing', async () => {
+  it('checks the feedback form on the device first and sends it only once the checks pass', async () => {
     const account = await newAccount();
     const page = await phone(account);
     const apiCalls: string[] = [];
@@ -480,12 +480,13 @@ describe('feedback, about and not found', () => {
     await page.getByText('请输入正确的联系电话').waitFor();
     await noAxeFindings(page);
     await page.getByRole('button', { name: '确定' }).tap();
+    expect(apiCalls).toEqual([]);
     await page.getByLabel('联系电话').fill(' 13812345678 ');
     await page.getByRole('button', { name: '提交反馈' }).tap();
     await page.getByText('反馈已提交').waitFor();
     await page.getByRole('button', { name: '确定' }).tap();
     expect(await page.getByLabel('姓名').inputValue()).toBe('');
-    expect(apiCalls).toEqual([]);
+    expect(apiCalls.map((url) => new URL(url).pathname)).toEqual(['/api/mc/feedback/create']);
   });
 
   it('about opens and closes its dialog; unknown and out-of-range paths show 404, or /login when logged out', async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { api, setCsrfToken, whenSessionEnds } from './api';
 import { AuditPage } from './pages/AuditPage';
 import { DirectoryPage, directoryKinds } from './pages/DirectoryPage';
+import { FeedbackPage } from './pages/FeedbackPage';
 import { MessagesPage } from './pages/MessagesPage';
 import { UsersPage } from './pages/UsersPage';
 
@@ -12,7 +13,7 @@ interface Session {
   csrfToken: string;
 }
 
-type PageKey = 'messages' | 'users' | 'audit' | (typeof directoryKinds)[number]['key'];
+type PageKey = 'messages' | 'feedback' | 'users' | 'audit' | (typeof directoryKinds)[number]['key'];
 
 function LoginForm({ onLogin }: { onLogin: (session: Session) => void }) {
   const { message } = App.useApp();
@@ -73,6 +74,7 @@ export function ConsoleApp() {
 
   const items = [
     { key: 'messages', label: '客服消息' },
+    { key: 'feedback', label: '意见反馈' },
     ...directoryKinds.map((kind) => ({ key: kind.key, label: kind.title })),
     { key: 'users', label: '用户' },
     ...(session.role === 'admin' ? [{ key: 'audit', label: '操作记录' }] : []),
@@ -116,6 +118,7 @@ export function ConsoleApp() {
         <Layout.Content className="console-content">
           <main>
             {page === 'messages' && <MessagesPage />}
+            {page === 'feedback' && <FeedbackPage />}
             {kind && <DirectoryPage key={kind.key} kind={kind} />}
             {page === 'users' && <UsersPage />}
             {page === 'audit' && <AuditPage />}

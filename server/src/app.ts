@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { constructionRoutes } from './routes/construction.js';
 import { directoryRoutes } from './routes/directory.js';
+import { feedbackRoutes } from './routes/feedback.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { sessionRoutes } from './routes/sessions.js';
@@ -164,6 +165,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await records.register(constructionRoutes, { db, limits: config.limits });
     await records.register(housePlanRoutes, { db, limits: config.limits });
     await records.register(serviceMessageRoutes, { db, limits: config.limits });
+    await records.register(feedbackRoutes, { db, limits: config.limits });
   });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceDirectoryContent, type DirectoryContent } from '../src/db/directory.js';
+import { addFeedback } from '../src/db/feedback.js';
 import { addUserMessage } from '../src/db/serviceMessages.js';
 import { call, newUser, startService, type TestService } from './support/service.js';
 import {
@@ -268,6 +269,12 @@ describe('account deletion', () => {
     });
     expect(plan.json.status).toBe(0);
     await addUserMessage(service.app.db, user.id, '请注销我的账户');
+    await addFeedback(service.app.db, user.id, {
+      name: '张三',
+      phone: '13812345678',
+      subject: '注销',
+      content: '请注销我的账户',
+    });
     const file = path.join(service.config.publicDir, url.replace(/^\/public\//, ''));
     expect(existsSync(file)).toBe(true);
 
@@ -286,6 +293,7 @@ describe('account deletion', () => {
       'service_messages',
       'service_threads',
       'budgets',
+      'feedback',
     ] as const) {
       expect(await db.selectFrom(table).select('user_id').where('user_id', '=', user.id).execute()).toEqual(
         [],
@@ -305,6 +313,7 @@ describe('account deletion', () => {
       constructionPlans: 0,
       housePlans: 1,
       messages: 1,
+      feedback: 1,
       pictures: 1,
     });
     expect(JSON.stringify(audit)).not.toContain(user.mobile);

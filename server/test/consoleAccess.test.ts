@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addFeedback } from '../src/db/feedback.js';
 import { addUserMessage } from '../src/db/serviceMessages.js';
 import { disableOperator } from '../src/db/operators.js';
 import { consoleKinds } from '../src/routes/console/directory.js';
@@ -84,6 +85,19 @@ async function freshEntry(kind: (typeof consoleKinds)[number]): Promise<string> 
   return String(made.key ?? made.id);
 }
 
+/** A feedback of the app user that waits, so that each call marks one of its own. */
+async function freshFeedback(): Promise<number> {
+  serial += 1;
+  return (
+    await addFeedback(service.app.db, appUser.id, {
+      name: '张三',
+      phone: '13812345678',
+      subject: `建议${serial}`,
+      content: '多些案例',
+    })
+  ).id;
+}
+
 const directoryEndpoints: Endpoint[] = consoleKinds.flatMap((kind) => [
   { method: 'GET', route: `/api/console/${kind.path}` },
   {
@@ -124,6 +138,17 @@ const endpoints: Endpoint[] = [
     route: '/api/console/messages/{userId}/handled',
     url: async () => `/api/console/messages/${appUser.id}/handled`,
     body: {},
+  },
+  {
+    method: 'GET',
+    route: '/api/console/feedback',
+    url: async () => `/api/console/feedback?phone=${appUser.mobile.slice(-4)}`,
+  },
+  {
+    method: 'POST',
+    route: '/api/console/feedback/{id}/handled',
+    url: async () => `/api/console/feedback/${await freshFeedback()}/handled`,
+    body: { handled: true },
   },
   ...directoryEndpoints,
   { method: 'POST', route: '/api/console/upload', picture: true },

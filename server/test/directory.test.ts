@@ -281,6 +281,7 @@ describe('the OpenAPI document', () => {
       ['/api/cms/worker/index', 'get'],
       ['/api/sys/project_ready/index', 'get'],
       ['/api/upload', 'post'],
+      ['/api/mc/feedback/create', 'post'],
     ]) {
       expect(doc.paths[path]?.[method], `${method} ${path}`).toBeDefined();
     }

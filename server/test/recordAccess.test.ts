@@ -171,6 +171,18 @@ const endpoints: Record<string, Endpoint> = {
     malformed: () => ({ body: { message: '   ', uid: owner.id } }),
     kind: 'create',
   },
+  'POST /api/mc/feedback/create': {
+    method: 'POST',
+    url: () => '/api/mc/feedback/create',
+    table: 'feedback',
+    valid: () => ({
+      body: { name: '张三', phone: '13812345678', subject: '建议', content: '多些案例', uid: owner.id },
+    }),
+    malformed: () => ({
+      body: { name: '张三', phone: '12812345678', subject: '建议', content: '多些案例', uid: owner.id },
+    }),
+    kind: 'create',
+  },
 };
 
 const tokenOf = (who: Who) =>

@@ -23,6 +23,8 @@ export const Endpoints = {
   budgetUpdate: '/api/mc/budget/update',
   serviceMessages: '/api/mc/service/list',
   serviceMessageCreate: '/api/mc/service/create',
+  /** POST one message of the feedback form: `name`, `phone`, `subject`, `content`, `uid`. */
+  feedbackCreate: '/api/mc/feedback/create',
   upload: '/api/upload',
 } as const;
 

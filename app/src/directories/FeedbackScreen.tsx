@@ -3,7 +3,8 @@ import Dialog from 'antd-mobile/es/components/dialog';
 import Form from 'antd-mobile/es/components/form';
 import Input from 'antd-mobile/es/components/input';
 import TextArea from 'antd-mobile/es/components/text-area';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { Endpoints, hasUserId, isSuccess, request, useSessionStore } from '../core';
 import styles from './FeedbackScreen.module.css';
 
 interface FeedbackValues {
@@ -28,28 +29,89 @@ const fields: readonly {
 /** Mainland mobile numbers: eleven digits, 1 then 3 to 9. */
 export const mobilePattern = /^1[3-9]\d{9}$/;
 
-export type FeedbackVerdict = '所有字段均为必填项' | '请输入正确的联系电话' | '反馈已提交';
+/** The longest text the service keeps in each field; the form stops typing there. */
+export const fieldMaxLength: Record<keyof FeedbackValues, number> = {
+  name: 50,
+  phone: 11,
+  subject: 100,
+  content: 1000,
+};
 
-/** What a submission of these values (each already past the form's required check) tells the user. */
-export function checkFeedback(values: FeedbackValues): FeedbackVerdict {
-  const trimmed = fields.map((field) => (values[field.name] ?? '').trim());
-  if (trimmed.some((value) => value === '')) return '所有字段均为必填项';
-  if (!mobilePattern.test(values.phone.trim())) return '请输入正确的联系电话';
-  return '反馈已提交';
+export const sentText = '反馈已提交';
+export const requiredText = '所有字段均为必填项';
+export const badPhoneText = '请输入正确的联系电话';
+const notSentPrefix = '反馈未提交：';
+const notSentFallback = '反馈未提交，请稍后重试，您填写的内容已保留';
+
+/** The box's text when the service refused the feedback (its `msg`) or the request failed (its message). */
+export function notSentText(reason: string): string {
+  const said = reason.trim();
+  return said ? `${notSentPrefix}${said}` : notSentFallback;
+}
+
+/** The four values with surrounding spaces removed, as they are checked and sent. */
+export function trimmedFeedback(values: FeedbackValues): FeedbackValues {
+  return {
+    name: (values.name ?? '').trim(),
+    phone: (values.phone ?? '').trim(),
+    subject: (values.subject ?? '').trim(),
+    content: (values.content ?? '').trim(),
+  };
 }
 
 /**
- * A feedback form checked on the device and confirmed to the user. Nothing of it leaves the phone: there is
- * no service endpoint for it, and it is not stored.
+ * What is wrong with these values (each already past the form's required check), or undefined when they
+ * may be sent.
+ */
+export function checkFeedback(values: FeedbackValues): typeof requiredText | typeof badPhoneText | undefined {
+  const trimmed = trimmedFeedback(values);
+  if (fields.some((field) => trimmed[field.name] === '')) return requiredText;
+  if (!mobilePattern.test(trimmed.phone)) return badPhoneText;
+  return undefined;
+}
+
+/**
+ * A feedback form, checked on the device and then sent to the service with the user's id. It says
+ * "反馈已提交" and empties itself only once the service has taken it; otherwise it says why and keeps what was
+ * typed.
  */
 export default function FeedbackScreen() {
+  const session = useSessionStore();
   const [form] = Form.useForm<FeedbackValues>();
-  const [message, setMessage] = useState<FeedbackVerdict | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  // Set in the same task as the tap, so a second tap or an enter key before the next drawing sends nothing.
+  const inFlight = useRef(false);
 
-  const submit = (values: FeedbackValues) => {
-    const verdict = checkFeedback(values);
-    setMessage(verdict);
-    if (verdict === '反馈已提交') form.resetFields();
+  const submit = async (values: FeedbackValues) => {
+    if (inFlight.current) return;
+    const problem = checkFeedback(values);
+    if (problem) {
+      setMessage(problem);
+      return;
+    }
+    inFlight.current = true;
+    setSending(true);
+    const user = session.userInfo;
+    try {
+      const reply = await request({
+        method: 'POST',
+        url: Endpoints.feedbackCreate,
+        data: { ...trimmedFeedback(values), uid: hasUserId(user) ? Number(user.id) : 0 },
+      });
+      if (isSuccess(reply)) {
+        setMessage(sentText);
+        form.resetFields();
+      } else {
+        // The client has shown the service's text in a toast; the box says it again where it stays.
+        setMessage(notSentText(typeof reply.msg === 'string' ? reply.msg : ''));
+      }
+    } catch (error) {
+      setMessage(notSentText(error instanceof Error ? error.message : ''));
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
   };
 
   return (
@@ -62,9 +124,9 @@ export default function FeedbackScreen() {
           form={form}
           name="feedback"
           layout="vertical"
-          onFinish={submit}
+          onFinish={(values) => void submit(values)}
           footer={
-            <Button block type="submit" color="primary" size="large">
+            <Button block type="submit" color="primary" size="large" loading={sending} loadingText="正在提交">
               提交反馈
             </Button>
           }
@@ -77,12 +139,19 @@ export default function FeedbackScreen() {
               rules={[{ required: true, message: field.placeholder }]}
             >
               {field.kind === 'text' ? (
-                <TextArea placeholder={field.placeholder} rows={4} />
+                <TextArea
+                  placeholder={field.placeholder}
+                  rows={4}
+                  maxLength={fieldMaxLength[field.name]}
+                  showCount
+                />
               ) : (
                 <Input
                   placeholder={field.placeholder}
                   type={field.kind === 'tel' ? 'tel' : 'text'}
                   inputMode={field.kind === 'tel' ? 'tel' : undefined}
+                  // Room for spaces around the number, which are removed before it is checked.
+                  maxLength={field.kind === 'tel' ? 20 : fieldMaxLength[field.name]}
                 />
               )}
             </Form.Item>

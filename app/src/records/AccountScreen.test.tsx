@@ -155,3 +155,23 @@ describe('AccountScreen', () => {
     expect(getItem('token')).toBe('tk-0123456789abcdefghij');
   });
 });
+
+describe('AccountScreen support rows', () => {
+  const withSupport: ScreenTable = [
+    ...table,
+    { path: '/feedBack', load: namedScreen('feedback') },
+    { path: '/about', load: namedScreen('about') },
+  ];
+
+  it.each([
+    { row: '意见反馈', path: '/feedBack', screen: 'feedback' },
+    { row: '关于我们', path: '/about', screen: 'about' },
+  ])('"$row" opens $path', async ({ row, path, screen: shown }) => {
+    const user = userEvent.setup();
+    const app = renderApp(withSupport, '/my');
+    const group = await screen.findByRole('region', { name: '官方支持' });
+    await user.click(within(group).getByRole('button', { name: row }));
+    expect((await screen.findByTestId('screen')).textContent).toBe(shown);
+    expect(app.path()).toBe(path);
+  });
+});

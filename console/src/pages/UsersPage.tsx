@@ -122,7 +122,7 @@ export function UsersPage() {
         {deleting && (
           <Space direction="vertical" style={{ width: '100%' }}>
             <Typography.Paragraph>
-              将永久删除该账户及其全部预算、施工计划、房间规划、客服消息和上传的图片，删除后不能恢复。
+              将永久删除该账户及其全部预算、施工计划、房间规划、客服消息、意见反馈和上传的图片，删除后不能恢复。
             </Typography.Paragraph>
             <Typography.Paragraph strong>手机号：{deleting.mobile}</Typography.Paragraph>
             <Input

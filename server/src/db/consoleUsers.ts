@@ -119,11 +119,17 @@ export async function deleteUserAccount(
     for (const text of [user.avatar, ...plans.map((plan) => plan.pictures)]) {
       for (const match of text.matchAll(uploadedPicture)) pictures.add(match[0]);
     }
+    const feedback = await trx
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     const counts = {
       budgets: Number(user.budgets ?? 0),
       constructionPlans: Number(user.constructionPlans ?? 0),
       housePlans: Number(user.housePlans ?? 0),
       messages: Number(user.messages ?? 0),
+      feedback: Number(feedback.n),
       pictures: pictures.size,
     };
     // Listed one by one rather than left to the cascade alone, so that an engine without foreign keys
@@ -135,6 +141,7 @@ export async function deleteUserAccount(
       'house_plans',
       'service_messages',
       'service_threads',
+      'feedback',
       'user_usage',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

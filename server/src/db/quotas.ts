@@ -3,13 +3,23 @@ import type { AbuseLimits } from '../config.js';
 import { fail, Status, type Failure } from '../envelope.js';
 import type { Db } from './schema.js';
 
-export type RecordKind = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages';
+export type RecordKind = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback';
 
 const kindNames: Record<RecordKind, string> = {
   budgets: '预算',
   construction_plans: '施工计划',
   house_plans: '房间规划',
   service_messages: '消息',
+  feedback: '意见反馈',
+};
+
+/** What a user whose kind is full can do instead; feedback cannot be changed once sent. */
+const fullAdvice: Record<RecordKind, string> = {
+  budgets: '请修改已有的记录',
+  construction_plans: '请修改已有的记录',
+  house_plans: '请修改已有的记录',
+  service_messages: '请修改已有的记录',
+  feedback: '如需补充请联系官方客服',
 };
 
 /** A conversation grows by one row per message, so it gets more rows than the other kinds. */
@@ -129,7 +139,7 @@ export async function saveWithinQuota<T>(
         const full = added === 1 && Number(usage?.[kind] ?? 0) >= max;
         throw new QuotaRefused(
           full
-            ? fail(Status.tooLarge, `${kindNames[kind]}已达上限（最多${max}条），请修改已有的记录`)
+            ? fail(Status.tooLarge, `${kindNames[kind]}已达上限（最多${max}条），${fullAdvice[kind]}`)
             : fail(Status.tooLarge, '保存的内容已达账号容量上限'),
         );
       }

@@ -96,7 +96,27 @@ export interface UserUsageTable {
   construction_plans: Generated<number>;
   house_plans: Generated<number>;
   service_messages: Generated<number>;
+  feedback: Generated<number>;
   chars: Generated<number>;
+}
+
+/** One message of the app's feedback form, kept with its writer's account. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** The contact number typed into the form, which need not be the account's. */
+  phone: string;
+  subject: string;
+  content: string;
+  /** 0 or 1: whether staff have dealt with it. */
+  handled: Generated<number>;
+  /** The operator who last marked it handled ('' while it waits). */
+  handled_by: Generated<string>;
+  handled_at: Generated<string>;
+  created_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 export type OperatorRole = 'operator' | 'admin';
@@ -150,6 +170,7 @@ export interface Database {
   construction_plans: ConstructionPlansTable;
   house_plans: HousePlansTable;
   service_messages: ServiceMessagesTable;
+  feedback: FeedbackTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

@@ -85,6 +85,7 @@ export async function fingerprint(app: FastifyInstance): Promise<string> {
     'ready_docs',
     'service_messages',
     'service_threads',
+    'feedback',
     'audit_log',
     'sessions',
     'users',

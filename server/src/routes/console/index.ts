@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { consoleAuthRoutes } from './auth.js';
 import type { ConsoleRoutesOptions } from './common.js';
 import { consoleDirectoryRoutes } from './directory.js';
+import { consoleFeedbackRoutes } from './feedback.js';
 import { consoleMessageRoutes } from './messages.js';
 import { consoleUserRoutes } from './users.js';
 import { uploadRoutes } from '../upload.js';
@@ -11,6 +12,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
   app.decorateRequest('operator', null);
   await app.register(consoleAuthRoutes, options);
   await app.register(consoleMessageRoutes, options);
+  await app.register(consoleFeedbackRoutes, options);
   await app.register(consoleDirectoryRoutes, options);
   await app.register(consoleUserRoutes, options);
   // The app's upload checks, behind the console's session and CSRF check instead of an app token.
