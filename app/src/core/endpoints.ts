@@ -23,6 +23,8 @@ export const Endpoints = {
   budgetUpdate: '/api/mc/budget/update',
   serviceMessages: '/api/mc/service/list',
   serviceMessageCreate: '/api/mc/service/create',
+  /** POST the newest message the user has seen in the chat. */
+  serviceMessagesSeen: '/api/mc/service/seen',
   upload: '/api/upload',
 } as const;
 
