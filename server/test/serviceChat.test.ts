@@ -3,7 +3,9 @@
  * when both arrive at once), the list of what came after an id, and the note of what the user has seen.
  */
 import { randomUUID } from 'node:crypto';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations/index.js';
 import { addServiceAnswer, addUserMessage, isTakenMessageKey } from '../src/db/serviceMessages.js';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
@@ -151,5 +153,48 @@ describe('the messages after an id, and what the user has seen', () => {
     });
     expect(reply.json.status).toBe(status);
     expect((await listOf(user)).seenId).toBe(before);
+  });
+});
+
+describe('conversations from before messages had keys', () => {
+  it("count as seen up to the user's own latest message, and the keys go and come back with the migration", async () => {
+    const { db, config } = { db: service.app.db, config: service.config };
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
+    });
+    const keys = '20270103_02_service_message_keys';
+    const names = Object.keys(migrations).sort();
+    const down = await migrator.migrateTo(names[names.indexOf(keys) - 1]);
+    expect(down.error).toBeUndefined();
+    expect(down.results?.map((r) => r.migrationName)).toContain(keys);
+    const fresh = await newUser(service.app);
+    const at = new Date().toISOString();
+    const ids: number[] = [];
+    for (const fromService of [0, 1, 0, 1, 1]) {
+      const row = await db
+        .insertInto('service_messages')
+        .values({
+          user_id: fresh.id,
+          from_service: fromService,
+          message: '旧',
+          reply: '',
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    await db
+      .insertInto('service_threads')
+      .values({ user_id: fresh.id, open: 0, last_at: at, message_count: ids.length })
+      .execute();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const listed = await listOf(fresh);
+    expect(listed.seenId).toBe(ids[2]);
+    expect(listed.list.map((m) => m.messageKey)).toEqual(['', '', '', '', '']);
   });
 });
