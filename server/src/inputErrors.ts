@@ -21,6 +21,8 @@ const fieldLabels: Record<string, string> = {
   desc: '布局规划',
   pictures: '图片',
   message: '消息',
+  messageKey: '消息标识',
+  after: '起始消息编号',
   // The operator console's fields.
   name: '名称',
   tags: '标签',
@@ -59,6 +61,7 @@ const patternMessages: Record<string, string> = {
   password: '密码长度至少6位，包含字母和数字',
   username: '用户名需为4-20位字母、数字或下划线',
   uid: '用户编号应为数字',
+  after: '起始消息编号应为数字',
   id: '记录编号应为数字',
   page: '页码应为正整数',
   pageSize: '每页条数应为1到100的整数',

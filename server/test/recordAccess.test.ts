@@ -163,6 +163,14 @@ const endpoints: Record<string, Endpoint> = {
     malformed: () => ({ query: { uid: 'me' } }),
     kind: 'read',
   },
+  'GET /api/mc/service/list after an id': {
+    method: 'GET',
+    url: () => '/api/mc/service/list',
+    table: 'service_messages',
+    valid: () => ({ query: { uid: owner.id, after: 0 } }),
+    malformed: () => ({ query: { uid: owner.id, after: 'newest' } }),
+    kind: 'read',
+  },
   'POST /api/mc/service/create': {
     method: 'POST',
     url: () => '/api/mc/service/create',

@@ -226,6 +226,7 @@ describe('customer-service messages', () => {
       reply: '',
       createdAt: expect.stringMatching(isoTime),
       updatedAt: expect.stringMatching(isoTime),
+      messageKey: '',
     });
   });
 

@@ -48,6 +48,8 @@ export class UserRecordsStore {
   loadingMyBudgets: boolean;
   myMessages: SavedRecord[] = [];
   loadingServices: boolean;
+  /** The newest message of the conversation the user has seen in the chat, as the service notes it. */
+  serviceSeenId = 0;
 
   private readonly session: SessionSource;
   /** Number of the latest request per list; a reply to an older one is ignored. */
@@ -112,6 +114,15 @@ export class UserRecordsStore {
     this.myMessages = list;
   }
 
+  setServiceSeenId(id: number): void {
+    this.serviceSeenId = id;
+  }
+
+  /** Answers of customer service (written with `uid` 0) newer than what the user has seen in the chat. */
+  get unreadServiceAnswers(): number {
+    return this.myMessages.filter((m) => Number(m.uid) === 0 && Number(m.id) > this.serviceSeenId).length;
+  }
+
   /** Stops watching the session and ignores every reply still on its way. */
   dispose(): void {
     this.running = false;
@@ -171,8 +182,9 @@ export class UserRecordsStore {
         this.myBudgets = rows && rows.length > 0 ? rows[rows.length - 1] : {};
         break;
       case 'myMessages': {
-        const messages = (data as { list?: unknown }).list;
+        const { list: messages, seenId } = data as { list?: unknown; seenId?: unknown };
         this.myMessages = Array.isArray(messages) ? (messages as SavedRecord[]) : [];
+        if (typeof seenId === 'number') this.serviceSeenId = seenId;
         break;
       }
     }

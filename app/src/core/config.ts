@@ -32,7 +32,8 @@ export const appConfig = {
   serviceBasePath: '',
   /** In front of every picture and video path; see `imageOriginOf`. */
   imageOrigin: imageOriginOf(env.VITE_IMAGE_ORIGIN, env.VITE_SERVICE_ORIGIN),
-  serviceHotline: setting(env.VITE_SERVICE_HOTLINE, '400-000-0000'),
+  /** The customer-service telephone number; empty: none is shown (the chat greeting leaves its part out). */
+  serviceHotline: setting(env.VITE_SERVICE_HOTLINE, ''),
   serviceAddress: setting(env.VITE_SERVICE_ADDRESS, '四川省达州市通川区'),
 } as const;
 

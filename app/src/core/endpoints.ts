@@ -25,6 +25,8 @@ export const Endpoints = {
   serviceMessageCreate: '/api/mc/service/create',
   /** POST one message of the feedback form: `name`, `phone`, `subject`, `content`, `uid`. */
   feedbackCreate: '/api/mc/feedback/create',
+  /** POST the newest message the user has seen in the chat. */
+  serviceMessagesSeen: '/api/mc/service/seen',
   upload: '/api/upload',
 } as const;
 

@@ -4,6 +4,11 @@ export const StorageKeys = {
   isLogin: 'isLogin',
   userInfo: 'userInfo',
   privacyRead: 'privacyRead',
+  /**
+   * The chat's messages that the service has not acknowledged, per user: this name, ".", the user's id. They
+   * stay on the device until they are sent or the user deletes them.
+   */
+  serviceOutbox: 'serviceOutbox',
 } as const;
 
 /** The three keys of a session, in the order they are removed when the service ends it. */

@@ -1,28 +1,31 @@
 import Button from 'antd-mobile/es/components/button';
+import Dialog from 'antd-mobile/es/components/dialog';
 import Input, { type InputRef } from 'antd-mobile/es/components/input';
 import { dayjs } from '../core/dates';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  Endpoints,
   hasUserId,
   Icon,
   LoadingScreen,
   PageHeader,
-  request,
   RichText,
-  Toast,
   useSessionStore,
   useUserRecordsStore,
 } from '../core';
+import { useLifecycle } from '../core/useLifecycle';
 import { sanitizeMarkup } from '../core/views/sanitizeMarkup';
 import { serviceGreeting, type ServiceMessage } from './serviceGreeting';
+import { ServiceChatStore, type UnsentEntry } from './ServiceChatStore';
 import styles from './ServiceChatScreen.module.css';
 
+export { sendFailedText } from './ServiceChatStore';
 export const MAX_MESSAGE_LENGTH = 200;
-export const sendFailedText = '消息发送失败，请稍后再试';
 /** How long after the field takes the focus the view brings it to the middle (the keyboard is up by then). */
 export const FOCUS_SCROLL_DELAY_MS = 300;
+export const retryText = '发送失败，点击重试';
+/** How close to its end the conversation must be for an arriving answer to scroll it into view. */
+const FOLLOW_DISTANCE_PX = 120;
 
 function shownTime(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
@@ -30,27 +33,114 @@ function shownTime(value: unknown): string {
   return moment.isValid() ? moment.format('YYYY-MM-DD HH:mm:ss') : '';
 }
 
-/** "/service": the conversation with customer service, read once at opening, and the field to write more. */
+/** The user's avatar beside their own messages: the picture, or the glyph when there is none. */
+function MyAvatar({ avatar }: { avatar: string | undefined }) {
+  return avatar ? (
+    <img className={styles.avatar} src={avatar} alt="我" width={40} height={40} />
+  ) : (
+    <span className={styles.avatarGlyph} role="img" aria-label="我">
+      <Icon name="icon-avatar" size={36} />
+    </span>
+  );
+}
+
+/** One message of the user that the service has not acknowledged: pending while sent, else marked to retry. */
+function UnsentRow({
+  entry,
+  avatar,
+  onRetry,
+  onDelete,
+}: {
+  entry: UnsentEntry;
+  avatar: string | undefined;
+  onRetry: () => void;
+  onDelete: () => void;
+}) {
+  const failed = entry.state === 'failed';
+  return (
+    <li className={`${styles.message} ${styles.mine}`} data-unsent={entry.state}>
+      <MyAvatar avatar={avatar} />
+      <div className={styles.body}>
+        <RichText
+          html={entry.message}
+          className={`${styles.bubble} ${failed ? styles.failedBubble : styles.pendingBubble}`}
+          sanitiser={sanitizeMarkup}
+        />
+        {failed ? (
+          <div className={styles.failedActions}>
+            <button type="button" className={styles.retry} onClick={onRetry}>
+              <span className={styles.failedMark} aria-hidden="true">
+                !
+              </span>
+              {retryText}
+            </button>
+            <button type="button" className={styles.delete} onClick={onDelete}>
+              删除
+            </button>
+          </div>
+        ) : (
+          <span className={styles.time} role="status">
+            发送中…
+          </span>
+        )}
+      </div>
+    </li>
+  );
+}
+
+/**
+ * "/service": the conversation with customer service and the field to write more. While the screen is open and
+ * the page visible, answers arrive by themselves; a message the service has not acknowledged stays on the
+ * device, marked, until it is sent or deleted.
+ */
 const ServiceChatScreen = observer(function ServiceChatScreen() {
   const session = useSessionStore();
   const records = useUserRecordsStore();
+  const user = session.userInfo;
+  const userId = hasUserId(user) ? Number(user.id) : 0;
+  const [chat] = useState(() => new ServiceChatStore(records, userId));
+  useLifecycle(() => chat.start(), chat);
   const [text, setText] = useState('');
+  const [deleting, setDeleting] = useState<string | null>(null);
   const inputRef = useRef<InputRef>(null);
   const endRef = useRef<HTMLDivElement>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrolledOnce = useRef(false);
+  /** The field's text while it is being sent and not edited since: pressing "发送" again sends nothing more. */
+  const sending = useRef<string | null>(null);
+  const nearEnd = useRef(true);
 
-  const user = session.userInfo;
-  const userId = hasUserId(user) ? Number(user.id) : 0;
   const loading = records.loadingServices;
   const messages = records.myMessages as ServiceMessage[];
+  const shownCount = messages.length + chat.unsent.length;
+
+  const scrollToEnd = () => endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
 
   // Once, when the conversation is first shown: to its newest message.
   useEffect(() => {
     if (loading || scrolledOnce.current) return;
     scrolledOnce.current = true;
-    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    scrollToEnd();
   }, [loading]);
+
+  // Whether the reader is at the end of the conversation, where an arriving answer should be followed.
+  useEffect(() => {
+    const measure = () => {
+      const end = endRef.current?.getBoundingClientRect().bottom ?? 0;
+      nearEnd.current = end - window.innerHeight < FOLLOW_DISTANCE_PX;
+    };
+    window.addEventListener('scroll', measure, { passive: true });
+    return () => window.removeEventListener('scroll', measure);
+  }, []);
+
+  // Messages that arrive while the reader is at the end come into view; one further up is not pulled down.
+  const lastCount = useRef<number | null>(null);
+  useEffect(() => {
+    if (loading) return;
+    const grew = lastCount.current !== null && shownCount > lastCount.current;
+    lastCount.current = shownCount;
+    if (grew && nearEnd.current) scrollToEnd();
+  }, [shownCount, loading]);
 
   useEffect(
     () => () => {
@@ -71,18 +161,20 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
 
   const send = async () => {
     const message = text.trim();
-    if (message === '') return;
-    const now = new Date().toISOString();
-    const sent: ServiceMessage = { id: 0, uid: userId, message, createdAt: now, updatedAt: now, reply: '' };
-    records.setMyMessages([...records.myMessages, sent]);
-    requestAnimationFrame(() => endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }));
-    try {
-      await request({ method: 'POST', url: Endpoints.serviceMessageCreate, data: { message, uid: userId } });
-    } catch (error) {
-      Toast.error((error instanceof Error && error.message) || sendFailedText);
-    } finally {
-      setText('');
-    }
+    if (message === '' || sending.current === text) return;
+    const typed = text;
+    sending.current = typed;
+    // Sending is following the conversation to its end.
+    nearEnd.current = true;
+    await chat.send(message);
+    if (sending.current === typed) sending.current = null;
+    // The words are kept with the message now; words typed meanwhile stay in the field.
+    setText((current) => (current === typed ? '' : current));
+  };
+
+  const onChange = (value: string) => {
+    sending.current = null;
+    setText(value);
   };
 
   const onFocus = () => {
@@ -106,13 +198,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
             return (
               <li key={index} className={`${styles.message} ${mine ? styles.mine : styles.theirs}`}>
                 {mine ? (
-                  user?.avatar ? (
-                    <img className={styles.avatar} src={user.avatar} alt="我" width={40} height={40} />
-                  ) : (
-                    <span className={styles.avatarGlyph} role="img" aria-label="我">
-                      <Icon name="icon-avatar" size={36} />
-                    </span>
-                  )
+                  <MyAvatar avatar={user?.avatar} />
                 ) : (
                   <span className={styles.avatarGlyph} role="img" aria-label="官方客服">
                     <Icon name="icon-service" size={30} />
@@ -131,8 +217,20 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
               </li>
             );
           })}
+          {chat.unsent.map((entry) => (
+            <UnsentRow
+              key={entry.key}
+              entry={entry}
+              avatar={user?.avatar}
+              onRetry={() => {
+                nearEnd.current = true;
+                void chat.retry(entry.key);
+              }}
+              onDelete={() => setDeleting(entry.key)}
+            />
+          ))}
         </ol>
-        <div ref={endRef} />
+        <div ref={endRef} className={styles.end} />
       </section>
       <form
         className={styles.inputBar}
@@ -148,7 +246,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
           ref={inputRef}
           className={styles.field}
           value={text}
-          onChange={setText}
+          onChange={onChange}
           onFocus={onFocus}
           maxLength={MAX_MESSAGE_LENGTH}
           placeholder="请输入消息..."
@@ -159,6 +257,23 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
           发送
         </Button>
       </form>
+      <Dialog
+        visible={deleting !== null}
+        title="删除消息"
+        content="这条消息还没有发出，删除后无法恢复。"
+        closeOnMaskClick
+        onClose={() => setDeleting(null)}
+        onAction={(action) => {
+          if (action.key === 'delete' && deleting !== null) chat.remove(deleting);
+          setDeleting(null);
+        }}
+        actions={[
+          [
+            { key: 'cancel', text: '取消' },
+            { key: 'delete', text: '删除', danger: true, bold: true },
+          ],
+        ]}
+      />
     </div>
   );
 });

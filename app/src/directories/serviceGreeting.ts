@@ -9,9 +9,14 @@ export interface ServiceMessage extends SavedRecord {
   createdAt: string;
   updatedAt: string;
   reply: string;
+  /** The key the app sent it with; the service gives it back so that a lost reply can be recognised. */
+  messageKey?: string;
 }
 
-/** The greeting that opens every conversation, stamped with `now`. */
+/**
+ * The greeting that opens every conversation, stamped with `now`. Without a telephone number its part of the
+ * second sentence is left out, rather than showing a number nobody answers.
+ */
 export function serviceGreeting(
   now: Date = new Date(),
   address: string = appConfig.serviceAddress,
@@ -26,7 +31,7 @@ export function serviceGreeting(
     updatedAt: at,
     message: [
       '您好，我们是官方客服，我们提供装修相关的所有服务！',
-      `我们的地址：${address}，电话：${hotline}；`,
+      `我们的地址：${address}${hotline.trim() === '' ? '' : `，电话：${hotline.trim()}`}；`,
       '请问有什么可以帮助你的吗？',
     ].join('\n'),
   };

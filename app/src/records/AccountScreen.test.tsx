@@ -28,6 +28,8 @@ let rows: Record<string, object[]>;
 let logout: { body: string; reply: () => Response }[];
 let logoutReply: () => Response;
 let lists: number;
+/** The newest chat message the service notes as seen. */
+let seenId: number;
 
 beforeEach(async () => {
   await setStorageBackend(null);
@@ -38,6 +40,7 @@ beforeEach(async () => {
   rows = {};
   logout = [];
   lists = 0;
+  seenId = 0;
   reloads.length = 0;
   logoutReply = () => new Response(JSON.stringify({ status: 0, msg: '已退出登录', data: { revoked: 1 } }));
   vi.stubGlobal(
@@ -49,7 +52,8 @@ beforeEach(async () => {
         return logoutReply();
       }
       lists += 1;
-      return new Response(JSON.stringify({ status: 0, data: { rows: rows[path] ?? [], list: [] } }));
+      const list = path === '/api/mc/service/list' ? (rows[path] ?? []) : [];
+      return new Response(JSON.stringify({ status: 0, data: { rows: rows[path] ?? [], list, seenId } }));
     }),
   );
 });
@@ -104,6 +108,29 @@ describe('AccountScreen', () => {
     await user.click(await screen.findByRole('button', { name: '我的施工计划' }));
     expect((await screen.findByTestId('screen')).textContent).toBe(plan);
   });
+
+  it.each([
+    { unread: 0, seen: 6, name: '官方客服' },
+    { unread: 2, seen: 3, name: '官方客服，2条未读' },
+  ])(
+    '"官方客服" counts the answers after the newest seen message: $unread',
+    async ({ unread, seen, name }) => {
+      const at = '2026-03-01T02:03:04.000Z';
+      // The user's own messages are never unread; answers of the service (uid 0) after the note are.
+      rows = {
+        '/api/mc/service/list': [3, 4, 5, 6].map((id) => ({
+          id,
+          uid: id === 4 ? 7 : 0,
+          message: '',
+          createdAt: at,
+        })),
+      };
+      seenId = seen;
+      renderApp(table, '/my');
+      const row = await screen.findByRole('button', { name });
+      expect(row.textContent).toBe(unread > 0 ? `官方客服${unread}` : '官方客服');
+    },
+  );
 
   it('no mobile number reads "手机号未绑定"; "注销账户" only opens the chat', async () => {
     setItem('userInfo', JSON.stringify({ id: 7, username: 'wang_wu' }));

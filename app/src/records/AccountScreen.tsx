@@ -21,6 +21,8 @@ interface MenuRow {
   title: string;
   glyph: GlyphName;
   action: () => void;
+  /** A count shown at the row's end and said with its name (answers of customer service not yet read). */
+  unread?: number;
 }
 
 /** "/my": who is logged in, the ways to the user's own records, official support and logging out. */
@@ -54,7 +56,12 @@ const AccountScreen = observer(function AccountScreen() {
     {
       label: '官方支持',
       rows: [
-        { title: '官方客服', glyph: 'icon-service', action: open('/service') },
+        {
+          title: '官方客服',
+          glyph: 'icon-service',
+          action: open('/service'),
+          unread: records.unreadServiceAnswers,
+        },
         { title: '意见反馈', glyph: 'icon-designer', action: open('/feedBack') },
         { title: '关于我们', glyph: 'icon-about', action: open('/about') },
         { title: '隐私条款', glyph: 'icon-about', action: () => setPrivacyShown(true) },
@@ -85,9 +92,19 @@ const AccountScreen = observer(function AccountScreen() {
           <ul className={styles.rows}>
             {group.rows.map((row) => (
               <li key={row.title}>
-                <button type="button" className={styles.row} onClick={row.action}>
+                <button
+                  type="button"
+                  className={styles.row}
+                  onClick={row.action}
+                  aria-label={row.unread ? `${row.title}，${row.unread}条未读` : undefined}
+                >
                   <Icon name={row.glyph} size={22} className={styles.rowGlyph} />
                   <span className={styles.rowTitle}>{row.title}</span>
+                  {row.unread ? (
+                    <span className={styles.unread} aria-hidden="true">
+                      {row.unread > 99 ? '99+' : row.unread}
+                    </span>
+                  ) : null}
                   <Icon name="icon-back" size={16} mirrored className={styles.chevron} />
                 </button>
               </li>

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 // Date-times are stored as ISO 8601 text in UTC with milliseconds on both engines: it sorts in time order,
 // reads back identically from SQLite and PostgreSQL, and is what the app sends and parses.
@@ -87,6 +87,8 @@ export interface ServiceMessagesTable {
   updated_at: string;
   /** Characters of the record's texts, for the user's storage quota. */
   stored_chars: Generated<number>;
+  /** The app's key of a user's message, unique per user; null for answers and for messages sent without. */
+  message_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** What one user keeps: records of each kind and their characters, kept up to date by every write. */
@@ -160,6 +162,8 @@ export interface ServiceThreadsTable {
   open: number;
   last_at: string;
   message_count: number;
+  /** The newest message of the conversation that the user has seen in the chat; 0 for none. */
+  seen_id: Generated<number>;
 }
 
 export interface Database {

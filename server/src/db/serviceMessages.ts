@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { Database, Db } from './schema.js';
+import { uniqueViolation } from './uniqueViolation.js';
 
 /**
  * One message of a user's conversation with customer service. `uid` is the writer: the user's id for the
@@ -12,6 +13,8 @@ export interface ServiceMessageRecord {
   reply: string;
   createdAt: string;
   updatedAt: string;
+  /** The key the app sent the message with; empty for answers and for messages sent without one. */
+  messageKey: string;
 }
 
 const columns = [
@@ -21,22 +24,22 @@ const columns = [
   'reply',
   'created_at as createdAt',
   'updated_at as updatedAt',
+  sql<string>`coalesce(message_key, '')`.as('messageKey'),
 ] as const;
 
-/** The newest `limit` messages of the user's conversation, oldest first. */
+/**
+ * The newest `limit` messages of the user's conversation, oldest first; with `after`, only those with a
+ * greater id (ids grow with every message written, so these are the ones written since that one).
+ */
 export async function listServiceMessages(
   db: Db,
   userId: number,
   limit = 1000,
+  after?: number,
 ): Promise<ServiceMessageRecord[]> {
-  const newest = await db
-    .selectFrom('service_messages')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  let query = db.selectFrom('service_messages').select(columns).where('user_id', '=', userId);
+  if (after !== undefined) query = query.where('id', '>', after);
+  const newest = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   return newest.reverse();
 }
 
@@ -47,6 +50,7 @@ export async function insertServiceMessage(
   message: string,
   fromService: boolean,
   at: Date,
+  key?: string,
 ): Promise<ServiceMessageRecord> {
   const time = at.toISOString();
   const added = await trx
@@ -56,6 +60,7 @@ export async function insertServiceMessage(
       from_service: fromService ? 1 : 0,
       message,
       reply: '',
+      message_key: key ?? null,
       // Answers of customer service do not count against the user's storage.
       stored_chars: fromService ? 0 : message.length,
       created_at: time,
@@ -84,15 +89,71 @@ async function addMessage(
   message: string,
   fromService: boolean,
   at: Date,
+  key?: string,
 ): Promise<ServiceMessageRecord> {
   // Inside a transaction already (the quota check's), the message and its inbox line join it.
   if (db.isTransaction)
-    return insertServiceMessage(db as Transaction<Database>, userId, message, fromService, at);
-  return db.transaction().execute((trx) => insertServiceMessage(trx, userId, message, fromService, at));
+    return insertServiceMessage(db as Transaction<Database>, userId, message, fromService, at, key);
+  return db.transaction().execute((trx) => insertServiceMessage(trx, userId, message, fromService, at, key));
 }
 
-export async function addUserMessage(db: Db, userId: number, message: string): Promise<ServiceMessageRecord> {
-  return addMessage(db, userId, message, false, new Date());
+/** Adds a message of the user; `key` is the app's key of it, which no other message of the user may have. */
+export async function addUserMessage(
+  db: Db,
+  userId: number,
+  message: string,
+  key?: string,
+): Promise<ServiceMessageRecord> {
+  return addMessage(db, userId, message, false, new Date(), key);
+}
+
+/** The user's message stored with `key`, if there is one. */
+export async function findUserMessageByKey(
+  db: Db,
+  userId: number,
+  key: string,
+): Promise<ServiceMessageRecord | undefined> {
+  return db
+    .selectFrom('service_messages')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .where('message_key', '=', key)
+    .executeTakeFirst();
+}
+
+/** Whether a failed write ran into another message of the same user with the same key. */
+export function isTakenMessageKey(error: unknown): boolean {
+  return uniqueViolation(error)?.includes('message_key') ?? false;
+}
+
+/** The newest message of the user's conversation that the user has seen; 0 when none has been. */
+export async function seenServiceMessageId(db: Db, userId: number): Promise<number> {
+  const thread = await db
+    .selectFrom('service_threads')
+    .select('seen_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(thread?.seen_id ?? 0);
+}
+
+/**
+ * Notes that the user has seen the conversation up to message `id`. Only ever moves forward, and never past
+ * the user's own newest message at most `id`, so that an id from nowhere cannot hide answers still to come.
+ * Returns what is now noted.
+ */
+export async function markServiceMessagesSeen(db: Db, userId: number, id: number): Promise<number> {
+  const reached = sql<number>`(select coalesce(max(m.id), 0) from service_messages m
+    where m.user_id = ${userId} and m.id <= ${id})`;
+  const updated = await db
+    .updateTable('service_threads')
+    .set({
+      seen_id: sql<number>`case when service_threads.seen_id > ${reached} then service_threads.seen_id
+        else ${reached} end`,
+    })
+    .where('user_id', '=', userId)
+    .returning('seen_id')
+    .executeTakeFirst();
+  return Number(updated?.seen_id ?? 0);
 }
 
 /** Adds an answer of customer service to a user's conversation (for the operator's tools and demo content). */

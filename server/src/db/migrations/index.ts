@@ -6,6 +6,7 @@ import * as operatorConsole from './20261223_04_console.js';
 import * as recordsVersion from './20261223_14_records_version.js';
 import * as abuseLimits from './20261224_01_abuse_limits.js';
 import * as feedback from './20270103_01_feedback.js';
+import * as serviceMessageKeys from './20270103_02_service_message_keys.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_14_records_version': recordsVersion,
   '20261224_01_abuse_limits': abuseLimits,
   '20270103_01_feedback': feedback,
+  '20270103_02_service_message_keys': serviceMessageKeys,
 };

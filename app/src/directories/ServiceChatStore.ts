@@ -1,0 +1,330 @@
+import { makeAutoObservable, reaction } from 'mobx';
+import {
+  Endpoints,
+  getItem,
+  isSuccess,
+  removeItem,
+  request,
+  setItem,
+  StorageKeys,
+  Toast,
+  type SavedRecord,
+  type UserRecordsStore,
+} from '../core';
+import { newUuid } from '../core/auth/newUuid';
+import type { ServiceMessage } from './serviceGreeting';
+
+export const sendFailedText = '消息发送失败，请稍后再试';
+/**
+ * How often an open, visible chat asks for answers. A short poll of only what is newer than the newest known
+ * message costs one indexed query; any service process can answer it from the shared database, so several
+ * processes behind a load balancer need nothing between them (a pushed stream would need every process to hear
+ * of every answer written through another one).
+ */
+export const POLL_INTERVAL_MS = 3000;
+/** After failed polls the wait doubles up to this, so that a lost connection is not reported every 3 s. */
+export const MAX_POLL_INTERVAL_MS = 30_000;
+
+/** A message the user wrote that the service has not acknowledged yet, as kept on the device. */
+export interface UnsentMessage {
+  /** Sent with every try as `messageKey`: the service stores the message once, however often it arrives. */
+  key: string;
+  message: string;
+  createdAt: string;
+}
+
+export interface UnsentEntry extends UnsentMessage {
+  /** "sending" while a try is on its way; "failed" once it has failed, and for entries read back from storage. */
+  state: 'sending' | 'failed';
+}
+
+function outboxKey(userId: number): string {
+  return `${StorageKeys.serviceOutbox}.${userId}`;
+}
+
+/** The unsent messages kept for the user; whatever cannot be read as such is left out. */
+export function readOutbox(userId: number): UnsentMessage[] {
+  try {
+    const parsed: unknown = JSON.parse(getItem(outboxKey(userId)) ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    return parsed.flatMap((entry: unknown) => {
+      const { key, message, createdAt } = (entry ?? {}) as Record<string, unknown>;
+      return typeof key === 'string' && typeof message === 'string' && typeof createdAt === 'string'
+        ? [{ key, message, createdAt }]
+        : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+function writeOutbox(userId: number, entries: readonly UnsentMessage[]): void {
+  if (entries.length === 0) removeItem(outboxKey(userId));
+  else
+    setItem(
+      outboxKey(userId),
+      JSON.stringify(entries.map(({ key, message, createdAt }) => ({ key, message, createdAt }))),
+    );
+}
+
+function numericId(record: SavedRecord): number {
+  const id = Number(record.id);
+  return Number.isFinite(id) ? id : 0;
+}
+
+/**
+ * The chat's own state beside the user's records: the messages not yet acknowledged by the service (kept on
+ * the device, retried by the user), and, while the chat is open and the page visible, the poll for answers and
+ * the note to the service of what the user has seen. Creating one does nothing; `start` begins and returns
+ * the function that ends it.
+ */
+export class ServiceChatStore {
+  unsent: UnsentEntry[] = [];
+  /** Whether the page is on screen; a hidden page asks for nothing. */
+  visible = true;
+
+  private readonly records: UserRecordsStore;
+  private readonly userId: number;
+  private running = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Number of the latest poll; a reply to an older one (before a pause or the end) is ignored. */
+  private pollTicket = 0;
+  private pollWait = POLL_INTERVAL_MS;
+  private seenAsked = 0;
+  private polledBefore = false;
+
+  constructor(records: UserRecordsStore, userId: number) {
+    this.records = records;
+    this.userId = userId;
+    makeAutoObservable<
+      ServiceChatStore,
+      'records' | 'userId' | 'running' | 'timer' | 'pollTicket' | 'pollWait' | 'seenAsked' | 'polledBefore'
+    >(this, {
+      polledBefore: false,
+      records: false,
+      userId: false,
+      running: false,
+      timer: false,
+      pollTicket: false,
+      pollWait: false,
+      seenAsked: false,
+    });
+  }
+
+  /** Whether the chat should be asking for answers now. */
+  get polling(): boolean {
+    return this.visible && !this.records.loadingServices && this.userId !== 0;
+  }
+
+  /** The newest message to note as seen, when an answer newer than the service's note is on screen; else 0. */
+  get unseenUpTo(): number {
+    if (!this.visible || this.records.loadingServices || this.records.unreadServiceAnswers === 0) return 0;
+    return Math.max(0, ...this.records.myMessages.map(numericId));
+  }
+
+  start(): () => void {
+    this.running = true;
+    this.unsent = readOutbox(this.userId).map((entry) => ({ ...entry, state: 'failed' }));
+    const onVisibility = () => this.setVisible(document.visibilityState !== 'hidden');
+    const onOnline = () => {
+      if (this.polling) this.pollNow();
+    };
+    onVisibility();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('online', onOnline);
+    const stops = [
+      // A send whose reply was lost (or that another phone made) shows up in the list with its key.
+      reaction(
+        () => this.records.myMessages,
+        (list) => this.dropAcknowledged(list),
+        { fireImmediately: true },
+      ),
+      reaction(
+        () => this.polling,
+        (on) => {
+          if (!on) return this.pause();
+          // Just loaded: the next look is one interval away. Back on screen: look at once.
+          if (this.polledBefore) this.pollNow();
+          else this.schedule(POLL_INTERVAL_MS);
+          this.polledBefore = true;
+        },
+        { fireImmediately: true },
+      ),
+      reaction(
+        () => this.unseenUpTo,
+        (id) => {
+          if (id > 0) void this.noteSeen(id);
+        },
+        { fireImmediately: true },
+      ),
+    ];
+    return () => {
+      this.running = false;
+      this.pause();
+      for (const stop of stops) stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('online', onOnline);
+    };
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  /** Keeps the text on the device, then sends it; true once the service has acknowledged it. */
+  send(message: string): Promise<boolean> {
+    const entry: UnsentEntry = {
+      key: newUuid(),
+      message,
+      createdAt: new Date().toISOString(),
+      state: 'sending',
+    };
+    this.unsent.push(entry);
+    this.save();
+    return this.deliver(entry.key);
+  }
+
+  /** Sends a failed message again, with the key of its first try. */
+  retry(key: string): Promise<boolean> {
+    const entry = this.unsent.find((e) => e.key === key);
+    if (!entry || entry.state === 'sending') return Promise.resolve(false);
+    return this.deliver(key);
+  }
+
+  /** Gives up an unsent message: its text goes from the device. */
+  remove(key: string): void {
+    this.unsent = this.unsent.filter((e) => e.key !== key);
+    this.save();
+  }
+
+  private async deliver(key: string): Promise<boolean> {
+    const entry = this.unsent.find((e) => e.key === key);
+    if (!entry) return false;
+    this.setState(key, 'sending');
+    let reply;
+    try {
+      reply = await request<ServiceMessage>({
+        method: 'POST',
+        url: Endpoints.serviceMessageCreate,
+        data: { message: entry.message, uid: this.userId, messageKey: key },
+      });
+    } catch (error) {
+      this.setState(key, 'failed');
+      Toast.error((error instanceof Error && error.message) || sendFailedText);
+      return false;
+    }
+    // A refusal has been shown by the client; the text stays, marked, for the user to try again or delete.
+    if (!isSuccess(reply)) {
+      this.setState(key, 'failed');
+      return false;
+    }
+    this.acknowledge(entry, reply.data);
+    return true;
+  }
+
+  private acknowledge(entry: UnsentMessage, stored: ServiceMessage | undefined): void {
+    this.remove(entry.key);
+    const record: SavedRecord =
+      stored && numericId(stored) > 0
+        ? stored
+        : {
+            id: 0,
+            uid: this.userId,
+            message: entry.message,
+            createdAt: entry.createdAt,
+            updatedAt: entry.createdAt,
+            reply: '',
+          };
+    this.addMessages([record]);
+  }
+
+  private setState(key: string, state: UnsentEntry['state']): void {
+    const entry = this.unsent.find((e) => e.key === key);
+    if (entry) entry.state = state;
+  }
+
+  private save(): void {
+    writeOutbox(this.userId, this.unsent);
+  }
+
+  private dropAcknowledged(list: readonly SavedRecord[]): void {
+    const stored = new Set(list.map((m) => m.messageKey).filter((k) => typeof k === 'string' && k !== ''));
+    if (!this.unsent.some((e) => stored.has(e.key))) return;
+    this.unsent = this.unsent.filter((e) => !stored.has(e.key));
+    this.save();
+  }
+
+  /** Adds to the conversation the messages it does not hold yet, in the order given. */
+  private addMessages(records: readonly SavedRecord[]): void {
+    const known = new Set(this.records.myMessages.map(numericId).filter((id) => id > 0));
+    const fresh = records.filter((m) => numericId(m) === 0 || !known.has(numericId(m)));
+    if (fresh.length > 0) this.records.setMyMessages([...this.records.myMessages, ...fresh]);
+  }
+
+  private schedule(wait: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.poll();
+    }, wait);
+  }
+
+  private pause(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.pollTicket += 1;
+  }
+
+  private pollNow(): void {
+    this.pause();
+    void this.poll();
+  }
+
+  private async poll(): Promise<void> {
+    if (!this.running || !this.polling) return;
+    // Without a connection the asking waits for the "online" event instead of failing every few seconds.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+    const ticket = ++this.pollTicket;
+    const after = Math.max(0, ...this.records.myMessages.map(numericId));
+    let reply;
+    try {
+      reply = await request<{ list?: SavedRecord[]; seenId?: number }>({
+        url: Endpoints.serviceMessages,
+        params: { uid: this.userId, after },
+      });
+    } catch {
+      // The client has told the user; ask again later, less often while it keeps failing.
+      if (ticket !== this.pollTicket) return;
+      this.pollWait = Math.min(this.pollWait * 2, MAX_POLL_INTERVAL_MS);
+      this.schedule(this.pollWait);
+      return;
+    }
+    if (ticket !== this.pollTicket) return;
+    this.pollWait = POLL_INTERVAL_MS;
+    const list = reply.data?.list;
+    if (Array.isArray(list)) this.addMessages(list);
+    const seenId = reply.data?.seenId;
+    if (typeof seenId === 'number' && seenId > this.records.serviceSeenId)
+      this.records.setServiceSeenId(seenId);
+    this.schedule(POLL_INTERVAL_MS);
+  }
+
+  private async noteSeen(id: number): Promise<void> {
+    if (id <= this.seenAsked) return;
+    this.seenAsked = id;
+    try {
+      const reply = await request<{ seenId?: number }>({
+        method: 'POST',
+        url: Endpoints.serviceMessagesSeen,
+        data: { uid: this.userId, id },
+      });
+      const seenId = reply.data?.seenId;
+      if (typeof seenId === 'number' && seenId > this.records.serviceSeenId)
+        this.records.setServiceSeenId(seenId);
+    } catch {
+      // Told by the client; the next answer that arrives notes it again.
+    }
+    // Asked again if the note did not move: a later answer brings a greater id anyway.
+    if (this.records.serviceSeenId < id) this.seenAsked = 0;
+  }
+}

@@ -1,0 +1,200 @@
+/**
+ * The chat's service side beyond plain sending: a send repeated with the same key stores one message (also
+ * when both arrive at once), the list of what came after an id, and the note of what the user has seen.
+ */
+import { randomUUID } from 'node:crypto';
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations/index.js';
+import { addServiceAnswer, addUserMessage, isTakenMessageKey } from '../src/db/serviceMessages.js';
+import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
+
+let service: TestService;
+let user: TestUser;
+let other: TestUser;
+beforeAll(async () => {
+  service = await startService();
+  [user, other] = [await newUser(service.app), await newUser(service.app)];
+});
+afterAll(async () => {
+  await service.close();
+});
+
+type Message = { id: number; uid: number; message: string; messageKey: string };
+type List = { list: Message[]; seenId: number };
+
+const send = (who: TestUser, body: object) =>
+  call(service.app, 'POST', '/api/mc/service/create', { token: who.token, body: { uid: who.id, ...body } });
+const listOf = async (who: TestUser, query: Record<string, string | number> = {}) => {
+  const reply = await call(service.app, 'GET', '/api/mc/service/list', {
+    token: who.token,
+    query: { uid: who.id, ...query },
+  });
+  expect(reply.json.status).toBe(0);
+  return reply.json.data as List;
+};
+const storedRows = (who: TestUser) =>
+  service.app.db.selectFrom('service_messages').selectAll().where('user_id', '=', who.id).execute();
+const usage = async (who: TestUser) =>
+  (
+    await service.app.db
+      .selectFrom('user_usage')
+      .select('service_messages')
+      .where('user_id', '=', who.id)
+      .executeTakeFirst()
+  )?.service_messages ?? 0;
+
+describe('a message sent with a key', () => {
+  it('is stored once however often it is sent, and each repeat answers with the stored message', async () => {
+    const messageKey = randomUUID();
+    const first = await send(user, { message: '  灯具怎么选？ ', messageKey });
+    expect(first.json.status).toBe(0);
+    const stored = first.json.data as Message;
+    expect(stored).toMatchObject({ uid: user.id, message: '灯具怎么选？', messageKey });
+    const countedBefore = await usage(user);
+    for (let i = 0; i < 2; i += 1) {
+      const again = await send(user, { message: '灯具怎么选？', messageKey });
+      expect(again.json).toEqual({ status: 0, msg: expect.any(String), data: stored });
+    }
+    expect((await storedRows(user)).filter((row) => row.message_key === messageKey)).toHaveLength(1);
+    expect(await usage(user)).toBe(countedBefore);
+  });
+
+  it('is stored once when two sends of it arrive at the same time', async () => {
+    const messageKey = randomUUID();
+    const countedBefore = await usage(user);
+    const replies = await Promise.all([
+      send(user, { message: '同时发出', messageKey }),
+      send(user, { message: '同时发出', messageKey }),
+    ]);
+    expect(replies.map((reply) => reply.json.status)).toEqual([0, 0]);
+    const [a, b] = replies.map((reply) => reply.json.data as Message);
+    expect(a.id).toBe(b.id);
+    expect((await storedRows(user)).filter((row) => row.message_key === messageKey)).toHaveLength(1);
+    // The send that lost the race was rolled back with its count.
+    expect(await usage(user)).toBe(countedBefore + 1);
+  });
+
+  it('is held unique by the database itself, which a send that lost a race runs into', async () => {
+    const messageKey = randomUUID();
+    await addUserMessage(service.app.db, user.id, '一次', messageKey);
+    const second = await addUserMessage(service.app.db, user.id, '两次', messageKey).catch((e: unknown) => e);
+    expect(isTakenMessageKey(second)).toBe(true);
+    // Messages without a key are not held to anything.
+    await addUserMessage(service.app.db, user.id, '无标识');
+    await addUserMessage(service.app.db, user.id, '无标识');
+  });
+
+  it("belongs to its user: another user's message with the same key is a message of its own", async () => {
+    const messageKey = randomUUID();
+    const mine = (await send(user, { message: '我的', messageKey })).json.data as Message;
+    const theirs = await send(other, { message: '他的', messageKey });
+    expect(theirs.json.status).toBe(0);
+    expect((theirs.json.data as Message).id).not.toBe(mine.id);
+    expect((await listOf(other)).list.map((m) => m.message)).toContain('他的');
+    expect((await listOf(user)).list.map((m) => m.message)).not.toContain('他的');
+  });
+
+  it.each([
+    ['no key', {}, 0],
+    ['a key too short', { messageKey: 'abc' }, 400],
+    ['a key with other signs', { messageKey: `${randomUUID()}'--` }, 400],
+  ])('%s: status %i', async (_case, extra, status) => {
+    const before = (await storedRows(user)).length;
+    const reply = await send(user, { message: '没有标识也能发', ...extra });
+    expect(reply.json.status).toBe(status);
+    expect((await storedRows(user)).length).toBe(before + (status === 0 ? 1 : 0));
+    if (status === 0) expect((reply.json.data as Message).messageKey).toBe('');
+  });
+});
+
+describe('the messages after an id, and what the user has seen', () => {
+  it('lists only the messages written after the given one, in order, answers included', async () => {
+    const fresh = await newUser(service.app);
+    const first = (await send(fresh, { message: '第一条' })).json.data as Message;
+    await addServiceAnswer(service.app.db, fresh.id, '客服的回答');
+    await send(fresh, { message: '第二条' });
+    expect((await listOf(fresh, { after: first.id })).list.map((m) => [m.uid, m.message])).toEqual([
+      [0, '客服的回答'],
+      [fresh.id, '第二条'],
+    ]);
+    const newest = (await listOf(fresh)).list.at(-1) as Message;
+    expect((await listOf(fresh, { after: newest.id })).list).toEqual([]);
+  });
+
+  it('notes the newest message seen, only forward and never past the conversation', async () => {
+    const fresh = await newUser(service.app);
+    const seen = (id: number, who = fresh) =>
+      call(service.app, 'POST', '/api/mc/service/seen', { token: who.token, body: { uid: who.id, id } });
+    // Nothing to have seen yet.
+    expect((await seen(5)).json.data).toEqual({ seenId: 0 });
+    const asked = (await send(fresh, { message: '在吗？' })).json.data as Message;
+    const answer = await addServiceAnswer(service.app.db, fresh.id, '在的');
+    expect((await listOf(fresh)).seenId).toBe(0);
+
+    expect((await seen(answer.id)).json.data).toEqual({ seenId: answer.id });
+    expect((await listOf(fresh)).seenId).toBe(answer.id);
+    // Back is not a way: the note stays.
+    expect((await seen(asked.id)).json.data).toEqual({ seenId: answer.id });
+    // An id beyond the conversation notes only what is there, so the next answer still counts as unread.
+    const later = await addServiceAnswer(service.app.db, other.id, '别人的回答');
+    expect((await seen(later.id + 1000)).json.data).toEqual({ seenId: answer.id });
+  });
+
+  it.each([
+    ['anonymous', () => undefined, () => user.id, 401],
+    ["another user's uid", () => other.token, () => user.id, 403],
+  ])('seen from %s: status %i, nothing noted', async (_who, token, uid, status) => {
+    const newest = (await listOf(user)).list.at(-1) as Message;
+    const before = (await listOf(user)).seenId;
+    const reply = await call(service.app, 'POST', '/api/mc/service/seen', {
+      token: token(),
+      body: { uid: uid(), id: newest.id },
+    });
+    expect(reply.json.status).toBe(status);
+    expect((await listOf(user)).seenId).toBe(before);
+  });
+});
+
+describe('conversations from before messages had keys', () => {
+  it("count as seen up to the user's own latest message, and the keys go and come back with the migration", async () => {
+    const { db, config } = { db: service.app.db, config: service.config };
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
+    });
+    const keys = '20270103_02_service_message_keys';
+    const names = Object.keys(migrations).sort();
+    const down = await migrator.migrateTo(names[names.indexOf(keys) - 1]);
+    expect(down.error).toBeUndefined();
+    expect(down.results?.map((r) => r.migrationName)).toContain(keys);
+    const fresh = await newUser(service.app);
+    const at = new Date().toISOString();
+    const ids: number[] = [];
+    for (const fromService of [0, 1, 0, 1, 1]) {
+      const row = await db
+        .insertInto('service_messages')
+        .values({
+          user_id: fresh.id,
+          from_service: fromService,
+          message: '旧',
+          reply: '',
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    await db
+      .insertInto('service_threads')
+      .values({ user_id: fresh.id, open: 0, last_at: at, message_count: ids.length })
+      .execute();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const listed = await listOf(fresh);
+    expect(listed.seenId).toBe(ids[2]);
+    expect(listed.list.map((m) => m.messageKey)).toEqual(['', '', '', '', '']);
+  });
+});
