@@ -61,12 +61,12 @@ describe('LoginScreen', () => {
     async (mobile) => {
       const user = userEvent.setup();
       const app = await openLogin();
-      await user.type(screen.getByLabelText('手机号'), mobile);
-      await user.type(screen.getByLabelText('密码'), 'abc123');
+      await user.type(screen.getByLabelText('手机号', { exact: false }), mobile);
+      await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
       await user.click(screen.getByRole('button', { name: '登录' }));
       await waitFor(() => expect(toast()).toHaveTextContent('请输入正确的11位手机号'));
       expect(screen.getByText('请输入正确的手机号')).toBeInTheDocument();
-      expect(screen.getByLabelText('手机号')).toHaveFocus();
+      expect(screen.getByLabelText('手机号', { exact: false })).toHaveFocus();
       expect(sent).toEqual([]);
       app.unmount();
     },
@@ -75,8 +75,8 @@ describe('LoginScreen', () => {
   it('takes no twelfth digit', async () => {
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '138001380001');
-    expect(screen.getByLabelText('手机号')).toHaveValue('13800138000');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '138001380001');
+    expect(screen.getByLabelText('手机号', { exact: false })).toHaveValue('13800138000');
     app.unmount();
   });
 
@@ -89,8 +89,8 @@ describe('LoginScreen', () => {
   ])('password "%s" passes: %s', async (password, passes) => {
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '13800138000');
-    await user.type(screen.getByLabelText('密码'), password);
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), password);
     await user.click(screen.getByRole('button', { name: '登录' }));
     if (passes) {
       await waitFor(() => expect(sent).toHaveLength(1));
@@ -105,10 +105,10 @@ describe('LoginScreen', () => {
     const user = userEvent.setup();
     const app = await openLogin();
     expect(screen.queryByText('请输入正确的手机号')).toBeNull();
-    await user.type(screen.getByLabelText('手机号'), '138');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '138');
     expect(await screen.findByText('请输入正确的手机号')).toBeInTheDocument();
     expect(screen.queryByText('密码长度至少6位，包含字母和数字')).toBeNull();
-    await user.type(screen.getByLabelText('手机号'), '00138000');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '00138000');
     await waitFor(() => expect(screen.queryByText('请输入正确的手机号')).toBeNull());
     app.unmount();
   });
@@ -121,8 +121,8 @@ describe('LoginScreen', () => {
     });
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '13800138000');
-    await user.type(screen.getByLabelText('密码'), 'abc123');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
     await user.click(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByTestId('screen')).toHaveTextContent('home');
     expect(sent).toEqual([{ url: '/mc/loginPost', body: { mobile: '13800138000', password: 'abc123' } }]);
@@ -151,8 +151,8 @@ describe('LoginScreen', () => {
     service(reply);
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '13800138000');
-    await user.type(screen.getByLabelText('密码'), 'abc123');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
     await user.click(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(toast()).toHaveTextContent(text));
     expect(getItem('isLogin')).toBeNull();
@@ -176,9 +176,9 @@ async function openRegister() {
 }
 
 async function fillRegister(user: ReturnType<typeof userEvent.setup>, username: string, agree = true) {
-  await user.type(screen.getByLabelText('用户名'), username);
-  await user.type(screen.getByLabelText('密码'), 'abc123');
-  await user.type(screen.getByLabelText('手机号'), '13900139000');
+  await user.type(screen.getByLabelText('用户名', { exact: false }), username);
+  await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
+  await user.type(screen.getByLabelText('手机号', { exact: false }), '13900139000');
   if (agree) await user.click(screen.getByRole('checkbox'));
   await user.click(screen.getByRole('button', { name: '立即注册' }));
 }
@@ -195,9 +195,9 @@ describe('RegisterScreen', () => {
     service({ status: 409, msg: '该用户名已被使用' });
     const user = userEvent.setup();
     const app = await openRegister();
-    await user.type(screen.getByLabelText('用户名'), username);
-    await user.type(screen.getByLabelText('密码'), 'abc123');
-    await user.type(screen.getByLabelText('手机号'), '13900139000');
+    await user.type(screen.getByLabelText('用户名', { exact: false }), username);
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13900139000');
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '立即注册' }));
     if (passes) await waitFor(() => expect(sent).toHaveLength(1));
@@ -211,8 +211,8 @@ describe('RegisterScreen', () => {
   it('takes no 21st character of the account name', async () => {
     const user = userEvent.setup();
     const app = await openRegister();
-    await user.type(screen.getByLabelText('用户名'), 'a'.repeat(21));
-    expect(screen.getByLabelText('用户名')).toHaveValue('a'.repeat(20));
+    await user.type(screen.getByLabelText('用户名', { exact: false }), 'a'.repeat(21));
+    expect(screen.getByLabelText('用户名', { exact: false })).toHaveValue('a'.repeat(20));
     app.unmount();
   });
 
@@ -307,7 +307,7 @@ describe('RegisterScreen', () => {
     const app = await openRegister();
     await fillRegister(user, 'qian_qi');
     await waitFor(() => expect(toast()).toHaveTextContent('该手机号已注册'));
-    expect(screen.getByLabelText('用户名')).toHaveValue('qian_qi');
+    expect(screen.getByLabelText('用户名', { exact: false })).toHaveValue('qian_qi');
     await waitFor(() => expect(screen.getByRole('button', { name: '立即注册' })).toBeEnabled());
     app.unmount();
   });

@@ -1,6 +1,5 @@
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import { kitLocale } from './kitLocale';
-import 'antd-mobile/es/global';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
