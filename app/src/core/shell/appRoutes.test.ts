@@ -7,7 +7,12 @@ describe('screenForPath', () => {
   it.each([
     ['/', '/'],
     ['/login', '/login'],
-    ['/budget/', '/budget'],
+    ['/budget/', '*'],
+    ['/Budget', '*'],
+    ['/MY', '*'],
+    ['/b%75dget', '*'],
+    ['/pictures/100', '*'],
+    ['/Worker/all', '*'],
     ['/budget/result', '/budget/result'],
     ['/pictures', '/pictures'],
     ['/pictures/2', '/pictures/:albumId'],

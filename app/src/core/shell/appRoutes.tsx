@@ -1,15 +1,16 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { matchRoutes, useParams, useRoutes, type RouteObject } from 'react-router';
+import { matchRoutes, useLocation, useParams, useRoutes, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
 import NotFoundFallback from './NotFoundFallback';
 import { ScreenBoundary } from './ScreenBoundary';
-import { paramsAllowed, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
+import { answersExactly, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
 
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 
 function ScreenSlot({ entry, Screen, NotFound }: { entry: ScreenEntry; Screen: Screen; NotFound: Screen }) {
   const params = useParams();
-  return paramsAllowed(entry, params) ? <Screen /> : <NotFound />;
+  const { pathname } = useLocation();
+  return answersExactly(entry, params, pathname) ? <Screen /> : <NotFound />;
 }
 
 /** A screen whose module has been loaded already, so that its first drawing does not wait a turn. */
@@ -19,16 +20,19 @@ export interface LoadedScreen {
 }
 
 /**
- * The entry of the table that the router will show for `pathname`, ranked as the router ranks paths
- * ("/pictures/2" is "/pictures/:albumId", not "*").
+ * The entry of the table whose screen shows at `pathname`, ranked as the router ranks paths ("/pictures/2" is
+ * "/pictures/:albumId", not "*"), and matched exactly: a path that only differs in case, a trailing slash, its
+ * escapes or a parameter out of range is the "*" entry's (undefined in a table without one).
  */
 export function screenForPath(table: ScreenTable, pathname: string): ScreenEntry | undefined {
   const matches = matchRoutes(
-    table.map((entry, index) => ({ path: entry.path, id: String(index) })),
+    table.map((entry, index) => ({ path: entry.path, id: String(index), caseSensitive: true })),
     pathname,
   );
-  const id = matches?.[matches.length - 1]?.route.id;
-  return id === undefined ? undefined : table[Number(id)];
+  const match = matches?.[matches.length - 1];
+  const entry = match ? table[Number(match.route.id)] : undefined;
+  if (entry && (entry.path === '*' || answersExactly(entry, match?.params ?? {}, pathname))) return entry;
+  return table.find((candidate) => candidate.path === '*');
 }
 
 /**
@@ -44,6 +48,7 @@ export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObjec
     .filter((entry) => entry !== notFoundEntry)
     .map((entry) => ({
       path: entry.path,
+      caseSensitive: true,
       element: (
         <ScreenBoundary>
           <ScreenSlot entry={entry} Screen={screenOf(entry)} NotFound={NotFound} />

@@ -26,6 +26,26 @@ export function publicPathsOf(table: ScreenTable): ReadonlySet<string> {
   return new Set(table.filter((entry) => entry.public).map((entry) => entry.path));
 }
 
+/** The path that `entry` stands for with `params`: its pattern with each ":name" segment filled in. */
+export function pathOf(entry: ScreenEntry, params: Readonly<Record<string, string | undefined>>): string {
+  return entry.path
+    .split('/')
+    .map((segment) => (segment.startsWith(':') ? (params[segment.slice(1)] ?? '') : segment))
+    .join('/');
+}
+
+/**
+ * Whether `entry`, which the router matched, shows its screen at `pathname`. Paths are matched exactly: the
+ * router would also take "/Budget", "/budget/" or "/b%75dget" for "/budget", and those show the not-found screen.
+ */
+export function answersExactly(
+  entry: ScreenEntry,
+  params: Readonly<Record<string, string | undefined>>,
+  pathname: string,
+): boolean {
+  return paramsAllowed(entry, params) && pathOf(entry, params) === pathname;
+}
+
 /** Whether `params` are all among the values their entry allows. */
 export function paramsAllowed(
   entry: ScreenEntry,
