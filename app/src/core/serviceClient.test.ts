@@ -160,11 +160,14 @@ describe('request: replies', () => {
     ['{}', {}],
     ['null', {}],
     ['7', {}],
-  ])('takes the JSON reply %s without a non-zero status as a success, without a toast', async (text, envelope) => {
-    answer(text);
-    await expect(request({ url: '/x' })).resolves.toEqual(envelope);
-    expect(toasts).toEqual([]);
-  });
+  ])(
+    'takes the JSON reply %s without a non-zero status as a success, without a toast',
+    async (text, envelope) => {
+      answer(text);
+      await expect(request({ url: '/x' })).resolves.toEqual(envelope);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it('returns an envelope with status 3 after an error toast of its msg', async () => {
     answer(JSON.stringify({ status: 3, msg: '参数错误' }));

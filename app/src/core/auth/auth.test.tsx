@@ -15,6 +15,7 @@ const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
   { path: '/login', load: () => import('./LoginScreen'), public: true },
   { path: '/register', load: () => import('./RegisterScreen'), public: true },
+  { path: '/worker/:workType', load: namedScreen('workers'), params: { workType: new Set(['all']) } },
 ];
 
 interface Sent {
@@ -138,6 +139,26 @@ describe('LoginScreen', () => {
     expect(app.appStore.userInfo?.id).toBe(8);
     expect(toast()).toHaveTextContent('登录成功');
     expect(app.router.state.historyAction).toBe('REPLACE');
+    app.unmount();
+  });
+
+  it('opened directly, gives no reason for showing', async () => {
+    const app = await openLogin();
+    expect(screen.queryByText('请先登录')).toBeNull();
+    app.unmount();
+  });
+
+  it('sent by the guard, says why, and after the login opens the screen the user was going to', async () => {
+    service({ status: 0, data: { id: 8, token: 'tok-8', username: 'zhao_liu' } });
+    const user = userEvent.setup();
+    const app = renderApp(table, '/worker/all');
+    expect(await screen.findByText('请先登录', undefined, { timeout: 15_000 })).toBeVisible();
+    expect(app.path()).toBe('/login');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByTestId('screen')).toHaveTextContent('workers');
+    expect(app.path()).toBe('/worker/all');
     app.unmount();
   });
 
@@ -274,6 +295,9 @@ describe('RegisterScreen', () => {
     timers.mockRestore();
     act(() => held.forEach((timer) => timer.run()));
     await waitFor(() => expect(app.path()).toBe('/login'));
+    // The login form starts with the number just registered, and nothing else.
+    expect(await screen.findByLabelText('手机号', { exact: false })).toHaveValue('13900139000');
+    expect(screen.getByLabelText('密码', { exact: false })).toHaveValue('');
     app.unmount();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screens } from '../../screens';
-import { screenForPath } from './appRoutes';
+import { screenForPath } from './screenTable';
 
 describe('screenForPath', () => {
   // The screen whose module the start awaits must be the one the router then shows.

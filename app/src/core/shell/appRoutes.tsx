@@ -1,8 +1,9 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { matchRoutes, useLocation, useParams, useRoutes, type RouteObject } from 'react-router';
+import { useLocation, useParams, useRoutes, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
 import NotFoundFallback from './NotFoundFallback';
 import { ScreenBoundary } from './ScreenBoundary';
+import { ScreenTableContext } from './ScreenTableContext';
 import { answersExactly, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
 
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
@@ -17,22 +18,6 @@ function ScreenSlot({ entry, Screen, NotFound }: { entry: ScreenEntry; Screen: S
 export interface LoadedScreen {
   entry: ScreenEntry;
   Screen: ComponentType;
-}
-
-/**
- * The entry of the table whose screen shows at `pathname`, ranked as the router ranks paths ("/pictures/2" is
- * "/pictures/:albumId", not "*"), and matched exactly: a path that only differs in case, a trailing slash, its
- * escapes or a parameter out of range is the "*" entry's (undefined in a table without one).
- */
-export function screenForPath(table: ScreenTable, pathname: string): ScreenEntry | undefined {
-  const matches = matchRoutes(
-    table.map((entry, index) => ({ path: entry.path, id: String(index), caseSensitive: true })),
-    pathname,
-  );
-  const match = matches?.[matches.length - 1];
-  const entry = match ? table[Number(match.route.id)] : undefined;
-  if (entry && (entry.path === '*' || answersExactly(entry, match?.params ?? {}, pathname))) return entry;
-  return table.find((candidate) => candidate.path === '*');
 }
 
 /**
@@ -63,7 +48,16 @@ export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObjec
       </ScreenBoundary>
     ),
   });
-  return [{ element: <AppLayout publicPaths={publicPathsOf(table)} />, children }];
+  return [
+    {
+      element: (
+        <ScreenTableContext.Provider value={table}>
+          <AppLayout publicPaths={publicPathsOf(table)} />
+        </ScreenTableContext.Provider>
+      ),
+      children,
+    },
+  ];
 }
 
 /** The screen of the router's address, from routes made once by `appRoutes`. */

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { matchRoutes } from 'react-router';
 
 /** One screen of the app, addressed by path. */
 export interface ScreenEntry {
@@ -56,4 +57,20 @@ export function paramsAllowed(
     const value = params[name];
     return value !== undefined && allowed.has(value);
   });
+}
+
+/**
+ * The entry of the table whose screen shows at `pathname`, ranked as the router ranks paths ("/pictures/2" is
+ * "/pictures/:albumId", not "*"), and matched exactly: a path that only differs in case, a trailing slash, its
+ * escapes or a parameter out of range is the "*" entry's (undefined in a table without one).
+ */
+export function screenForPath(table: ScreenTable, pathname: string): ScreenEntry | undefined {
+  const matches = matchRoutes(
+    table.map((entry, index) => ({ path: entry.path, id: String(index), caseSensitive: true })),
+    pathname,
+  );
+  const match = matches?.[matches.length - 1];
+  const entry = match ? table[Number(match.route.id)] : undefined;
+  if (entry && (entry.path === '*' || answersExactly(entry, match?.params ?? {}, pathname))) return entry;
+  return table.find((candidate) => candidate.path === '*');
 }
