@@ -48,7 +48,6 @@ export function AccountField({
           onChange={onChange}
           placeholder={placeholder}
           clearable
-          aria-required
           aria-invalid={hint ? true : undefined}
           aria-describedby={below ? belowId : undefined}
           {...input}
