@@ -217,8 +217,9 @@ export function preloadScreens(screenTableFile: string): Plugin {
           table.push(row);
         }
         if (table.length === 0) return;
+        // The path as it stands, as the app matches it: "/budget/" or "/Budget" is no screen's and preloads nothing.
         const script =
-          `(function(t,b){var p=location.pathname.replace(/(.)\\/+$/,'$1'),h=document.head;` +
+          `(function(t,b){var p=location.pathname,h=document.head;` +
           `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=f;` +
           `if(r==='modulepreload'||a==='fetch')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
           `for(var i=0;i<t.length;i++)if(new RegExp(t[i][0]).test(p)){` +

@@ -157,24 +157,16 @@ export const materialProfiles: Record<string, MaterialProfile> = {
     ],
     products: ['bags:putty', 'paint'],
   },
-  '定制（鞋酒柜': {
+  '定制（鞋酒柜、橱柜）': {
     shopWord: '全屋定制',
     offers: [
       '鞋柜、酒柜、玄关柜、电视柜定制',
-      '免费上门量尺出图，板材环保等级可选',
+      '整体橱柜定制，台面、五金、水槽一站配齐',
+      '免费上门量尺出图，水电点位一起规划',
+      '板材环保等级可选，柜体与门板多款可选',
       '生产周期约一个月，安装后五金终身调试',
     ],
-    products: ['cabinet:shoe', 'cabinet:wardrobe'],
-    showroom: 'entry',
-  },
-  '橱柜）': {
-    shopWord: '橱柜定制',
-    offers: [
-      '整体橱柜定制，台面、五金、水槽一站配齐',
-      '出三维效果图，水电点位一起规划',
-      '柜体板材与门板多款可选',
-    ],
-    products: ['cabinet:kitchen'],
+    products: ['cabinet:shoe', 'cabinet:kitchen', 'cabinet:wardrobe'],
     showroom: 'kitchen',
   },
   卧室门: {

@@ -90,9 +90,29 @@ export const stepTable: readonly StepRow[] = [
   row('smart_system', '智能系统、挂画等软装、全屋瑕疵修复', 'noise', '窗帘安装工', '智能系统、软装'),
 ];
 
-/** Splits a name list at every "、", as the app does, dropping the no-trade marker "/" and empty pieces. */
+const opening = new Set(['（', '(']);
+const closing = new Set(['）', ')']);
+
+/**
+ * Splits a name list at every "、" that stands outside brackets, dropping the no-trade marker "/" and empty
+ * pieces: "厨卫门、隔断、窗户" is three categories, "定制（鞋酒柜、橱柜）" one, whose brackets say what it covers.
+ */
 export function splitNames(list: string): string[] {
-  return list.split('、').filter((name) => name !== '' && name !== '/');
+  const names: string[] = [];
+  let depth = 0;
+  let name = '';
+  for (const char of list) {
+    if (char === '、' && depth === 0) {
+      names.push(name);
+      name = '';
+      continue;
+    }
+    if (opening.has(char)) depth += 1;
+    else if (closing.has(char) && depth > 0) depth -= 1;
+    name += char;
+  }
+  names.push(name);
+  return names.filter((n) => n !== '' && n !== '/');
 }
 
 /** Distinct names of one list column over the whole table, in order of first appearance. */

@@ -33,8 +33,12 @@ let appMaterials: Readonly<Record<string, string>>;
 const content: DemoContent = loadDemoContent();
 const regions = ['', '1', '2', '3', '4', '5', '6'];
 
-/** "、"-separated names, split at every separator; "/" and the empty name stand for none. */
-const names = (list: string) => list.split('、').filter((name) => name !== '' && name !== '/');
+/**
+ * "、"-separated names, split at every separator outside brackets ("定制（鞋酒柜、橱柜）" is one name); "/" and
+ * the empty name stand for none.
+ */
+const names = (list: string) =>
+  (list.match(/(?:[^、（(]|[（(][^）)]*[）)])+/g) ?? []).filter((name) => name !== '/');
 const distinct = (lists: string[]) => [...new Set(lists.flatMap(names))];
 
 beforeAll(async () => {
@@ -68,9 +72,10 @@ describe('types follow the step catalogue', () => {
   it('material types are every material name in order of first appearance', () => {
     const materials = distinct(appSteps.map((s) => appMaterials[s.key] ?? ''));
     expect(content.materialTypes).toEqual(materials.map((name, i) => ({ id: i + 1, name })));
-    expect(content.materialTypes.map((t) => t.name)).toEqual(
-      expect.arrayContaining(['定制（鞋酒柜', '橱柜）', '踢脚线等']),
-    );
+    const typeNames = content.materialTypes.map((t) => t.name);
+    expect(typeNames).toEqual(expect.arrayContaining(['定制（鞋酒柜、橱柜）', '厨卫门', '隔断', '踢脚线等']));
+    expect(typeNames).not.toContain('定制（鞋酒柜');
+    expect(typeNames).not.toContain('橱柜）');
   });
 });
 

@@ -36,7 +36,9 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => service?.close());
 
-const names = (list: string) => list.split('、').filter((name) => name !== '' && name !== '/');
+/** "、"-separated names; a "、" inside brackets belongs to its name ("定制（鞋酒柜、橱柜）" is one category). */
+const names = (list: string) =>
+  (list.match(/(?:[^、（(]|[（(][^）)]*[）)])+/g) ?? []).filter((name) => name !== '/');
 const get = async <T>(url: string, query?: Record<string, string | number>) =>
   (await call(service.app, 'GET', url, { query })).json.data as T;
 
@@ -78,6 +80,10 @@ describe('demo content in a new database', () => {
       const { count } = await get<{ count: number }>('/api/cms/materials/index', { type: byName.get(name)! });
       expect(count, name).toBeGreaterThan(0);
     }
+    expect(options.map((o) => o.label)).toContain('定制（鞋酒柜、橱柜）');
+    expect(
+      options.map((o) => o.label).filter((label) => label === '定制（鞋酒柜' || label === '橱柜）'),
+    ).toEqual([]);
   });
 
   it('has the six room albums and documents for every step', async () => {

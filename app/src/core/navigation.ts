@@ -6,7 +6,7 @@
 import { hasPendingWrites, whenStorageSettled } from './platform/deviceStorage';
 
 export interface Navigator {
-  navigate(to: string | number, options?: { replace?: boolean }): unknown;
+  navigate(to: string | number, options?: { replace?: boolean; state?: unknown }): unknown;
 }
 
 let bound: Navigator | null = null;
@@ -21,9 +21,10 @@ function router(): Navigator {
   return bound;
 }
 
-/** Puts the screen of `path` on top of the history. */
-export function openPath(path: string): void {
-  void router().navigate(path);
+/** Puts the screen of `path` on top of the history; `state` goes with its history entry. */
+export function openPath(path: string, state?: unknown): void {
+  if (state === undefined) void router().navigate(path);
+  else void router().navigate(path, { state });
 }
 
 /** Replaces the current screen by the screen of `path`. */

@@ -117,10 +117,18 @@ describe('request: body and headers', () => {
 });
 
 describe('request: replies', () => {
-  it('fails on HTTP 500 with an empty body, with the path and " 请求失败"', async () => {
-    answer('', 500);
-    await expect(request({ url: '/api/mc/budget/list', params: { uid: 1 } })).rejects.toThrow();
-    expect(toasts).toEqual([{ kind: 'error', text: '/api/mc/budget/list 请求失败' }]);
+  it.each<[string, string, number, string]>([
+    ['an empty body', '', 500, '/api/mc/budget/list 请求失败'],
+    // Not empty: the body is shown as the service wrote it, not replaced by the path's text.
+    ['a body of white space only', '  \n', 500, '  \n'],
+    ['a text body', '服务器开小差了，请稍后再试', 502, '服务器开小差了，请稍后再试'],
+    ['a text body with a line break after it', '服务繁忙\n', 503, '服务繁忙\n'],
+  ])('fails on HTTP %s with %j: toast and failure carry %j', async (_, body, status, shown) => {
+    answer(body, status);
+    const failure = await request({ url: '/api/mc/budget/list', params: { uid: 1 } }).catch((e: Error) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(body);
+    expect(toasts).toEqual([{ kind: 'error', text: shown }]);
   });
 
   it('fails on a non-2xx reply with its body text, leaving the session alone on HTTP 401', async () => {
@@ -138,13 +146,26 @@ describe('request: replies', () => {
     expect(toasts).toHaveLength(1);
   });
 
-  it.each(['<html>bad gateway</html>', 'null', '[1,2]'])(
-    'fails on a 200 reply that is no envelope: %s',
-    async (text) => {
+  it('fails on a 200 reply that is not JSON, with an error toast', async () => {
+    answer('<html>bad gateway</html>');
+    await expect(request({ url: '/x' })).rejects.toThrow();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].kind).toBe('error');
+  });
+
+  it.each<[string, unknown]>([
+    ['{"data":{"url":"/public/a.png"}}', { data: { url: '/public/a.png' } }],
+    ['{"status":0,"data":[]}', { status: 0, data: [] }],
+    ['[1,2]', [1, 2]],
+    ['{}', {}],
+    ['null', {}],
+    ['7', {}],
+  ])(
+    'takes the JSON reply %s without a non-zero status as a success, without a toast',
+    async (text, envelope) => {
       answer(text);
-      await expect(request({ url: '/x' })).rejects.toThrow();
-      expect(toasts).toHaveLength(1);
-      expect(toasts[0].kind).toBe('error');
+      await expect(request({ url: '/x' })).resolves.toEqual(envelope);
+      expect(toasts).toEqual([]);
     },
   );
 
@@ -152,12 +173,6 @@ describe('request: replies', () => {
     answer(JSON.stringify({ status: 3, msg: '参数错误' }));
     await expect(request({ url: '/x' })).resolves.toEqual({ status: 3, msg: '参数错误' });
     expect(toasts).toEqual([{ kind: 'error', text: '参数错误' }]);
-  });
-
-  it('treats an envelope without status as success, without a toast', async () => {
-    answer(JSON.stringify({ data: { url: '/public/a.png' } }));
-    await expect(request({ url: '/x' })).resolves.toEqual({ data: { url: '/public/a.png' } });
-    expect(toasts).toEqual([]);
   });
 
   it('ends the session on status 401: toasts, removes the three keys in order, reloads at /login', async () => {

@@ -42,7 +42,6 @@ export class RequestError extends Error {
 
 const networkFailureText = '网络连接失败，请检查网络后重试';
 const notJsonText = '服务返回的内容无法识别';
-const notEnvelopeText = '服务返回的数据格式不正确';
 export const sessionExpiredText = '登录已过期，请重新登录';
 
 function isFormData(value: unknown): value is FormData {
@@ -106,16 +105,17 @@ async function exchange(options: RequestOptions): Promise<ResponseEnvelope> {
     throw new RequestError(networkFailureText, { cause: error });
   }
   const text = await response.text().catch(() => '');
-  if (response.status < 200 || response.status > 299) throw new RequestError(text.trim());
+  // The body as the service wrote it: only a body with nothing in it at all gives way to the path's text.
+  if (response.status < 200 || response.status > 299) throw new RequestError(text);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
     throw new RequestError(notJsonText, { cause: error });
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new RequestError(notEnvelopeText);
-  }
+  // Any JSON reply is an envelope; one without `status` (a list, a bare value) is a success. A bare value has
+  // no fields to read, and `null` would break every caller that reads one, so both stand as an empty envelope.
+  if (parsed === null || typeof parsed !== 'object') return {};
   return parsed as ResponseEnvelope;
 }
 

@@ -34,8 +34,12 @@ export function AccountField({
   const belowId = `${id}_below`;
   return (
     <div className={`${styles.field} ${hint ? styles.broken : ''}`}>
+      {/* Every field of the account forms must be filled: each carries the red mark after its label. */}
       <label className={styles.label} htmlFor={id}>
         {label}
+        <span className={styles.required} aria-hidden="true">
+          *
+        </span>
       </label>
       <div className={styles.entry}>
         <Input

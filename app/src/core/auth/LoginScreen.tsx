@@ -1,11 +1,13 @@
 import Button from 'antd-mobile/es/components/button';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type FormEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useRef, type FormEvent } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import logo from '../../assets/logo.svg';
 import { Endpoints } from '../endpoints';
 import { isSuccess, request } from '../serviceClient';
+import { pathAfterLogin, readLoginState, type LoginState } from '../shell/loginState';
 import { PageHeader } from '../shell/PageHeader';
+import { useScreenTable } from '../shell/ScreenTableContext';
 import { useStores } from '../stores/StoresContext';
 import type { UserRecord } from '../stores/userRecord';
 import { Toast } from '../toast';
@@ -33,15 +35,34 @@ function isRecord(value: unknown): value is UserRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Login with mobile number and password; a logged-in user is sent on to the home page. */
+/** Said above the form when the guard sent the user here on the way to another screen. */
+export const LOGIN_REASON_TEXT = '请先登录';
+
+/**
+ * Login with mobile number and password. A logged-in user is sent on: to the screen the guard stopped them on
+ * the way to, or to the home page.
+ */
 export const LoginScreen = observer(function LoginScreen() {
   const { sessionStore, appStore } = useStores();
   const navigate = useNavigate();
-  const fields = useAccountFields(rules);
+  const location = useLocation();
+  const { from, mobile: registered } = readLoginState(location.state);
+  const next = pathAfterLogin(from, useScreenTable());
+  const fields = useAccountFields(rules, { mobile: registered });
 
   useEffect(() => {
-    if (sessionStore.isLogin) void navigate('/', { replace: true });
-  }, [sessionStore.isLogin, navigate]);
+    if (sessionStore.isLogin) void navigate(next, { replace: true });
+  }, [sessionStore.isLogin, navigate, next]);
+
+  // The registration screen's hand-over may come while this screen is open already: the number it brings
+  // takes the mobile field's place, and the password typed meanwhile stays.
+  const filledFrom = useRef(location.key);
+  const { set } = fields;
+  useEffect(() => {
+    if (filledFrom.current === location.key) return;
+    filledFrom.current = location.key;
+    if (registered) set('mobile', registered);
+  }, [location.key, registered, set]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -68,7 +89,7 @@ export const LoginScreen = observer(function LoginScreen() {
     const user: UserRecord = { ...reply.data, password: '' };
     sessionStore.login(user);
     appStore.setUserInfo(user);
-    void navigate('/', { replace: true });
+    void navigate(next, { replace: true });
     Toast.success('登录成功');
   };
 
@@ -78,6 +99,11 @@ export const LoginScreen = observer(function LoginScreen() {
       <div className={styles.brand}>
         <img className={styles.logo} src={logo} alt="Logo" width={80} height={80} />
         <h2 className={styles.heading}>登录栖筑坊</h2>
+        {from !== undefined && (
+          <p className={styles.reason} role="status">
+            {LOGIN_REASON_TEXT}
+          </p>
+        )}
       </div>
       <form className={styles.form} noValidate onSubmit={(event) => void submit(event)}>
         <MobileField
@@ -97,7 +123,13 @@ export const LoginScreen = observer(function LoginScreen() {
           <Button block type="submit" color="primary" size="large">
             登录
           </Button>
-          <Button block size="large" fill="outline" onClick={() => void navigate('/register')}>
+          <Button
+            block
+            size="large"
+            fill="outline"
+            // Where the user was going survives the detour through registration.
+            onClick={() => void navigate('/register', { state: { from } satisfies LoginState })}
+          >
             注册
           </Button>
         </div>

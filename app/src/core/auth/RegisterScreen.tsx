@@ -2,10 +2,11 @@ import Button from 'antd-mobile/es/components/button';
 import Checkbox from 'antd-mobile/es/components/checkbox';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { Endpoints } from '../endpoints';
 import { openPath } from '../navigation';
 import { isSuccess, request } from '../serviceClient';
+import { readLoginState, type LoginState } from '../shell/loginState';
 import { PageHeader } from '../shell/PageHeader';
 import { PrivacyDialog } from '../shell/PrivacyDialog';
 import { useSessionStore } from '../stores/StoresContext';
@@ -46,6 +47,7 @@ const prompts: Record<keyof typeof rules, string> = {
 export const RegisterScreen = observer(function RegisterScreen() {
   const session = useSessionStore();
   const navigate = useNavigate();
+  const { from } = readLoginState(useLocation().state);
   const fields = useAccountFields(rules);
   const [agree, setAgree] = useState(false);
   const [sending, setSending] = useState(false);
@@ -80,8 +82,10 @@ export const RegisterScreen = observer(function RegisterScreen() {
       });
       if (isSuccess(reply)) {
         Toast.success('注册成功，3s后跳转登录页');
+        // The login form starts with the number just registered (in the history entry, not in the address).
+        const handOver: LoginState = { mobile: fields.values.mobile, from };
         // Goes on even when the user has left this screen in the meantime.
-        setTimeout(() => openPath('/login'), REGISTERED_REDIRECT_MS);
+        setTimeout(() => openPath('/login', handOver), REGISTERED_REDIRECT_MS);
       }
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
@@ -133,7 +137,12 @@ export const RegisterScreen = observer(function RegisterScreen() {
           <Button block type="submit" color="primary" size="large" loading={sending} disabled={sending}>
             立即注册
           </Button>
-          <Button block size="large" fill="none" onClick={() => void navigate('/login')}>
+          <Button
+            block
+            size="large"
+            fill="none"
+            onClick={() => void navigate('/login', { state: { from } satisfies LoginState })}
+          >
             已有账号？去登录
           </Button>
         </div>

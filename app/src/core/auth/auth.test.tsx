@@ -15,6 +15,7 @@ const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
   { path: '/login', load: () => import('./LoginScreen'), public: true },
   { path: '/register', load: () => import('./RegisterScreen'), public: true },
+  { path: '/worker/:workType', load: namedScreen('workers'), params: { workType: new Set(['all']) } },
 ];
 
 interface Sent {
@@ -61,12 +62,12 @@ describe('LoginScreen', () => {
     async (mobile) => {
       const user = userEvent.setup();
       const app = await openLogin();
-      await user.type(screen.getByLabelText('手机号'), mobile);
-      await user.type(screen.getByLabelText('密码'), 'abc123');
+      await user.type(screen.getByLabelText('手机号', { exact: false }), mobile);
+      await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
       await user.click(screen.getByRole('button', { name: '登录' }));
       await waitFor(() => expect(toast()).toHaveTextContent('请输入正确的11位手机号'));
       expect(screen.getByText('请输入正确的手机号')).toBeInTheDocument();
-      expect(screen.getByLabelText('手机号')).toHaveFocus();
+      expect(screen.getByLabelText('手机号', { exact: false })).toHaveFocus();
       expect(sent).toEqual([]);
       app.unmount();
     },
@@ -75,8 +76,8 @@ describe('LoginScreen', () => {
   it('takes no twelfth digit', async () => {
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '138001380001');
-    expect(screen.getByLabelText('手机号')).toHaveValue('13800138000');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '138001380001');
+    expect(screen.getByLabelText('手机号', { exact: false })).toHaveValue('13800138000');
     app.unmount();
   });
 
@@ -89,8 +90,8 @@ describe('LoginScreen', () => {
   ])('password "%s" passes: %s', async (password, passes) => {
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '13800138000');
-    await user.type(screen.getByLabelText('密码'), password);
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), password);
     await user.click(screen.getByRole('button', { name: '登录' }));
     if (passes) {
       await waitFor(() => expect(sent).toHaveLength(1));
@@ -105,10 +106,10 @@ describe('LoginScreen', () => {
     const user = userEvent.setup();
     const app = await openLogin();
     expect(screen.queryByText('请输入正确的手机号')).toBeNull();
-    await user.type(screen.getByLabelText('手机号'), '138');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '138');
     expect(await screen.findByText('请输入正确的手机号')).toBeInTheDocument();
     expect(screen.queryByText('密码长度至少6位，包含字母和数字')).toBeNull();
-    await user.type(screen.getByLabelText('手机号'), '00138000');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '00138000');
     await waitFor(() => expect(screen.queryByText('请输入正确的手机号')).toBeNull());
     app.unmount();
   });
@@ -121,8 +122,8 @@ describe('LoginScreen', () => {
     });
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '13800138000');
-    await user.type(screen.getByLabelText('密码'), 'abc123');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
     await user.click(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByTestId('screen')).toHaveTextContent('home');
     expect(sent).toEqual([{ url: '/mc/loginPost', body: { mobile: '13800138000', password: 'abc123' } }]);
@@ -141,6 +142,26 @@ describe('LoginScreen', () => {
     app.unmount();
   });
 
+  it('opened directly, gives no reason for showing', async () => {
+    const app = await openLogin();
+    expect(screen.queryByText('请先登录')).toBeNull();
+    app.unmount();
+  });
+
+  it('sent by the guard, says why, and after the login opens the screen the user was going to', async () => {
+    service({ status: 0, data: { id: 8, token: 'tok-8', username: 'zhao_liu' } });
+    const user = userEvent.setup();
+    const app = renderApp(table, '/worker/all');
+    expect(await screen.findByText('请先登录', undefined, { timeout: 15_000 })).toBeVisible();
+    expect(app.path()).toBe('/login');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByTestId('screen')).toHaveTextContent('workers');
+    expect(app.path()).toBe('/worker/all');
+    app.unmount();
+  });
+
   it.each([
     [
       { status: 400, msg: '手机号或密码错误', message: '手机号或密码错误（服务）' },
@@ -151,8 +172,8 @@ describe('LoginScreen', () => {
     service(reply);
     const user = userEvent.setup();
     const app = await openLogin();
-    await user.type(screen.getByLabelText('手机号'), '13800138000');
-    await user.type(screen.getByLabelText('密码'), 'abc123');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13800138000');
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
     await user.click(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(toast()).toHaveTextContent(text));
     expect(getItem('isLogin')).toBeNull();
@@ -176,9 +197,9 @@ async function openRegister() {
 }
 
 async function fillRegister(user: ReturnType<typeof userEvent.setup>, username: string, agree = true) {
-  await user.type(screen.getByLabelText('用户名'), username);
-  await user.type(screen.getByLabelText('密码'), 'abc123');
-  await user.type(screen.getByLabelText('手机号'), '13900139000');
+  await user.type(screen.getByLabelText('用户名', { exact: false }), username);
+  await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
+  await user.type(screen.getByLabelText('手机号', { exact: false }), '13900139000');
   if (agree) await user.click(screen.getByRole('checkbox'));
   await user.click(screen.getByRole('button', { name: '立即注册' }));
 }
@@ -195,9 +216,9 @@ describe('RegisterScreen', () => {
     service({ status: 409, msg: '该用户名已被使用' });
     const user = userEvent.setup();
     const app = await openRegister();
-    await user.type(screen.getByLabelText('用户名'), username);
-    await user.type(screen.getByLabelText('密码'), 'abc123');
-    await user.type(screen.getByLabelText('手机号'), '13900139000');
+    await user.type(screen.getByLabelText('用户名', { exact: false }), username);
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '13900139000');
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: '立即注册' }));
     if (passes) await waitFor(() => expect(sent).toHaveLength(1));
@@ -211,8 +232,8 @@ describe('RegisterScreen', () => {
   it('takes no 21st character of the account name', async () => {
     const user = userEvent.setup();
     const app = await openRegister();
-    await user.type(screen.getByLabelText('用户名'), 'a'.repeat(21));
-    expect(screen.getByLabelText('用户名')).toHaveValue('a'.repeat(20));
+    await user.type(screen.getByLabelText('用户名', { exact: false }), 'a'.repeat(21));
+    expect(screen.getByLabelText('用户名', { exact: false })).toHaveValue('a'.repeat(20));
     app.unmount();
   });
 
@@ -274,6 +295,9 @@ describe('RegisterScreen', () => {
     timers.mockRestore();
     act(() => held.forEach((timer) => timer.run()));
     await waitFor(() => expect(app.path()).toBe('/login'));
+    // The login form starts with the number just registered, and nothing else.
+    expect(await screen.findByLabelText('手机号', { exact: false })).toHaveValue('13900139000');
+    expect(screen.getByLabelText('密码', { exact: false })).toHaveValue('');
     app.unmount();
   });
 
@@ -307,7 +331,7 @@ describe('RegisterScreen', () => {
     const app = await openRegister();
     await fillRegister(user, 'qian_qi');
     await waitFor(() => expect(toast()).toHaveTextContent('该手机号已注册'));
-    expect(screen.getByLabelText('用户名')).toHaveValue('qian_qi');
+    expect(screen.getByLabelText('用户名', { exact: false })).toHaveValue('qian_qi');
     await waitFor(() => expect(screen.getByRole('button', { name: '立即注册' })).toBeEnabled());
     app.unmount();
   });

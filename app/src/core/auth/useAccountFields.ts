@@ -17,10 +17,14 @@ export interface AccountFields<K extends string> {
  * submit was tried. The screens need no more than this, and keeping the kit's whole form machinery out of
  * them keeps the first screen a user sees small.
  */
-export function useAccountFields<K extends string>(rules: Readonly<Record<K, FieldRule>>): AccountFields<K> {
+export function useAccountFields<K extends string>(
+  rules: Readonly<Record<K, FieldRule>>,
+  /** Texts the fields start with (empty otherwise); a field started this way counts as not yet edited. */
+  initial: Partial<Readonly<Record<K, string>>> = {},
+): AccountFields<K> {
   const order = useMemo(() => Object.keys(rules) as K[], [rules]);
   const [values, setValues] = useState(
-    () => Object.fromEntries(order.map((name) => [name, ''])) as Record<K, string>,
+    () => Object.fromEntries(order.map((name) => [name, initial[name] ?? ''])) as Record<K, string>,
   );
   const [edited, setEdited] = useState<ReadonlySet<K>>(() => new Set());
   const [tried, setTried] = useState(false);

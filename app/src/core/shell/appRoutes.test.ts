@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { screens } from '../../screens';
-import { screenForPath } from './appRoutes';
+import { screenForPath } from './screenTable';
 
 describe('screenForPath', () => {
   // The screen whose module the start awaits must be the one the router then shows.
   it.each([
     ['/', '/'],
     ['/login', '/login'],
-    ['/budget/', '/budget'],
+    ['/budget/', '*'],
+    ['/Budget', '*'],
+    ['/MY', '*'],
+    ['/b%75dget', '*'],
+    ['/pictures/100', '*'],
+    ['/Worker/all', '*'],
     ['/budget/result', '/budget/result'],
     ['/pictures', '/pictures'],
     ['/pictures/2', '/pictures/:albumId'],

@@ -1,34 +1,23 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { matchRoutes, useParams, useRoutes, type RouteObject } from 'react-router';
+import { useLocation, useParams, useRoutes, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
 import NotFoundFallback from './NotFoundFallback';
 import { ScreenBoundary } from './ScreenBoundary';
-import { paramsAllowed, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
+import { ScreenTableContext } from './ScreenTableContext';
+import { answersExactly, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
 
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 
 function ScreenSlot({ entry, Screen, NotFound }: { entry: ScreenEntry; Screen: Screen; NotFound: Screen }) {
   const params = useParams();
-  return paramsAllowed(entry, params) ? <Screen /> : <NotFound />;
+  const { pathname } = useLocation();
+  return answersExactly(entry, params, pathname) ? <Screen /> : <NotFound />;
 }
 
 /** A screen whose module has been loaded already, so that its first drawing does not wait a turn. */
 export interface LoadedScreen {
   entry: ScreenEntry;
   Screen: ComponentType;
-}
-
-/**
- * The entry of the table that the router will show for `pathname`, ranked as the router ranks paths
- * ("/pictures/2" is "/pictures/:albumId", not "*").
- */
-export function screenForPath(table: ScreenTable, pathname: string): ScreenEntry | undefined {
-  const matches = matchRoutes(
-    table.map((entry, index) => ({ path: entry.path, id: String(index) })),
-    pathname,
-  );
-  const id = matches?.[matches.length - 1]?.route.id;
-  return id === undefined ? undefined : table[Number(id)];
 }
 
 /**
@@ -44,6 +33,7 @@ export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObjec
     .filter((entry) => entry !== notFoundEntry)
     .map((entry) => ({
       path: entry.path,
+      caseSensitive: true,
       element: (
         <ScreenBoundary>
           <ScreenSlot entry={entry} Screen={screenOf(entry)} NotFound={NotFound} />
@@ -58,7 +48,16 @@ export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObjec
       </ScreenBoundary>
     ),
   });
-  return [{ element: <AppLayout publicPaths={publicPathsOf(table)} />, children }];
+  return [
+    {
+      element: (
+        <ScreenTableContext.Provider value={table}>
+          <AppLayout publicPaths={publicPathsOf(table)} />
+        </ScreenTableContext.Provider>
+      ),
+      children,
+    },
+  ];
 }
 
 /** The screen of the router's address, from routes made once by `appRoutes`. */

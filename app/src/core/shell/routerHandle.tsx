@@ -29,7 +29,7 @@ export class RouterHandle implements Navigator {
     };
   }
 
-  navigate(to: string | number, options?: { replace?: boolean }): void {
+  navigate(to: string | number, options?: { replace?: boolean; state?: unknown }): void {
     const move = (go: NavigateFunction) => {
       if (typeof to === 'number') void go(to);
       else void go(to, options);

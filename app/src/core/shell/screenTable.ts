@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { matchRoutes } from 'react-router';
 
 /** One screen of the app, addressed by path. */
 export interface ScreenEntry {
@@ -26,6 +27,26 @@ export function publicPathsOf(table: ScreenTable): ReadonlySet<string> {
   return new Set(table.filter((entry) => entry.public).map((entry) => entry.path));
 }
 
+/** The path that `entry` stands for with `params`: its pattern with each ":name" segment filled in. */
+export function pathOf(entry: ScreenEntry, params: Readonly<Record<string, string | undefined>>): string {
+  return entry.path
+    .split('/')
+    .map((segment) => (segment.startsWith(':') ? (params[segment.slice(1)] ?? '') : segment))
+    .join('/');
+}
+
+/**
+ * Whether `entry`, which the router matched, shows its screen at `pathname`. Paths are matched exactly: the
+ * router would also take "/Budget", "/budget/" or "/b%75dget" for "/budget", and those show the not-found screen.
+ */
+export function answersExactly(
+  entry: ScreenEntry,
+  params: Readonly<Record<string, string | undefined>>,
+  pathname: string,
+): boolean {
+  return paramsAllowed(entry, params) && pathOf(entry, params) === pathname;
+}
+
 /** Whether `params` are all among the values their entry allows. */
 export function paramsAllowed(
   entry: ScreenEntry,
@@ -36,4 +57,20 @@ export function paramsAllowed(
     const value = params[name];
     return value !== undefined && allowed.has(value);
   });
+}
+
+/**
+ * The entry of the table whose screen shows at `pathname`, ranked as the router ranks paths ("/pictures/2" is
+ * "/pictures/:albumId", not "*"), and matched exactly: a path that only differs in case, a trailing slash, its
+ * escapes or a parameter out of range is the "*" entry's (undefined in a table without one).
+ */
+export function screenForPath(table: ScreenTable, pathname: string): ScreenEntry | undefined {
+  const matches = matchRoutes(
+    table.map((entry, index) => ({ path: entry.path, id: String(index), caseSensitive: true })),
+    pathname,
+  );
+  const match = matches?.[matches.length - 1];
+  const entry = match ? table[Number(match.route.id)] : undefined;
+  if (entry && (entry.path === '*' || answersExactly(entry, match?.params ?? {}, pathname))) return entry;
+  return table.find((candidate) => candidate.path === '*');
 }

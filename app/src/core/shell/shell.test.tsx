@@ -84,16 +84,28 @@ describe('guard', () => {
     app.unmount();
   });
 
-  it.each(['/pictures/100', '/worker/101', '/worker/0', '/article/201', '/pictures/07', '/nothing'])(
-    'shows the not-found screen on %s',
-    async (path) => {
-      logIn();
-      const app = renderApp(table, path);
-      expect(await screen.findByText('This page could not be found.')).toBeInTheDocument();
-      expect(app.path()).toBe(path);
-      app.unmount();
-    },
-  );
+  it.each([
+    '/pictures/100',
+    '/worker/101',
+    '/worker/0',
+    '/article/201',
+    '/pictures/07',
+    '/nothing',
+    // Paths are matched exactly: case, a trailing slash and escapes count.
+    '/Budget',
+    '/MY',
+    '/budget/',
+    '/my/housePlan/',
+    '/Worker/all',
+    '/b%75dget',
+  ])('shows the not-found screen, without the bottom bar, on %s', async (path) => {
+    logIn();
+    const app = renderApp(table, path);
+    expect(await screen.findByText('This page could not be found.')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: '底部导航' })).toBeNull();
+    expect(app.path()).toBe(path);
+    app.unmount();
+  });
 });
 
 describe('bottom bar', () => {

@@ -1,6 +1,5 @@
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import { kitLocale } from './kitLocale';
-import 'antd-mobile/es/global';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -14,10 +13,10 @@ import { Toast } from '../toast';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
 import { SessionStore } from '../stores/SessionStore';
 import { StoresProvider } from '../stores/StoresContext';
-import { AppRoutes, appRoutes, screenForPath, type LoadedScreen } from './appRoutes';
+import { AppRoutes, appRoutes, type LoadedScreen } from './appRoutes';
 import { LoadingScreen } from './LoadingScreen';
 import { RouterBridge, RouterHandle } from './routerHandle';
-import type { ScreenTable } from './screenTable';
+import { screenForPath, type ScreenTable } from './screenTable';
 
 function scrollOffset(): number {
   return window.scrollY || document.scrollingElement?.scrollTop || 0;
