@@ -197,10 +197,10 @@ describe('BudgetResultScreen set-up', () => {
       const [price, count, lineTotal] = [...r.querySelectorAll('[role="cell"]')].map(
         (c) => c.textContent ?? '',
       );
-      expect(price).toMatch(/^\d+(\.\d+)?元\/.$/);
+      expect(price).toMatch(/^\d{1,3}(,\d{3})*(\.\d+)?元\/.$/);
       // A missing bathroom count makes the partition count −1, exactly as the calculator's rule says.
       expect(count).toMatch(/^-?\d+(\.\d+)?.$/);
-      expect(lineTotal).toMatch(/^-?\d+(\.\d+)?$/);
+      expect(lineTotal).toMatch(/^-?\d{1,3}(,\d{3})*(\.\d+)?$/);
     }
     const profile = lines === 0 ? null : JSON.parse(readable ?? String(form));
     expect(total()).toBe(formatAmount(computeBudget(profile, applied as BudgetChoices).grandTotal));

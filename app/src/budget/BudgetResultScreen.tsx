@@ -3,8 +3,9 @@ import { memo, useState } from 'react';
 import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
 import { useLifecycle } from '../core/useLifecycle';
 import { BudgetResultStore } from './BudgetResultStore';
-import { numberText, shownUnitPrice, type BudgetLine } from './computeBudget';
+import type { BudgetLine } from './computeBudget';
 import { formatAmount } from './formatAmount';
+import { lineTexts, optionPriceTexts } from './lineDisplay';
 import { OptionEditorDialog } from './OptionEditorDialog';
 import styles from './BudgetResultScreen.module.css';
 
@@ -19,6 +20,8 @@ interface RowTexts {
   unit: string;
   count: string;
   total: string;
+  /** What the total holds beyond unit price × quantity, or ''. */
+  extra: string;
   editable: boolean;
 }
 
@@ -28,14 +31,16 @@ function rowTexts(line: BudgetLine, index: number): RowTexts {
   const tags = chosen
     .filter((c) => line.editConfig.some((option) => option.key === c.key))
     .map((c) => c.option);
+  const shown = lineTexts(line);
   return {
     index,
     name: line.name,
     tags: tags.join('\n'),
-    price: numberText(shownUnitPrice(line)),
+    price: shown.price,
     unit: line.unit,
-    count: `${numberText(line.count)}${line.unit}`,
-    total: numberText(line.total),
+    count: shown.count,
+    total: shown.total,
+    extra: shown.extra,
     editable: line.editConfig.length > 0,
   };
 }
@@ -69,7 +74,8 @@ const BudgetRow = memo(function BudgetRow({
         {texts.count}
       </div>
       <div role="cell" className={styles.number}>
-        {texts.total}
+        <span className={styles.keep}>{texts.total}</span>
+        {texts.extra !== '' && <span className={styles.extra}>{`含另加${texts.extra}`}</span>}
       </div>
       <div role="cell" className={styles.action}>
         {texts.editable && (
@@ -102,6 +108,7 @@ function sameRow(
     x.unit === y.unit &&
     x.count === y.count &&
     x.total === y.total &&
+    x.extra === y.extra &&
     x.editable === y.editable
   );
 }
@@ -175,6 +182,7 @@ const Editor = observer(function Editor({ store }: { store: BudgetResultStore })
     <OptionEditorDialog
       name={line.name}
       options={line.editConfig.map((option) => option.option)}
+      prices={optionPriceTexts(store.profile, line)}
       ticks={store.workingCopy}
       onToggle={store.toggleOption}
       onCancel={store.cancelEditor}
