@@ -33,9 +33,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
   const [search] = useSearchParams();
   const isEdit = search.get('isEdit') === 'true';
   // Opened without edit mode (the dashboard's and the account page's way in), the screen shows the saved plan.
-  const [store] = useState(
-    () => new ConstructionPlanStore(records, undefined, isEdit ? 'device' : 'saved'),
-  );
+  const [store] = useState(() => new ConstructionPlanStore(records, undefined, isEdit ? 'device' : 'saved'));
   useLifecycle(() => store.start(), store);
   const navigate = useNavigate();
   const [picking, setPicking] = useState(false);

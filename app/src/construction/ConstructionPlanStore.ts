@@ -85,11 +85,7 @@ export class ConstructionPlanStore {
    */
   private source: PlanSource;
 
-  constructor(
-    records: PlanRecordsSource,
-    now: () => Date = () => new Date(),
-    source: PlanSource = 'device',
-  ) {
+  constructor(records: PlanRecordsSource, now: () => Date = () => new Date(), source: PlanSource = 'device') {
     this.records = records;
     this.now = now;
     this.source = source;

@@ -2,7 +2,14 @@ import Button from 'antd-mobile/es/components/button';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLocation } from 'react-router';
-import { fullReload, Icon, leaveHandOverNotice, LoadingScreen, PageHeader, useUserRecordsStore } from '../core';
+import {
+  fullReload,
+  Icon,
+  leaveHandOverNotice,
+  LoadingScreen,
+  PageHeader,
+  useUserRecordsStore,
+} from '../core';
 import { AddRoomPlanDialog } from './AddRoomPlanDialog';
 import { RoomPlanDraft } from './RoomPlanDraft';
 import { RoomPlanList } from './RoomPlanList';
