@@ -219,7 +219,6 @@ describe.each(sizes)('at $width × $height', (size) => {
     for (const row of figures) {
       const [total, extra = '0'] = row.total.split('含另加');
       expect(total).toMatch(/^\d{1,3}(,\d{3})*(\.\d+)?$/);
-      if (row.name === '打线槽') continue; // above 100 ㎡ priced in two tiers; this house is 80 ㎡
       const price = amount(row.price.replace(/元\/.$/, ''));
       const count = Number(row.count.replace(/[^\d.]/g, ''));
       expect(price * count + amount(extra)).toBeCloseTo(amount(total), 2);

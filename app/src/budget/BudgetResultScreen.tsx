@@ -22,6 +22,8 @@ interface RowTexts {
   total: string;
   /** What the total holds beyond unit price × quantity, or ''. */
   extra: string;
+  /** How a tiered row prices its quantity, or ''. */
+  priceNote: string;
   editable: boolean;
 }
 
@@ -41,6 +43,7 @@ function rowTexts(line: BudgetLine, index: number): RowTexts {
     count: shown.count,
     total: shown.total,
     extra: shown.extra,
+    priceNote: shown.priceNote,
     editable: line.editConfig.length > 0,
   };
 }
@@ -69,6 +72,7 @@ const BudgetRow = memo(function BudgetRow({
       <div role="cell" className={styles.number}>
         <span className={styles.keep}>{texts.price}</span>
         <span className={styles.keep}>{`元/${texts.unit}`}</span>
+        {texts.priceNote !== '' && <span className={styles.extra}>{texts.priceNote}</span>}
       </div>
       <div role="cell" className={styles.number}>
         {texts.count}
@@ -109,6 +113,7 @@ function sameRow(
     x.count === y.count &&
     x.total === y.total &&
     x.extra === y.extra &&
+    x.priceNote === y.priceNote &&
     x.editable === y.editable
   );
 }

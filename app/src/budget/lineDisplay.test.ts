@@ -74,8 +74,17 @@ describe('lineTexts', () => {
   ])('$name: what is shown adds up', ({ profile, key, options, shown }) => {
     const texts = lineTexts(line(profile, key, ...options));
     expect([texts.price, texts.count, texts.total, texts.extra]).toEqual(shown);
+    expect(texts.priceNote).toBe('');
     const count = Number(texts.count.replace(/[^\d.]/g, ''));
     expect(amount(texts.price) * count + amount(texts.extra || '0')).toBeCloseTo(amount(texts.total), 2);
+  });
+
+  it.each([
+    { area: 100, total: '1,200', note: '' },
+    { area: 150, total: '1,350', note: '超出100㎡的部分按单价的1/4计' },
+  ])('grooving of $area ㎡ says how its tiers price it when they do', ({ area, total, note }) => {
+    const texts = lineTexts(line({ ...house, area }, 'grooving'));
+    expect([texts.price, texts.total, texts.priceNote]).toEqual(['12', total, note]);
   });
 });
 

@@ -3,6 +3,7 @@
  * calculator's; this only puts them in words, and says what a row's unit price × quantity leaves out, so
  * that the figures on screen add up.
  */
+import { BudgetCatalogue } from './budgetCatalogue';
 import { computeBudget, numberText, shownUnitPrice, type BudgetLine } from './computeBudget';
 import { formatLineAmount } from './formatAmount';
 import type { HouseProfile } from './houseProfile';
@@ -18,7 +19,11 @@ export interface LineTexts {
    * unit price (the ceiling's "全屋无主灯"), or of several applied one after another. Empty when none.
    */
   extra: string;
+  /** How the row prices its quantity when that is not unit price × quantity (tiers), or ''. */
+  priceNote: string;
 }
+
+const priceNotes = new Map(BudgetCatalogue.map((row) => [row.key, row.priceNote ?? '']));
 
 /** Smaller than any amount the screen shows: what is left of a difference after rounding. */
 const TOLERANCE = 0.005;
@@ -33,6 +38,7 @@ export function lineTexts(line: BudgetLine): LineTexts {
     count: `${numberText(line.count)}${line.unit}`,
     total: formatLineAmount(line.total),
     extra: shownExtra ? formatLineAmount(extra) : '',
+    priceNote: Math.abs(extra) > TOLERANCE && !shownExtra ? (priceNotes.get(line.key) ?? '') : '',
   };
 }
 
