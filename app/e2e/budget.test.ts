@@ -117,11 +117,11 @@ describe('budget result', () => {
       '吊顶材料及人工',
       '135元/㎡',
       '22.5㎡',
-      '3037.5',
+      '3,037.5',
       '编辑',
     ]);
     // Rows without options have no "编辑".
-    expect(await rowTexts(page, '水电工资')).toEqual(['水电工资', '30元/㎡', '100㎡', '3000', '']);
+    expect(await rowTexts(page, '水电工资')).toEqual(['水电工资', '30元/㎡', '100㎡', '3,000', '']);
     const profile = await storedProfile(page);
     expect(await shownTotal(page)).toBe(formatAmount(computeBudget(profile).grandTotal));
     // The form's warning toast is the shell's, not this screen's: the check looks at the screen once it is gone.
@@ -145,7 +145,8 @@ describe('budget result', () => {
       '吊顶材料及人工\n全屋无主灯\n品牌产品',
       '182.25元/㎡',
       '22.5㎡',
-      String((22.5 * 135 + 1000 * 3 + 3000) * 1.35),
+      // 182.25 × 22.5 leaves out the lamp-free ceiling's amount with its 35 %, said under the total.
+      `${formatAmount((22.5 * 135 + 1000 * 3 + 3000) * 1.35)}含另加${formatAmount((1000 * 3 + 3000) * 1.35)}`,
       '编辑',
     ]);
     expect(await shownTotal(page)).toBe(formatAmount(computeBudget(profile, chosen).grandTotal));
@@ -197,22 +198,22 @@ describe('budget result', () => {
       '老房翻新的打拆、清建渣',
       '56.00元/㎡',
       '100㎡',
-      '5600.00',
+      '5,600.00',
       '',
     ]);
     expect(await rowTexts(page, '吊顶材料及人工')).toEqual([
       '吊顶材料及人工',
       '216.00元/㎡',
       '22.5㎡',
-      '4860.00',
+      '4,860.00',
       '编辑',
     ]);
     const cells = await bodyRows(page).evaluateAll((rows) =>
       rows.map((row) => [row.children[1].textContent ?? '', row.children[3].textContent ?? '']),
     );
     for (const [price, total] of cells) {
-      expect(price).toMatch(/^\d+\.\d{2}元\//);
-      expect(total).toMatch(/^\d+\.\d{2}$/);
+      expect(price).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}元\//);
+      expect(total).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}$/);
     }
     const profile = await storedProfile(page);
     expect(await shownTotal(page)).toBe(formatAmount(computeBudget(profile).grandTotal));
@@ -223,7 +224,7 @@ describe('budget result', () => {
     await editor(page).getByRole('button', { name: '保存' }).tap();
     // The choices apply as the editor closes; the browser turns a tap into a click after the touch itself.
     await editor(page).waitFor({ state: 'hidden' });
-    expect((await rowTexts(page, '水电材料')).slice(1, 4)).toEqual(['96.00元/㎡', '100㎡', '9600.00']);
+    expect((await rowTexts(page, '水电材料')).slice(1, 4)).toEqual(['96.00元/㎡', '100㎡', '9,600.00']);
     const chosen = { hydropower_materials: [{ key: 'upgradeMaterials', option: '升级材料', checked: true }] };
     expect(await shownTotal(page)).toBe(formatAmount(computeBudget(profile, chosen).grandTotal));
   });

@@ -233,6 +233,21 @@ describe('BudgetFormScreen', () => {
     app.unmount();
   });
 
+  it('two taps in one task open the result once: one back returns to the form', async () => {
+    setItem('budgetFormData', '{"area":100,"bathRooms":"2","bedRooms":"3","kitchenRooms":"1"}');
+    const app = await openForm();
+    const button = submit();
+    button.click();
+    button.click();
+    expect(await screen.findByTestId('screen')).toHaveTextContent('result');
+    await app.router.navigate(-1);
+    expect(await screen.findByRole('button', { name: '一键获取装修预算' })).toBeInTheDocument();
+    // The form opened again takes a tap as before.
+    submit().click();
+    expect(await screen.findByTestId('screen')).toHaveTextContent('result');
+    app.unmount();
+  });
+
   it('keeps a chosen count that a smaller area no longer offers, and submits it', async () => {
     const user = userEvent.setup();
     const app = await openForm();

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
@@ -83,12 +83,11 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
   const onValue = <K extends keyof BudgetFormValues>(name: K, value: BudgetFormValues[K]) =>
     setValues((current) => ({ ...current, [name]: value }));
 
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
+  const submit = (): boolean => {
     const refused = profileRefusal(values);
     if (refused) {
       pointOutField(formName, refused.name, refused.message);
-      return;
+      return false;
     }
     const found: Messages = {};
     for (const field of BUDGET_FIELDS) {
@@ -97,7 +96,7 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
       if (message) found[name] = message;
     }
     setMessages(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) return false;
     saveProfile({
       area: values.area,
       bathRooms: values.bathRooms,
@@ -107,6 +106,7 @@ export const BudgetFormScreen = observer(function BudgetFormScreen() {
       oldHouse: values.oldHouse,
     });
     void navigate('/budget/result');
+    return true;
   };
 
   return (

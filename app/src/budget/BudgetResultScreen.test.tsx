@@ -7,6 +7,7 @@ import type { ScreenTable } from '../core/shell/screenTable';
 import { namedScreen, renderApp } from '../core/testing/renderApp';
 import { computeBudget, type BudgetChoices } from './computeBudget';
 import { formatAmount } from './formatAmount';
+import { readProfile } from './savedBudget';
 
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
@@ -79,6 +80,8 @@ const row = (name: string) =>
   screen.getByRole('rowheader', { name: new RegExp(`^${name}`) }).closest<HTMLElement>('[role="row"]')!;
 const tagsOf = (name: string) =>
   [...row(name).querySelectorAll('[role="rowheader"] span span')].map((t) => t.textContent);
+const cellsOf = (name: string) =>
+  [...row(name).querySelectorAll('[role="cell"]')].slice(0, 3).map((c) => c.textContent);
 const total = () => screen.getByTestId('budget-total').textContent;
 const headerSave = () => within(screen.getByRole('banner')).queryByRole('button', { name: '保存' });
 const dialog = () => screen.getByRole('dialog');
@@ -197,10 +200,10 @@ describe('BudgetResultScreen set-up', () => {
       const [price, count, lineTotal] = [...r.querySelectorAll('[role="cell"]')].map(
         (c) => c.textContent ?? '',
       );
-      expect(price).toMatch(/^\d+(\.\d+)?元\/.$/);
+      expect(price).toMatch(/^\d{1,3}(,\d{3})*(\.\d+)?元\/.$/);
       // A missing bathroom count makes the partition count −1, exactly as the calculator's rule says.
       expect(count).toMatch(/^-?\d+(\.\d+)?.$/);
-      expect(lineTotal).toMatch(/^-?\d+(\.\d+)?$/);
+      expect(lineTotal).toMatch(/^-?\d{1,3}(,\d{3})*(\.\d+)?$/);
     }
     const profile = lines === 0 ? null : JSON.parse(readable ?? String(form));
     expect(total()).toBe(formatAmount(computeBudget(profile, applied as BudgetChoices).grandTotal));
@@ -221,6 +224,13 @@ describe('BudgetResultScreen editor and saving', () => {
     expect(within(dialog()).getByRole('heading')).toHaveTextContent('您正在编辑：吊顶材料及人工');
     expect(within(dialog()).getByRole('checkbox', { name: '品牌产品' })).toBeChecked();
     expect(within(dialog()).getByRole('checkbox', { name: '全屋无主灯' })).not.toBeChecked();
+    // Each option says what it costs for this house (three bedrooms and studies, 22.5 ㎡ of ceiling).
+    expect(within(dialog()).getByRole('checkbox', { name: '全屋无主灯' })).toHaveAccessibleDescription(
+      '总价另加 6,000元',
+    );
+    expect(within(dialog()).getByRole('checkbox', { name: '品牌产品' })).toHaveAccessibleDescription(
+      '升级后单价 182.25元/㎡',
+    );
     await user.click(within(dialog()).getByRole('checkbox', { name: '品牌产品' }));
     expect(within(dialog()).getByRole('checkbox', { name: '品牌产品' })).not.toBeChecked();
     // Only the working copy changed: the row is as it was until the editor is saved.
@@ -238,6 +248,8 @@ describe('BudgetResultScreen editor and saving', () => {
     await user.click(within(dialog()).getByRole('checkbox', { name: '全屋无主灯' }));
     await user.click(within(dialog()).getByRole('button', { name: '保存' }));
     expect(tagsOf('吊顶材料及人工')).toEqual(['全屋无主灯', '品牌产品']);
+    // 182.25 × 22.5 = 4,100.625; the rest of (22.5 × 135 + 6,000) × 1.35 is said beside the total.
+    expect(cellsOf('吊顶材料及人工')).toEqual(['182.25元/㎡', '22.5㎡', '12,200.625含另加8,100']);
     const profile = JSON.parse(profile100);
     expect(total()).toBe(formatAmount(computeBudget(profile, { ceiling: [noMainLight, brands] }).grandTotal));
     // Rows without options offer no editor.
@@ -345,6 +357,28 @@ describe('BudgetResultScreen editor and saving', () => {
     await waitFor(() => expect(listRequests).toBe(listsBefore + 1));
     await waitFor(() => expect(headerSave()).toBeNull());
     expect(tagsOf('水电材料')).toEqual(['升级材料']);
+    app.unmount();
+  });
+
+  // The profile goes back as `form` exactly as it was read, so the next set-up finds them equal.
+  it.each([
+    { name: 'a key the app does not know', stored: profile100.replace('}', ',"note":"x"}') },
+    { name: 'a damaged field', stored: profile100.replace('"bathRooms":"2"', '"bathRooms":{"n":2}') },
+    { name: 'spaces between the fields', stored: profile100.replace(/,/g, ', ') },
+  ])('a stored profile with $name: after "保存成功" no "保存"', async ({ stored }) => {
+    setItem('budgetFormData', stored);
+    answerSave = async (entry) => {
+      budgetRows = [{ ...JSON.parse(entry.body), id: 4 }];
+      return json({ status: 0, msg: '', data: {} });
+    };
+    const user = userEvent.setup();
+    const app = await openResult();
+    expect(total()).toBe(formatAmount(computeBudget(readProfile(stored), {}).grandTotal));
+    await user.click(headerSave()!);
+    expect(await screen.findByText('保存成功')).toBeInTheDocument();
+    expect(JSON.parse(sent[0].body).form).toBe(stored);
+    await screen.findByRole('table', { name: '预算明细' });
+    await waitFor(() => expect(headerSave()).toBeNull());
     app.unmount();
   });
 

@@ -3,8 +3,9 @@ import { memo, useState } from 'react';
 import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
 import { useLifecycle } from '../core/useLifecycle';
 import { BudgetResultStore } from './BudgetResultStore';
-import { numberText, shownUnitPrice, type BudgetLine } from './computeBudget';
+import type { BudgetLine } from './computeBudget';
 import { formatAmount } from './formatAmount';
+import { lineTexts, optionPriceTexts } from './lineDisplay';
 import { OptionEditorDialog } from './OptionEditorDialog';
 import styles from './BudgetResultScreen.module.css';
 
@@ -19,6 +20,10 @@ interface RowTexts {
   unit: string;
   count: string;
   total: string;
+  /** What the total holds beyond unit price × quantity, or ''. */
+  extra: string;
+  /** How a tiered row prices its quantity, or ''. */
+  priceNote: string;
   editable: boolean;
 }
 
@@ -28,14 +33,17 @@ function rowTexts(line: BudgetLine, index: number): RowTexts {
   const tags = chosen
     .filter((c) => line.editConfig.some((option) => option.key === c.key))
     .map((c) => c.option);
+  const shown = lineTexts(line);
   return {
     index,
     name: line.name,
     tags: tags.join('\n'),
-    price: numberText(shownUnitPrice(line)),
+    price: shown.price,
     unit: line.unit,
-    count: `${numberText(line.count)}${line.unit}`,
-    total: numberText(line.total),
+    count: shown.count,
+    total: shown.total,
+    extra: shown.extra,
+    priceNote: shown.priceNote,
     editable: line.editConfig.length > 0,
   };
 }
@@ -64,12 +72,14 @@ const BudgetRow = memo(function BudgetRow({
       <div role="cell" className={styles.number}>
         <span className={styles.keep}>{texts.price}</span>
         <span className={styles.keep}>{`元/${texts.unit}`}</span>
+        {texts.priceNote !== '' && <span className={styles.extra}>{texts.priceNote}</span>}
       </div>
       <div role="cell" className={styles.number}>
         {texts.count}
       </div>
       <div role="cell" className={styles.number}>
-        {texts.total}
+        <span className={styles.keep}>{texts.total}</span>
+        {texts.extra !== '' && <span className={styles.extra}>{`含另加${texts.extra}`}</span>}
       </div>
       <div role="cell" className={styles.action}>
         {texts.editable && (
@@ -102,6 +112,8 @@ function sameRow(
     x.unit === y.unit &&
     x.count === y.count &&
     x.total === y.total &&
+    x.extra === y.extra &&
+    x.priceNote === y.priceNote &&
     x.editable === y.editable
   );
 }
@@ -175,6 +187,7 @@ const Editor = observer(function Editor({ store }: { store: BudgetResultStore })
     <OptionEditorDialog
       name={line.name}
       options={line.editConfig.map((option) => option.option)}
+      prices={optionPriceTexts(store.profile, line)}
       ticks={store.workingCopy}
       onToggle={store.toggleOption}
       onCancel={store.cancelEditor}

@@ -3,7 +3,14 @@ import { Endpoints, request, Toast, type ResponseEnvelope } from '../core';
 import { computeBudget, type BudgetChoices, type BudgetLine, type BudgetResult } from './computeBudget';
 import type { HouseProfile } from './houseProfile';
 import { loadProfileText } from './profileStorage';
-import { isEmptyBudget, savedBudgetBody, savedBudgetId, setupBudget, type SavedBudget } from './savedBudget';
+import {
+  isEmptyBudget,
+  readProfile,
+  savedBudgetBody,
+  savedBudgetId,
+  setupBudget,
+  type SavedBudget,
+} from './savedBudget';
 
 /** What the screen needs of its user records store. */
 export interface SavedBudgetSource {
@@ -25,7 +32,8 @@ const SESSION_EXPIRED = 401;
  * sets it up from the stored profile and follows the saved budget as the records store loads it.
  */
 export class BudgetResultStore {
-  profile: HouseProfile | null = null;
+  /** The text the profile is read from, keys the app does not know included: it goes back as `form`. */
+  profileText: string | null = null;
   choices: BudgetChoices = {};
   changed = false;
   saving = false;
@@ -46,7 +54,6 @@ export class BudgetResultStore {
       {
         // Replaced whole on every change, so the calculator reads plain records and the choices keep the
         // order in which rows entered the map.
-        profile: observableRef,
         choices: observableRef,
         workingCopy: observableRef,
         records: false,
@@ -55,6 +62,11 @@ export class BudgetResultStore {
       },
       { autoBind: true },
     );
+  }
+
+  /** What the calculator sees of the profile: damaged fields count as missing. */
+  get profile(): HouseProfile | null {
+    return readProfile(this.profileText);
   }
 
   /** The priced budget; computed again only when the profile or the choices change. */
@@ -98,7 +110,7 @@ export class BudgetResultStore {
       choices: this.choices,
       changed: this.changed,
     });
-    this.profile = next.profile;
+    this.profileText = next.profileText;
     this.choices = next.choices;
     this.changed = next.changed;
   }
@@ -154,7 +166,7 @@ export class BudgetResultStore {
       lines,
       grandTotal,
       choices: this.choices,
-      profile: this.profile,
+      profileText: this.profileText,
       id,
     });
     let reply: ResponseEnvelope;

@@ -7,6 +7,8 @@ export interface OptionEditorDialogProps {
   name: string;
   /** The row's option labels, in catalogue order. */
   options: readonly string[];
+  /** What each option costs for this house, in the same order. */
+  prices: readonly string[];
   /** One tick per option: the editor's working copy. */
   ticks: readonly boolean[];
   onToggle: (index: number) => void;
@@ -21,6 +23,7 @@ export interface OptionEditorDialogProps {
 export function OptionEditorDialog({
   name,
   options,
+  prices,
   ticks,
   onToggle,
   onCancel,
@@ -74,10 +77,19 @@ export function OptionEditorDialog({
           {options.map((label, index) => (
             <li key={`${index}-${label}`}>
               <label className={styles.option}>
-                <span className={styles.label}>{label}</span>
+                <span className={styles.label}>
+                  <span id={`${titleId}-option-${index}`}>{label}</span>
+                  {prices[index] && (
+                    <span id={`${titleId}-price-${index}`} className={styles.price}>
+                      {prices[index]}
+                    </span>
+                  )}
+                </span>
                 <input
                   type="checkbox"
                   className={styles.tick}
+                  aria-labelledby={`${titleId}-option-${index}`}
+                  aria-describedby={prices[index] ? `${titleId}-price-${index}` : undefined}
                   checked={ticks[index] === true}
                   onChange={() => onToggle(index)}
                 />

@@ -3,7 +3,8 @@ import 'antd-mobile/es/components/form/index.css';
 import Input from 'antd-mobile/es/components/input';
 import Switch from 'antd-mobile/es/components/switch';
 import Button from 'antd-mobile/es/components/button';
-import type { FormEvent, ReactNode } from 'react';
+import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -293,18 +294,32 @@ export function ProfileFormItems({
 /**
  * A profile form in the kit's list look: its fields in one list and the submit button under it. The browser's
  * own checks are off; the form says what is missing itself.
+ *
+ * `onSubmit` answers whether it opened the next screen. Until the address has changed, further submits are
+ * dropped: the next screen loads in a transition, during which the form stays on screen and a double tap
+ * would open the result twice, leaving a copy behind it in the history.
  */
 export function ProfileForm({
   onSubmit,
   submitLabel,
   children,
 }: {
-  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  onSubmit: () => boolean;
   submitLabel: string;
   children: ReactNode;
 }) {
+  const { key } = useLocation();
+  const leaving = useRef(false);
+  useEffect(() => {
+    leaving.current = false;
+  }, [key]);
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (leaving.current) return;
+    if (onSubmit()) leaving.current = true;
+  };
   return (
-    <form className={`adm-form ${styles.form}`} noValidate onSubmit={onSubmit}>
+    <form className={`adm-form ${styles.form}`} noValidate onSubmit={submit}>
       <div className="adm-list adm-list-default">
         <div className="adm-list-body">
           <div className="adm-list-body-inner">{children}</div>

@@ -49,6 +49,8 @@ export interface BudgetRow {
   count: ((ctx: BudgetContext) => number) | { field: 'area' | 'bathRooms' | 'kitchenRooms' };
   /** Row total before options; count × unit price unless given. */
   total?: (count: number, price: number, ctx: BudgetContext) => number;
+  /** Said beside the unit price where `total` is not count × unit price, so that the row reads right. */
+  priceNote?: string;
   isOldHouse?: boolean;
   editConfig: readonly BudgetOption[];
 }
@@ -131,6 +133,7 @@ export const BudgetCatalogue: readonly BudgetRow[] = [
     count: A,
     // The first 100 ㎡ at 12, the rest at 3; the unit price shown stays 12.
     total: (_count, _price, c) => (c.area <= 100 ? 12 * c.area : 12 * 100 + 3 * (c.area - 100)),
+    priceNote: '超出100㎡的部分按单价的1/4计',
     editConfig: [],
   },
   { key: 'debris_removal', project: '清建渣', unit: '㎡', price: 5, count: A, editConfig: [] },

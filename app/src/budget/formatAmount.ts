@@ -17,3 +17,14 @@ export function formatAmount(value: number | string | null | undefined): string 
   const text = trimmed ? `${grouped}.${trimmed}` : grouped;
   return negative && text !== '0' ? `-${text}` : text;
 }
+
+/**
+ * An amount of one budget line: a number as `formatAmount` gives it, and a duplex text with its two decimals
+ * kept, both with thousands separated, so that the rows read like the grand total under them.
+ */
+export function formatLineAmount(value: number | string): string {
+  if (typeof value === 'number') return formatAmount(value);
+  const match = /^(-?)(\d+)(\.\d+)?$/.exec(value);
+  if (!match) return value;
+  return `${match[1]}${match[2].replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${match[3] ?? ''}`;
+}

@@ -120,10 +120,10 @@ const fieldReaders: Record<keyof HouseProfile, (value: unknown) => boolean> = {
 };
 
 /**
- * A profile as the calculator can use it, from any JSON text: the fields of the house profile whose values
- * have their stored types, in the order they were read. A field that cannot be read counts as missing (an
- * empty count, a flag that is off), so a damaged record still prices what it can instead of showing NaN.
- * Text that is not a JSON object gives none.
+ * A profile text as the calculator can use it: the fields of the house profile whose values have their stored
+ * types, in the order they were read. A field that cannot be read counts as missing (an empty count, a flag
+ * that is off), so a damaged record still prices what it can instead of showing NaN. Keys the app does not
+ * know play no part in the price. Text that is not a JSON object gives none.
  */
 export function readProfile(text: string | null | undefined): HouseProfile | null {
   const parsed = parseProfile(text);
@@ -137,9 +137,19 @@ export function readProfile(text: string | null | undefined): HouseProfile | nul
 }
 
 export interface BudgetSetup {
-  profile: HouseProfile | null;
+  /**
+   * The text the profile was read from: the stored profile or the saved `form`, exactly as it was, keys the
+   * app does not know included. A save sends it back as `form`, so that the stored profile and the saved
+   * budget then read the same and "保存" goes away. Null when there is no profile.
+   */
+  profileText: string | null;
   choices: BudgetChoices;
   changed: boolean;
+}
+
+/** A text that reads as a profile record, or null. */
+function recordText(text: string | null | undefined): string | null {
+  return typeof text === 'string' && parseProfile(text) !== null ? text : null;
 }
 
 /**
@@ -154,18 +164,14 @@ export function setupBudget(
   current: { choices: BudgetChoices; changed: boolean },
 ): BudgetSetup {
   // Stored text that is not a record counts as no stored profile at all.
-  const stored = storedText !== null && parseProfile(storedText) !== null ? storedText : null;
+  const stored = recordText(storedText);
   if (isEmptyBudget(saved)) {
-    return {
-      profile: stored === null ? null : readProfile(stored),
-      choices: current.choices,
-      changed: current.changed,
-    };
+    return { profileText: stored, choices: current.choices, changed: current.changed };
   }
   const formText = typeof saved.form === 'string' ? saved.form : null;
   const differs = stored !== formText;
   return {
-    profile: readProfile(stored !== null && differs ? stored : formText),
+    profileText: stored !== null && differs ? stored : recordText(formText),
     choices: readCustoms(saved.customs),
     changed: differs,
   };
@@ -223,14 +229,15 @@ export function savedBudgetBody(input: {
   lines: readonly BudgetLine[];
   grandTotal: number;
   choices: BudgetChoices;
-  profile: HouseProfile | null;
+  /** The text the priced profile was read from, unknown keys included; null when there is none. */
+  profileText: string | null;
   id?: number | string;
 }): SavedBudgetBody {
   const body: SavedBudgetBody = {
     uid: input.uid,
     items: serializeItems(input.lines),
     customs: serializeCustoms(input.choices),
-    form: JSON.stringify(input.profile),
+    form: input.profileText ?? JSON.stringify(null),
     amount: input.grandTotal,
   };
   if (input.id !== undefined) body.id = input.id;

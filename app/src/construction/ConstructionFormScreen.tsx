@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LoadingScreen, PageHeader, pointOutField, useUserRecordsStore } from '../core';
 import {
@@ -119,14 +119,13 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
   const onValue = <K extends keyof ConstructionFormValues>(name: K, value: ConstructionFormValues[K]) =>
     setValues((current) => ({ ...current, [name]: value }));
 
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
+  const submit = (): boolean => {
     const refused =
       profileRefusal(values) ??
       (values.prohibitions === '' ? { name: 'prohibitions', message: '请输入施工禁忌' } : null);
     if (refused) {
       pointOutField(formName, refused.name, refused.message);
-      return;
+      return false;
     }
     const found: Messages = {};
     for (const field of PROFILE_FIELDS) {
@@ -135,7 +134,7 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
       if (message) found[name] = message;
     }
     setMessages(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) return false;
     saveProfile({
       area: values.area,
       bathRooms: values.bathRooms,
@@ -149,6 +148,7 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
       ...(values.springPause ? { springPause: values.springPause } : {}),
     });
     void navigate('/construction/result?isEdit=true');
+    return true;
   };
 
   return (

@@ -8,6 +8,7 @@ import { namedScreen, renderApp } from '../core/testing/renderApp';
 import { Toast } from '../core/toast';
 import { buildSchedule, stepsForProfile } from './buildSchedule';
 import { ConstructionStepCatalogue } from './constructionSteps';
+import { calendarOfProfile } from './planCalendar';
 
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
@@ -280,6 +281,35 @@ describe('ConstructionPlanScreen', () => {
     });
     expect(app.router.state.location.search).toBe('?isEdit=true');
     expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
+    app.unmount();
+  });
+
+  // The dashboard and the account page open the plan without edit mode: that is the saved plan, whatever
+  // draft the construction form has left on the device since.
+  it.each([
+    { path: '/construction/result', shown: 'saved', save: false },
+    { path: '/construction/result?isEdit=true', shown: 'draft', save: true },
+  ])('$path with a draft on the device shows the $shown profile', async ({ path, shown, save }) => {
+    const saved = '{"area":"100","prohibitions":"2","holidayCalendar":"official"}';
+    const draft = '{"area":"100","prohibitions":"2"}';
+    const start = '2027-01-04T00:00:00.000Z';
+    plans.push({ id: 4, startAt: start, items: saved });
+    setItem('budgetFormData', draft);
+    const app = await openPlan(path);
+    const profile = JSON.parse(shown === 'saved' ? saved : draft) as Record<string, string>;
+    expect(screen.getByText(/节假日日历：/)).toHaveTextContent(
+      shown === 'saved' ? /国家法定节假日/ : /简易节假日/,
+    );
+    const expected = buildSchedule(
+      new Date(start),
+      stepsForProfile(ConstructionStepCatalogue, profile),
+      profile,
+      calendarOfProfile(profile).calendar,
+    );
+    expect(screen.getByRole('status', { name: '施工合计' })).toHaveTextContent(
+      `施工天数：${expected.totalDays} 天完工日期：${expected.finishDateStr}`,
+    );
+    expect(Boolean(screen.queryByRole('button', { name: '保存' }))).toBe(save);
     app.unmount();
   });
 

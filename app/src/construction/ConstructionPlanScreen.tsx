@@ -30,10 +30,11 @@ const viewPath = '/construction/result';
 export const ConstructionPlanScreen = observer(function ConstructionPlanScreen() {
   const records = useUserRecordsStore();
   const session = useSessionStore();
-  const [store] = useState(() => new ConstructionPlanStore(records));
-  useLifecycle(() => store.start(), store);
   const [search] = useSearchParams();
   const isEdit = search.get('isEdit') === 'true';
+  // Opened without edit mode (the dashboard's and the account page's way in), the screen shows the saved plan.
+  const [store] = useState(() => new ConstructionPlanStore(records, undefined, isEdit ? 'device' : 'saved'));
+  useLifecycle(() => store.start(), store);
   const navigate = useNavigate();
   const [picking, setPicking] = useState(false);
   const labelId = useId();

@@ -22,6 +22,7 @@ import {
   typeIdsByLabel,
   type DocumentMap,
   type DocumentMode,
+  type PlanSource,
 } from './planView';
 
 /** What the screen needs of the user's saved records. */
@@ -76,14 +77,24 @@ export class ConstructionPlanStore {
     return this.running;
   }
 
-  constructor(records: PlanRecordsSource, now: () => Date = () => new Date()) {
+  /**
+   * Whose profile the screen shows: opened to look at the saved plan, that plan's own; opened to make one
+   * (after the form, or on a reload of that address), the device's latest. Fixed once the screen is open, so
+   * that moving to edit mode by a new start date keeps the profile on screen; after a save the plan on
+   * screen is the saved one.
+   */
+  private source: PlanSource;
+
+  constructor(records: PlanRecordsSource, now: () => Date = () => new Date(), source: PlanSource = 'device') {
     this.records = records;
     this.now = now;
-    makeAutoObservable<ConstructionPlanStore, 'records' | 'now' | 'running' | 'generation'>(
+    this.source = source;
+    makeAutoObservable<ConstructionPlanStore, 'records' | 'now' | 'running' | 'generation' | 'source'>(
       this,
       {
         records: false,
         now: false,
+        source: false,
         running: false,
         generation: false,
         processDocs: observableRef,
@@ -181,7 +192,7 @@ export class ConstructionPlanStore {
   }
 
   takeSaved(saved: SavedRecord | null): void {
-    this.profile = profileInUse(getItem(PROFILE_STORAGE_KEY), saved);
+    this.profile = profileInUse(getItem(PROFILE_STORAGE_KEY), saved, this.source);
     this.startDate = startDateOf(saved, this.now());
   }
 
@@ -236,6 +247,7 @@ export class ConstructionPlanStore {
       return 'refused';
     }
     Toast.success('施工计划已保存');
+    this.source = 'saved';
     await this.records.refreshConstructionData();
     return 'saved';
   }

@@ -159,6 +159,15 @@ describe('profile and start date', () => {
   });
 
   it.each([
+    ['the saved items win over a draft', '{"area":"100"}', { items: '{"area":200}' }, { area: 200 }],
+    ['unreadable items: empty, not the draft', '{"area":"100"}', { items: '{oops' }, {}],
+    ['no saved plan: the stored profile', '{"area":"100"}', null, { area: '100' }],
+    ['items not text: the stored profile', '{"area":"100"}', { items: 7 }, { area: '100' }],
+  ])('showing the saved plan, %s', (_name, stored, saved, expected) => {
+    expect(profileInUse(stored, saved, 'saved')).toEqual(expected);
+  });
+
+  it.each([
     ['2025-04-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z'],
     [1743465600000, '2025-04-01T00:00:00.000Z'],
     ['1743465600000', '2025-04-01T00:00:00.000Z'],

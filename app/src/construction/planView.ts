@@ -162,13 +162,24 @@ export interface SavedPlan {
   startAt?: unknown;
 }
 
+/** Which profile a plan screen shows: the device's latest one (a plan being made) or the saved plan's. */
+export type PlanSource = 'device' | 'saved';
+
 /**
- * The profile in use: the stored text when there is one, else the saved plan's `items`, else the empty
- * profile. Text that does not read as a record counts as the empty profile.
+ * The profile in use. For a plan being made: the stored text when there is one, else the saved plan's
+ * `items`, else the empty profile. For the saved plan: its `items` whenever it has them, so that a draft
+ * left on the device is never shown as what was saved. Text that does not read as a record counts as the
+ * empty profile.
  */
-export function profileInUse(stored: string | null, saved: SavedPlan | null): HouseProfile {
+export function profileInUse(
+  stored: string | null,
+  saved: SavedPlan | null,
+  source: PlanSource = 'device',
+): HouseProfile {
+  const items = typeof saved?.items === 'string' && saved.items !== '' ? saved.items : null;
+  if (source === 'saved' && items !== null) return parseProfile(items) ?? {};
   if (stored !== null && stored !== '') return parseProfile(stored) ?? {};
-  if (typeof saved?.items === 'string' && saved.items !== '') return parseProfile(saved.items) ?? {};
+  if (items !== null) return parseProfile(items) ?? {};
   return {};
 }
 

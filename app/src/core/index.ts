@@ -9,6 +9,7 @@ export { fullReload, goBack, openPath, replacePath } from './navigation';
 export { pointOutField } from './auth/pointOutField';
 export { copyText } from './platform/clipboard';
 export { getItem, removeItem, setItem } from './platform/deviceStorage';
+export { leaveHandOverNotice } from './platform/handOver';
 export { exitApp } from './platform/backButton';
 export { callPhone, telephoneHref } from './platform/telephone';
 export {

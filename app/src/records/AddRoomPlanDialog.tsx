@@ -34,7 +34,6 @@ export const AddRoomPlanDialog = observer(function AddRoomPlanDialog({
         formName="addRoomPlan"
         draft={draft}
         descPlaceholder="如：客厅放置沙发、茶几，餐厅放置餐桌椅等"
-        pictureLabel="上传效果图/装修图 (最多5张)"
         onSave={save}
         onCancel={onClose}
       />

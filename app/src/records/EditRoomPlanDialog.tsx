@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ModalDialog, useSessionStore } from '../core';
+import { ModalDialog, Toast, useSessionStore } from '../core';
 import type { RoomPlan } from './roomPlan';
 import { RoomPlanDraft } from './RoomPlanDraft';
-import { saveRoomPlan } from './saveRoomPlan';
+import { savedText, saveRoomPlan } from './saveRoomPlan';
 import { RoomPlanForm } from './RoomPlanForm';
 
 export interface EditRoomPlanDialogProps {
@@ -34,7 +34,9 @@ export const EditRoomPlanDialog = observer(function EditRoomPlanDialog({
 
   const save = async () => {
     if (!plan || typeof plan.id !== 'number') return;
-    if (await saveRoomPlan(draft, session.userInfo?.id, plan.id)) close();
+    if (!(await saveRoomPlan(draft, session.userInfo?.id, plan.id))) return;
+    Toast.success(savedText);
+    close();
   };
 
   return (
@@ -43,7 +45,6 @@ export const EditRoomPlanDialog = observer(function EditRoomPlanDialog({
         formName="editRoomPlan"
         draft={draft}
         descPlaceholder="请输入布局规划，如：客厅放置沙发、茶几，餐厅放置餐桌椅等"
-        pictureLabel="上传效果图/装修图 (最多6张)"
         onSave={save}
         onCancel={close}
       />

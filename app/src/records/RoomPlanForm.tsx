@@ -3,9 +3,9 @@ import Input from 'antd-mobile/es/components/input';
 import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import TextArea from 'antd-mobile/es/components/text-area';
 import { observer } from 'mobx-react-lite';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { pictureUrl, pointOutField } from '../core';
-import { MAX_DESC_LENGTH, MAX_NAME_LENGTH } from './roomPlan';
+import { MAX_DESC_LENGTH, MAX_NAME_LENGTH, MAX_PICTURES } from './roomPlan';
 import type { RoomPlanDraft } from './RoomPlanDraft';
 import styles from './RoomPlanForm.module.css';
 
@@ -14,7 +14,6 @@ export interface RoomPlanFormProps {
   formName: string;
   draft: RoomPlanDraft;
   descPlaceholder: string;
-  pictureLabel: string;
   /** Sends the draft; resolves once the reply has been handled. */
   onSave: () => Promise<void>;
   onCancel: () => void;
@@ -25,23 +24,28 @@ export const RoomPlanForm = observer(function RoomPlanForm({
   formName,
   draft,
   descPlaceholder,
-  pictureLabel,
   onSave,
   onCancel,
 }: RoomPlanFormProps) {
   const [saving, setSaving] = useState(false);
+  // Set in the same task as the tap: the disabled button only follows once React has drawn it, and a second
+  // tap before that would send the plan twice.
+  const sending = useRef(false);
   const chooserId = useId();
 
   const save = async () => {
+    if (sending.current) return;
     const problem = draft.problem;
     if (problem) {
       pointOutField(formName, problem.field, problem.text);
       return;
     }
+    sending.current = true;
     setSaving(true);
     try {
       await onSave();
     } finally {
+      sending.current = false;
       setSaving(false);
     }
   };
@@ -89,7 +93,7 @@ export const RoomPlanForm = observer(function RoomPlanForm({
       />
 
       <p className={styles.label} id={`${chooserId}-label`}>
-        {pictureLabel}
+        {`上传效果图/装修图 (最多${MAX_PICTURES}张)`}
       </p>
       <ul className={styles.previews} aria-labelledby={`${chooserId}-label`}>
         {draft.pictures.map((path, index) => (

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import type { ScreenTable } from '../core/shell/screenTable';
 import { namedScreen, renderApp } from '../core/testing/renderApp';
+import { takeHandOverNotice } from '../core/platform/handOver';
 import { Toast } from '../core/toast';
 
 const reloads = vi.hoisted(() => [] as string[]);
@@ -156,6 +157,7 @@ describe('RoomPlansScreen', () => {
   });
 
   it('saves a new plan without pictures as the empty text, then reloads the list and the screen', async () => {
+    const success = vi.spyOn(Toast, 'success');
     const user = userEvent.setup();
     renderApp(table, '/my/housePlan');
     await screen.findByText('您还没有房间规划数据');
@@ -173,6 +175,25 @@ describe('RoomPlansScreen', () => {
       contentType: 'application/json',
     });
     expect(sent.filter((s) => s.url === '/api/mc/house-plans').length).toBe(listsBefore + 1);
+    // Told by the page after the reload, once: a toast now would last only until the page goes.
+    expect(success).not.toHaveBeenCalled();
+    expect(takeHandOverNotice()).toEqual({ kind: 'success', text: '房间规划已保存' });
+    expect(takeHandOverNotice()).toBeNull();
+  });
+
+  it('two taps on "保存" in one task create one plan; the label states the limit the dialog keeps', async () => {
+    const user = userEvent.setup();
+    renderApp(table, '/my/housePlan');
+    await user.click(await screen.findByRole('button', { name: '添加房间规划' }));
+    const dialog = await screen.findByRole('dialog', { name: '添加房间规划' });
+    expect(within(dialog).getByRole('list', { name: '上传效果图/装修图 (最多6张)' })).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText(/房间名称/), '书房');
+    await user.type(within(dialog).getByLabelText(/布局规划/), '书桌靠窗');
+    const save = within(dialog).getByRole('button', { name: '保存' });
+    save.click();
+    save.click();
+    await waitFor(() => expect(reloads).not.toHaveLength(0));
+    expect(sent.filter((s) => s.url === '/api/mc/housePlan')).toHaveLength(1);
   });
 
   it.each([

@@ -2,10 +2,18 @@ import Button from 'antd-mobile/es/components/button';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLocation } from 'react-router';
-import { fullReload, Icon, LoadingScreen, PageHeader, useUserRecordsStore } from '../core';
+import {
+  fullReload,
+  Icon,
+  leaveHandOverNotice,
+  LoadingScreen,
+  PageHeader,
+  useUserRecordsStore,
+} from '../core';
 import { AddRoomPlanDialog } from './AddRoomPlanDialog';
 import { RoomPlanDraft } from './RoomPlanDraft';
 import { RoomPlanList } from './RoomPlanList';
+import { savedText } from './saveRoomPlan';
 import styles from './RoomPlansScreen.module.css';
 
 /** "/my/housePlan": the user's room plans, each with its notes and up to six pictures. */
@@ -18,8 +26,11 @@ const RoomPlansScreen = observer(function RoomPlansScreen() {
 
   if (records.housePlansLoading) return <LoadingScreen />;
 
+  // The screen starts anew after a new plan; the success goes across the reload, since a toast raised before
+  // it would be gone with the page in a few milliseconds.
   const created = async () => {
     await records.refreshHousePlans();
+    leaveHandOverNotice(savedText, 'success');
     fullReload(pathname);
   };
 

@@ -6,7 +6,8 @@ export const saveFailedText = '保存失败，请重试';
 
 /**
  * Sends a draft as a new plan (no `id`) or as the update of plan `id`, with the keys in the service's order.
- * Tells the user how it went and resolves to whether the service took it.
+ * Resolves to whether the service took it. A refusal or a failure is told here; the success is told by the
+ * caller, which knows whether the page stays or reloads.
  */
 export async function saveRoomPlan(
   draft: RoomPlanDraft,
@@ -21,10 +22,7 @@ export async function saveRoomPlan(
       data: id === undefined ? fields : { id, ...fields },
       headers: { 'Content-Type': 'application/json' },
     });
-    if (isSuccess(reply)) {
-      Toast.success(savedText);
-      return true;
-    }
+    if (isSuccess(reply)) return true;
   } catch {
     // Reported below: the save's own text stays on screen over the client's.
   }

@@ -49,9 +49,9 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
       : undefined,
   ]);
   void registerBackButton().catch(() => undefined);
-  // The reason the page before reloaded (an expired login) waits in the toast queue for the view.
+  // What the page before reloaded for (an expired login, a saved room plan) waits in the toast queue for the view.
   const notice = takeHandOverNotice();
-  if (notice) Toast.error(notice);
+  if (notice) Toast[notice.kind](notice.text);
 
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
