@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createAuthenticate, type Authenticate } from './auth/authenticate.js';
+import { createAuthenticate, sessionUser, type Authenticate } from './auth/authenticate.js';
 import type { Config } from './config.js';
 import { createDb } from './db/createDb.js';
 import type { Db } from './db/schema.js';
@@ -155,6 +155,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     loginThrottle: config.loginThrottle,
     hashConcurrency: config.hashConcurrency,
     limits: config.limits,
+    authenticate,
+    deletion: { publicDir: config.publicDir, cacheDir: config.cacheDir },
   });
   await app.register(sessionRoutes, { db });
   // The user's own records: every route here needs a live session, checked before the body is read.
@@ -188,7 +190,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     otherSizesPerMinute: config.pictures.otherCropSizesPerMinute,
     quick: quickCrops,
   });
-  await app.register(uploadRoutes, { publicDir: config.publicDir, authenticate, work: pictureWork });
+  await app.register(uploadRoutes, {
+    publicDir: config.publicDir,
+    authenticate,
+    work: pictureWork,
+    db,
+    ownerOf: (request) => ({ userId: sessionUser(request).id }),
+  });
   // ---- End of pictures. ----
 
   const servesApp = await serveApp(app, config.appDist);

@@ -86,3 +86,13 @@ export async function updateHousePlan(
       .executeTakeFirst(),
   );
 }
+
+export async function hasHousePlan(db: Db, userId: number, id: number): Promise<boolean> {
+  const found = await db
+    .selectFrom('house_plans')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return found !== undefined;
+}

@@ -142,6 +142,17 @@ export interface ServiceThreadsTable {
   message_count: number;
 }
 
+/** One uploaded picture and who uploaded it: a user or an operator, never both. */
+export interface UploadsTable {
+  /** The address the image host serves it at ("/public/uploads/…"). */
+  path: string;
+  owner_user_id: number | null;
+  /** 0 for content that belongs to the service rather than to one operator (see the owners' migration). */
+  owner_operator_id: number | null;
+  bytes: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -155,6 +166,7 @@ export interface Database {
   audit_log: AuditLogTable;
   service_threads: ServiceThreadsTable;
   user_usage: UserUsageTable;
+  uploads: UploadsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { sessionUser } from '../auth/authenticate.js';
 import {
   createHousePlan,
+  hasHousePlan,
   listHousePlans,
   planChars,
   updateHousePlan,
@@ -15,7 +16,18 @@ import type { RecordRoutesOptions } from './budgets.js';
 import { recordLimit, saveWithinQuota } from '../db/quotas.js';
 import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 import { isBlank } from '../textRules.js';
-import { beyondIds, foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
+import { notUploadedBy } from '../db/uploads.js';
+import type { Db } from '../db/schema.js';
+import {
+  beyondIds,
+  foreignUid,
+  IdParams,
+  idMismatch,
+  notOwnPictureText,
+  RecordId,
+  UidField,
+  UidQuery,
+} from './common.js';
 
 export const maxPictures = 6;
 
@@ -39,10 +51,14 @@ const planFields = {
 const CreateBody = Type.Object(planFields);
 const UpdateBody = Type.Object({ id: Type.Optional(RecordId), ...planFields });
 
+/** The picture addresses of a plan's `pictures`: empty pieces (from "" or a doubled ",") are not pictures. */
+function picturesOf(text: string): string[] {
+  return text.split(',').filter((piece) => piece !== '');
+}
+
 function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
   if (isBlank(body.spaceName)) return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
-  // Empty pieces (from "" or a doubled ",") are not pictures and do not count.
-  const pictures = body.pictures.split(',').filter((piece) => piece !== '');
+  const pictures = picturesOf(body.pictures);
   if (pictures.length > maxPictures) {
     return fail(Status.badInput, `${fieldName('pictures')}最多${maxPictures}张`);
   }
@@ -55,6 +71,16 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
     return fail(Status.badInput, `${fieldName('pictures')}须为本服务上传图片的地址`);
   }
   return { spaceName: body.spaceName, desc: body.desc, pictures: body.pictures };
+}
+
+/**
+ * A plan shows only its owner's own uploads: another user's picture, a directory picture or an address
+ * that was never handed out is refused, so that no deletion of someone else can take a plan's picture away,
+ * and deleting this account takes nothing of anyone else's.
+ */
+async function foreignPictures(db: Db, userId: number, fields: HousePlanFields): Promise<Failure | undefined> {
+  const foreign = await notUploadedBy(db, { userId }, picturesOf(fields.pictures));
+  return foreign.length > 0 ? fail(Status.badInput, notOwnPictureText) : undefined;
 }
 
 export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
@@ -94,6 +120,8 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
+      const notOwn = await foreignPictures(db, userId, fields);
+      if (notOwn) return notOwn;
       const saved = await saveWithinQuota(
         db,
         limits,
@@ -117,6 +145,10 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       if (beyondIds(request.params.id)) return fail(Status.notFound, '房间规划不存在');
       const userId = sessionUser(request).id;
       const id = Number(request.params.id);
+      // Someone else's plan is answered as missing whatever its body names.
+      if (!(await hasHousePlan(db, userId, id))) return fail(Status.notFound, '房间规划不存在');
+      const notOwn = await foreignPictures(db, userId, fields);
+      if (notOwn) return notOwn;
       const plan = await saveWithinQuota(
         db,
         limits,

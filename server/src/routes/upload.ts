@@ -6,8 +6,11 @@ import type {
   FastifyRequest,
   preHandlerHookHandler,
 } from 'fastify';
+import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
+import type { Db } from '../db/schema.js';
+import { recordUpload, type UploadOwner } from '../db/uploads.js';
 import { envelope, fail, Status, type FailureStatus } from '../envelope.js';
 import { PictureBusyError, type PictureWork } from '../images/pictureWork.js';
 import { PictureRejectedError, storePicture } from '../images/storePicture.js';
@@ -17,6 +20,10 @@ export interface UploadRoutesOptions {
   publicDir: string;
   /** Answers 401 for a caller without a valid session. */
   authenticate: preHandlerHookHandler;
+  /** Where each upload's owner is kept. */
+  db: Db;
+  /** Who owns what the (authenticated) caller uploads. */
+  ownerOf: (request: FastifyRequest) => UploadOwner;
   /** Where the route listens (default "/api/upload"). */
   path?: string;
   /** Largest accepted file, in bytes (default 10 MB). */
@@ -171,6 +178,14 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
 
       try {
         const stored = await storePicture(options.publicDir, picture, undefined, options.work);
+        // The file first, then its row: a failure between the two leaves a file that no record may name
+        // (names are checked against the rows), never a row that names no file.
+        try {
+          await recordUpload(options.db, { path: stored.url, owner: options.ownerOf(request), bytes: stored.bytes });
+        } catch (error) {
+          await rm(stored.filePath, { force: true });
+          throw error;
+        }
         return reply.send({ status: Status.ok, msg: '上传成功', data: { url: stored.url } });
       } catch (error) {
         if (error instanceof PictureBusyError) return refuse(reply, Status.tooMany, error.message);

@@ -5,6 +5,7 @@ import * as directory from './20261223_03_directory.js';
 import * as operatorConsole from './20261223_04_console.js';
 import * as recordsVersion from './20261223_14_records_version.js';
 import * as abuseLimits from './20261224_01_abuse_limits.js';
+import * as uploadOwners from './20270103_03_upload_owners.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_04_console': operatorConsole,
   '20261223_14_records_version': recordsVersion,
   '20261224_01_abuse_limits': abuseLimits,
+  '20270103_03_upload_owners': uploadOwners,
 };
