@@ -1,11 +1,13 @@
 import { deleteUserAccount, type DeletedAccount, type DeletionActor } from './db/accountDeletion.js';
 import type { Db } from './db/schema.js';
-import { removeUploadedPictures, type RemovalLog } from './images/removePictures.js';
+import { removeUploadedPictures, type PictureRemovals, type RemovalLog } from './images/removePictures.js';
 
 export interface AccountDeletionDeps {
   db: Db;
   publicDir: string;
   cacheDir: string;
+  /** The image host's news of removed pictures. */
+  removals?: PictureRemovals;
 }
 
 /**

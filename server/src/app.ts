@@ -16,6 +16,7 @@ import { installHousekeeping } from './housekeeping.js';
 import { imageHostPlugin } from './images/imageHost.js';
 import { PictureWork } from './images/pictureWork.js';
 import { QuickCrops } from './images/quickCrops.js';
+import { PictureRemovals } from './images/removePictures.js';
 import { accountRoutes } from './routes/accounts.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { constructionRoutes } from './routes/construction.js';
@@ -149,6 +150,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  // Account deletions (app and console) tell the image host which pictures went.
+  const pictureRemovals = new PictureRemovals();
   await app.register(accountRoutes, {
     db,
     tokenTtlDays: config.tokenTtlDays,
@@ -156,7 +159,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     hashConcurrency: config.hashConcurrency,
     limits: config.limits,
     authenticate,
-    deletion: { publicDir: config.publicDir, cacheDir: config.cacheDir },
+    deletion: { publicDir: config.publicDir, cacheDir: config.cacheDir, removals: pictureRemovals },
   });
   await app.register(sessionRoutes, { db });
   // The user's own records: every route here needs a live session, checked before the body is read.
@@ -177,7 +180,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   // The operator console's endpoints ("/api/console/…") and its page ("/console").
-  await app.register(consoleRoutes, { db, config, directoryCache, guard: createConsoleGuard(db) });
+  await app.register(consoleRoutes, {
+    db,
+    config,
+    directoryCache,
+    guard: createConsoleGuard(db),
+    pictureRemovals,
+  });
 
   // ---- Pictures: the image host ("/public/…") and uploads ("/api/upload"). ----
   // Decodes and crops share one bounded queue, so that pictures never take the threads logins need.
@@ -189,6 +198,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     cacheMaxBytes: config.pictures.cropCacheBytes,
     otherSizesPerMinute: config.pictures.otherCropSizesPerMinute,
     quick: quickCrops,
+    removals: pictureRemovals,
   });
   await app.register(uploadRoutes, {
     publicDir: config.publicDir,

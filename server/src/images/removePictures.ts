@@ -5,6 +5,23 @@ import { APP_CROP_SIZES } from './imageHost.js';
 import { pictureFormatOfExtension } from './pictureTypes.js';
 import { splitRelativePath } from './safePath.js';
 
+/**
+ * Tells the image host of this process which pictures were removed, so that it stops serving their crops
+ * from memory at once instead of after the memory's trust time. (Other processes of the service stop within
+ * that time, when they next look at the source.)
+ */
+export class PictureRemovals {
+  private readonly listeners: ((relativePath: string) => void)[] = [];
+
+  listen(listener: (relativePath: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  removed(relativePath: string): void {
+    for (const listener of this.listeners) listener(relativePath);
+  }
+}
+
 export interface RemovalLog {
   error(fields: Record<string, unknown>, msg: string): void;
 }
@@ -16,7 +33,7 @@ export interface RemovalLog {
  * logged and skipped, never a reason to stop.
  */
 export async function removeUploadedPictures(
-  dirs: { publicDir: string; cacheDir: string },
+  dirs: { publicDir: string; cacheDir: string; removals?: PictureRemovals },
   urls: readonly string[],
   log: RemovalLog,
 ): Promise<number> {
@@ -41,6 +58,7 @@ export async function removeUploadedPictures(
         }
       }
       await rm(file, { force: true });
+      dirs.removals?.removed(segments.join('/'));
       removed += 1;
     } catch (error) {
       log.error({ err: error, picture: url }, 'picture of a deleted account not removed');

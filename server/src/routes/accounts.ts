@@ -117,7 +117,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     const windowMs = loginThrottle.windowMs;
     return [
       { key: addressKey, max: loginThrottle.maxPerAddress, windowMs, delaysMs: loginDelaysMs },
-      { key: mobileKey, max: loginThrottle.maxPerMobile * mobileWideFactor, windowMs, delaysMs: loginDelaysMs },
+      {
+        key: mobileKey,
+        max: loginThrottle.maxPerMobile * mobileWideFactor,
+        windowMs,
+        delaysMs: loginDelaysMs,
+      },
       { key: pairKey, max: loginThrottle.maxPerMobile, windowMs, delaysMs: loginDelaysMs },
     ].map((rule) => ({ ...rule, delaysMs: rule.delaysMs.map((ms) => Math.min(ms, windowMs)) }));
   };

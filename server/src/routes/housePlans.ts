@@ -78,7 +78,11 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
  * that was never handed out is refused, so that no deletion of someone else can take a plan's picture away,
  * and deleting this account takes nothing of anyone else's.
  */
-async function foreignPictures(db: Db, userId: number, fields: HousePlanFields): Promise<Failure | undefined> {
+async function foreignPictures(
+  db: Db,
+  userId: number,
+  fields: HousePlanFields,
+): Promise<Failure | undefined> {
   const foreign = await notUploadedBy(db, { userId }, picturesOf(fields.pictures));
   return foreign.length > 0 ? fail(Status.badInput, notOwnPictureText) : undefined;
 }

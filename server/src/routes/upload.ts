@@ -181,7 +181,11 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
         // The file first, then its row: a failure between the two leaves a file that no record may name
         // (names are checked against the rows), never a row that names no file.
         try {
-          await recordUpload(options.db, { path: stored.url, owner: options.ownerOf(request), bytes: stored.bytes });
+          await recordUpload(options.db, {
+            path: stored.url,
+            owner: options.ownerOf(request),
+            bytes: stored.bytes,
+          });
         } catch (error) {
           await rm(stored.filePath, { force: true });
           throw error;

@@ -59,14 +59,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     pictures: string;
   }>`select user_id, pictures from house_plans order by id`.execute(db);
   for (const plan of plans.rows) for (const path of picturesIn(plan.pictures)) claim(path, plan.user_id);
-  const avatars = await sql<{ id: number; avatar: string }>`select id, avatar from users where avatar <> ''`.execute(
-    db,
-  );
+  const avatars = await sql<{
+    id: number;
+    avatar: string;
+  }>`select id, avatar from users where avatar <> ''`.execute(db);
   for (const user of avatars.rows) for (const path of picturesIn(user.avatar)) claim(path, user.id);
   for (const [table, columns] of Object.entries(directoryPictureColumns)) {
-    const rows = await sql<Record<string, string>>`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(
-      table,
-    )}`.execute(db);
+    const rows = await sql<
+      Record<string, string>
+    >`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(table)}`.execute(db);
     for (const row of rows.rows) {
       for (const column of columns) for (const path of picturesIn(row[column] ?? '')) claim(path, undefined);
     }

@@ -43,7 +43,7 @@ const noUserText = '该用户不存在';
 
 export const consoleUserRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (
   app,
-  { db, guard, config },
+  { db, guard, config, pictureRemovals },
 ) => {
   const schemaBase = { tags: ['console'], security: consoleSecurity };
 
@@ -100,7 +100,7 @@ export const consoleUserRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
         return fail(Status.badInput, '确认内容（confirm）应为该用户手机号的后四位');
       }
       const deleted = await deleteAccount(
-        { db, publicDir: config.publicDir, cacheDir: config.cacheDir },
+        { db, publicDir: config.publicDir, cacheDir: config.cacheDir, removals: pictureRemovals },
         { operator: consoleOperator(request) },
         userId,
         request.log,
