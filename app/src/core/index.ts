@@ -9,6 +9,7 @@ export { fullReload, goBack, openPath, replacePath } from './navigation';
 export { pointOutField } from './auth/pointOutField';
 export { copyText } from './platform/clipboard';
 export { getItem, removeItem, setItem } from './platform/deviceStorage';
+export { leaveHandOverNotice } from './platform/handOver';
 export { exitApp } from './platform/backButton';
 export { callPhone, telephoneHref } from './platform/telephone';
 export {
@@ -24,7 +25,7 @@ export { Icon, type IconProps } from './shell/Icon';
 export { LoadingScreen } from './shell/LoadingScreen';
 export { PageHeader, type PageHeaderProps } from './shell/PageHeader';
 export { numberRange, type ScreenEntry, type ScreenTable } from './shell/screenTable';
-export { StorageKeys } from './storageKeys';
+export { sessionKeys, StorageKeys } from './storageKeys';
 export { AppStore, SCROLLED_OFFSET_PX } from './stores/AppStore';
 export { SessionStore } from './stores/SessionStore';
 export { useAppStore, useSessionStore, useStores } from './stores/StoresContext';

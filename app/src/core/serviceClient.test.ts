@@ -204,7 +204,7 @@ describe('request: replies', () => {
     expect(removed).toEqual(['isLogin', 'userInfo', 'token']);
     expect(assign).toHaveBeenCalledTimes(1);
     expect(toasts.map((t) => t.text)).toEqual(['未登录', sessionExpiredText]);
-    expect(takeHandOverNotice()).toBe(sessionExpiredText);
+    expect(takeHandOverNotice()).toEqual({ text: sessionExpiredText, kind: 'error' });
     expect(takeHandOverNotice()).toBeNull();
   });
 });

@@ -56,8 +56,7 @@ const AccountScreen = observer(function AccountScreen() {
       rows: [
         { title: '官方客服', glyph: 'icon-service', action: open('/service') },
         { title: '隐私条款', glyph: 'icon-about', action: () => setPrivacyShown(true) },
-        // Cancelling an account is asked of customer service in the chat.
-        { title: '注销账户', glyph: 'icon-zhuxiao', action: open('/service') },
+        { title: '注销账户', glyph: 'icon-zhuxiao', action: open('/my/delete') },
         { title: '退出登录', glyph: 'icon-back', action: confirmLogout },
       ],
     },

@@ -5,6 +5,14 @@
  */
 const key = 'qzf.handOverNotice';
 
+/** How the word is shown: as a failure (an expired login) or as news of something done. */
+export type HandOverKind = 'error' | 'success';
+
+export interface HandOverNotice {
+  text: string;
+  kind: HandOverKind;
+}
+
 function tabStorage(): Storage | null {
   try {
     return globalThis.sessionStorage ?? null;
@@ -13,22 +21,31 @@ function tabStorage(): Storage | null {
   }
 }
 
-export function leaveHandOverNotice(text: string): void {
+export function leaveHandOverNotice(text: string, kind: HandOverKind = 'error'): void {
   try {
-    tabStorage()?.setItem(key, text);
+    tabStorage()?.setItem(key, JSON.stringify({ text, kind }));
   } catch {
     // No session storage (private mode, a locked-down web view): the reload then goes without the word.
   }
 }
 
 /** The word left by the page before, once; later calls give null. */
-export function takeHandOverNotice(): string | null {
+export function takeHandOverNotice(): HandOverNotice | null {
+  let stored: string | null;
   try {
     const storage = tabStorage();
-    const text = storage?.getItem(key) ?? null;
+    stored = storage?.getItem(key) ?? null;
     storage?.removeItem(key);
-    return text || null;
   } catch {
     return null;
+  }
+  if (!stored) return null;
+  try {
+    const notice = JSON.parse(stored) as Partial<HandOverNotice> | null;
+    if (typeof notice?.text !== 'string' || notice.text === '') return null;
+    return { text: notice.text, kind: notice.kind === 'success' ? 'success' : 'error' };
+  } catch {
+    // Left by a page of the build before, which kept the bare text of a failure.
+    return { text: stored, kind: 'error' };
   }
 }

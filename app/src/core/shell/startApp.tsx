@@ -50,9 +50,10 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
       : undefined,
   ]);
   void registerBackButton().catch(() => undefined);
-  // The reason the page before reloaded (an expired login) waits in the toast queue for the view.
+  // The reason the page before reloaded (an expired login, a deleted account) waits in the toast queue for the view.
   const notice = takeHandOverNotice();
-  if (notice) Toast.error(notice);
+  if (notice?.kind === 'success') Toast.success(notice.text);
+  else if (notice) Toast.error(notice.text);
 
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
