@@ -72,7 +72,10 @@ describe('text and ids the same on SQLite and PostgreSQL', () => {
   });
 
   it('accepts addresses of pictures the user uploaded here', async () => {
-    const pictures = [await uploadPicture(service.app, user.token), await uploadPicture(service.app, user.token)];
+    const pictures = [
+      await uploadPicture(service.app, user.token),
+      await uploadPicture(service.app, user.token),
+    ];
     const reply = await call(service.app, 'POST', '/api/mc/housePlan', {
       token: user.token,
       body: { ...room, pictures: pictures.join(',') },

@@ -5,6 +5,8 @@
  */
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { consoleCall, consoleLogin, makeOperators, type ConsoleSession } from './support/console.js';
@@ -16,7 +18,6 @@ import {
   type TestService,
   type TestUser,
 } from './support/service.js';
-import sharp from 'sharp';
 
 let service: TestService;
 let boss: ConsoleSession;
@@ -54,9 +55,10 @@ async function stored(): Promise<string> {
   const tables = await Promise.all([
     db.selectFrom('house_plans').selectAll().orderBy('id').execute(),
     db.selectFrom('users').select(['id', 'avatar']).orderBy('id').execute(),
-    db.selectFrom('workers').selectAll().orderBy('id').execute(),
-    db.selectFrom('suppliers').selectAll().orderBy('id').execute(),
-    db.selectFrom('albums').selectAll().orderBy('id').execute(),
+    // The directory's tables are not in the typed schema: the console works on them by description.
+    ...['workers', 'suppliers', 'albums'].map(
+      async (table) => (await sql`select * from ${sql.table(table)} order by id`.execute(db)).rows,
+    ),
   ]);
   return JSON.stringify(tables);
 }
@@ -82,8 +84,8 @@ describe('pictures a record may name', () => {
       body: { spaceName: '书房', desc: '', pictures: '', uid: owner.id },
     });
     planId = (plan.json.data as { id: number }).id;
-    await service.app.db.insertInto('worker_types').values({ id: 1, name: '水电工' }).execute();
-    await service.app.db.insertInto('material_types').values({ id: 1, name: '瓷砖' }).execute();
+    await sql`insert into worker_types (id, name) values (1, '水电工')`.execute(service.app.db);
+    await sql`insert into material_types (id, name) values (1, '瓷砖')`.execute(service.app.db);
   });
 
   type Place = { name: string; send: (picture: string) => Promise<{ status: number; msg: string }> };

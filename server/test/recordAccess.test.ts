@@ -34,7 +34,10 @@ beforeAll(async () => {
     .set({ expires_at: '2000-01-01T00:00:00.000Z' })
     .where('user_id', '=', expired.id)
     .execute();
-  ownerPictures = [await uploadPicture(service.app, owner.token), await uploadPicture(service.app, owner.token)];
+  ownerPictures = [
+    await uploadPicture(service.app, owner.token),
+    await uploadPicture(service.app, owner.token),
+  ];
   const seed = async (url: string, body: object, table: keyof Database) => {
     const reply = await call(service.app, 'POST', url, { token: owner.token, body });
     ownerRecord[table] = (reply.json.data as { id: number }).id;
