@@ -118,7 +118,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('quickCrops', quickCrops);
   installErrorHandling(app);
   await installHardening(app, config);
-  installHousekeeping(app, db);
+  // Account deletions (app and console) and the housekeeping tell the image host which pictures went.
+  const pictureRemovals = new PictureRemovals();
+  installHousekeeping(app, db, {
+    publicDir: config.publicDir,
+    cacheDir: config.cacheDir,
+    removals: pictureRemovals,
+    graceMs: config.pictures.unnamedUploadGraceMs,
+  });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Lets a user's report of a fault be matched with the server's log.
@@ -150,8 +157,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  // Account deletions (app and console) tell the image host which pictures went.
-  const pictureRemovals = new PictureRemovals();
   await app.register(accountRoutes, {
     db,
     tokenTtlDays: config.tokenTtlDays,
@@ -206,6 +211,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     work: pictureWork,
     db,
     ownerOf: (request) => ({ userId: sessionUser(request).id }),
+    quotaBytes: config.limits.uploadBytesPerUser,
   });
   // ---- End of pictures. ----
 

@@ -183,6 +183,7 @@ describe('accepted pictures', () => {
           owner_operator_id: 7,
           bytes: stored.length,
           created_at: expect.any(String),
+          named_at: null,
         },
       ]);
     },

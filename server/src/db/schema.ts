@@ -97,6 +97,8 @@ export interface UserUsageTable {
   house_plans: Generated<number>;
   service_messages: Generated<number>;
   chars: Generated<number>;
+  /** Bytes of the pictures the user has uploaded and still owns. */
+  upload_bytes: Generated<number>;
 }
 
 export type OperatorRole = 'operator' | 'admin';
@@ -151,6 +153,8 @@ export interface UploadsTable {
   owner_operator_id: number | null;
   bytes: number;
   created_at: string;
+  /** When a record last named it (null: never); unnamed uploads go after a grace period. */
+  named_at: string | null;
 }
 
 export interface Database {

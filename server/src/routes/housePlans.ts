@@ -5,6 +5,7 @@ import {
   createHousePlan,
   hasHousePlan,
   listHousePlans,
+  picturePaths,
   planChars,
   updateHousePlan,
   type HousePlanFields,
@@ -16,8 +17,7 @@ import type { RecordRoutesOptions } from './budgets.js';
 import { recordLimit, saveWithinQuota } from '../db/quotas.js';
 import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 import { isBlank } from '../textRules.js';
-import { notUploadedBy } from '../db/uploads.js';
-import type { Db } from '../db/schema.js';
+import { NotOwnUploadError } from '../db/uploads.js';
 import {
   beyondIds,
   foreignUid,
@@ -51,14 +51,9 @@ const planFields = {
 const CreateBody = Type.Object(planFields);
 const UpdateBody = Type.Object({ id: Type.Optional(RecordId), ...planFields });
 
-/** The picture addresses of a plan's `pictures`: empty pieces (from "" or a doubled ",") are not pictures. */
-function picturesOf(text: string): string[] {
-  return text.split(',').filter((piece) => piece !== '');
-}
-
 function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
   if (isBlank(body.spaceName)) return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
-  const pictures = picturesOf(body.pictures);
+  const pictures = picturePaths(body.pictures);
   if (pictures.length > maxPictures) {
     return fail(Status.badInput, `${fieldName('pictures')}最多${maxPictures}张`);
   }
@@ -74,17 +69,17 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
 }
 
 /**
- * A plan shows only its owner's own uploads: another user's picture, a directory picture or an address
- * that was never handed out is refused, so that no deletion of someone else can take a plan's picture away,
- * and deleting this account takes nothing of anyone else's.
+ * A plan shows only its owner's own uploads: another user's picture, a directory picture or an address that
+ * was never handed out is refused (the write is checked and made in one transaction), so that no deletion of
+ * someone else can take a plan's picture away, and deleting this account takes nothing of anyone else's.
  */
-async function foreignPictures(
-  db: Db,
-  userId: number,
-  fields: HousePlanFields,
-): Promise<Failure | undefined> {
-  const foreign = await notUploadedBy(db, { userId }, picturesOf(fields.pictures));
-  return foreign.length > 0 ? fail(Status.badInput, notOwnPictureText) : undefined;
+async function ownPicturesOnly<T>(save: () => Promise<T>): Promise<T | Failure> {
+  try {
+    return await save();
+  } catch (error) {
+    if (error instanceof NotOwnUploadError) return fail(Status.badInput, notOwnPictureText);
+    throw error;
+  }
 }
 
 export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
@@ -124,14 +119,10 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
-      const notOwn = await foreignPictures(db, userId, fields);
-      if (notOwn) return notOwn;
-      const saved = await saveWithinQuota(
-        db,
-        limits,
-        userId,
-        { kind: 'house_plans', chars: planChars(fields) },
-        (trx) => createHousePlan(trx, userId, fields),
+      const saved = await ownPicturesOnly(() =>
+        saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields) }, (trx) =>
+          createHousePlan(trx, userId, fields),
+        ),
       );
       if (saved === undefined) throw new Error('a new room plan was not stored');
       return 'status' in saved ? saved : ok(saved);
@@ -151,14 +142,10 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const id = Number(request.params.id);
       // Someone else's plan is answered as missing whatever its body names.
       if (!(await hasHousePlan(db, userId, id))) return fail(Status.notFound, '房间规划不存在');
-      const notOwn = await foreignPictures(db, userId, fields);
-      if (notOwn) return notOwn;
-      const plan = await saveWithinQuota(
-        db,
-        limits,
-        userId,
-        { kind: 'house_plans', chars: planChars(fields), id },
-        (trx) => updateHousePlan(trx, userId, id, fields),
+      const plan = await ownPicturesOnly(() =>
+        saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields), id }, (trx) =>
+          updateHousePlan(trx, userId, id, fields),
+        ),
       );
       if (plan === undefined) return fail(Status.notFound, '房间规划不存在');
       return 'status' in plan ? plan : ok(plan);

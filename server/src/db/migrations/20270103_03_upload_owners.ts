@@ -32,6 +32,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('owner_operator_id', 'integer')
     .addColumn('bytes', 'integer', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
+    // When a record last named it; an upload no record names for a while is removed by the housekeeping.
+    .addColumn('named_at', 'text')
     .addCheckConstraint(
       'uploads_one_owner',
       sql`(owner_user_id is null and owner_operator_id is not null)
@@ -43,11 +45,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('uploads')
     .columns(['owner_user_id', 'created_at'])
     .execute();
+  await db.schema.createIndex('uploads_created').on('uploads').column('created_at').execute();
+  // The bytes of the pictures each user keeps, counted up with every upload against the user's quota.
+  await db.schema
+    .alterTable('user_usage')
+    .addColumn('upload_bytes', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
 
   // Pictures that records named before owners were kept. Who uploaded them is not recorded anywhere, so the
   // records are the evidence: a picture named by one user's records alone is that user's; one named by the
   // directory, or by records of more than one user, is public content that no account deletion may take
-  // away. Their size on disk is not known here and counts as 0.
+  // away. Their size on disk is not known here and counts as 0 (against no quota).
   const claims = new Map<string, { userId?: number; shared: boolean }>();
   const claim = (path: string, userId: number | undefined) => {
     const known = claims.get(path);
@@ -80,6 +88,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     owner_operator_id: owner.shared ? SYSTEM_OPERATOR : null,
     bytes: 0,
     created_at: now,
+    named_at: now,
   }));
   // In slices, within the engines' limits on bound values per statement.
   for (let start = 0; start < rows.length; start += 100) {

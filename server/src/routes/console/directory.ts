@@ -3,7 +3,7 @@ import { Type, type TSchema } from 'typebox';
 import { loadMediaManifest } from '../../../content/index.js';
 import { consoleOperator } from '../../auth/operatorSession.js';
 import type { Db } from '../../db/schema.js';
-import { notUploadedBy } from '../../db/uploads.js';
+import { notOperatorUploads } from '../../db/uploads.js';
 import {
   createEntry,
   deleteEntry,
@@ -226,7 +226,7 @@ async function foreignPictures(db: Db, kind: Kind, values: EntryValues): Promise
     const named = String(values[name])
       .split(',')
       .filter((piece) => piece !== '' && !demo.has(piece));
-    if ((await notUploadedBy(db, { operators: true }, named)).length > 0) {
+    if ((await notOperatorUploads(db, named)).length > 0) {
       return fail(Status.badInput, `${consoleFieldName(name)}须为后台上传的图片或演示内容的图片`);
     }
   }
