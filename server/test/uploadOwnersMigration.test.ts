@@ -102,4 +102,19 @@ describe('the upload owners migration', () => {
       { path: picture('e'), owner_user_id: null, owner_operator_id: 0, bytes: 0 },
     ]);
   });
+
+  it.each([
+    ['no owner', null, null],
+    ['two owners', 1, 1],
+  ])('refuses an upload with %s', async (_case, userId, operatorId) => {
+    const row = {
+      path: `/public/uploads/2027/01/${'f'.repeat(31)}${String(userId ?? 0)}.png`,
+      owner_user_id: userId,
+      owner_operator_id: operatorId,
+      bytes: 1,
+      created_at: new Date().toISOString(),
+      named_at: null,
+    };
+    await expect(db.insertInto('uploads').values(row).execute()).rejects.toThrow();
+  });
 });

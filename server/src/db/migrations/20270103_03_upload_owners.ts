@@ -100,5 +100,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('user_usage').dropColumn('upload_bytes').execute();
   await db.schema.dropTable('uploads').execute();
 }
