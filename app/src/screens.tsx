@@ -38,6 +38,7 @@ export const screens: ScreenTable = [
   { path: '/my', load: () => import('./records/AccountScreen') },
   { path: '/my/home', load: () => import('./records/MyHomeScreen') },
   { path: '/my/housePlan', load: () => import('./records/RoomPlansScreen') },
+  { path: '/my/delete', load: () => import('./records/DeleteAccountScreen') },
   { path: '/service', load: () => import('./directories/ServiceChatScreen') },
   { path: '/feedBack', load: () => import('./directories/FeedbackScreen') },
   { path: '/about', load: () => import('./directories/AboutScreen') },

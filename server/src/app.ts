@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createAuthenticate, type Authenticate } from './auth/authenticate.js';
+import { createAuthenticate, sessionUser, type Authenticate } from './auth/authenticate.js';
 import type { Config } from './config.js';
 import { createDb } from './db/createDb.js';
 import type { Db } from './db/schema.js';
@@ -16,6 +16,7 @@ import { installHousekeeping } from './housekeeping.js';
 import { imageHostPlugin } from './images/imageHost.js';
 import { PictureWork } from './images/pictureWork.js';
 import { QuickCrops } from './images/quickCrops.js';
+import { PictureRemovals } from './images/removePictures.js';
 import { accountRoutes } from './routes/accounts.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { constructionRoutes } from './routes/construction.js';
@@ -118,7 +119,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('quickCrops', quickCrops);
   installErrorHandling(app);
   await installHardening(app, config);
-  installHousekeeping(app, db);
+  // Account deletions (app and console) and the housekeeping tell the image host which pictures went.
+  const pictureRemovals = new PictureRemovals();
+  installHousekeeping(app, db, {
+    publicDir: config.publicDir,
+    cacheDir: config.cacheDir,
+    removals: pictureRemovals,
+    graceMs: config.pictures.unnamedUploadGraceMs,
+  });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Lets a user's report of a fault be matched with the server's log.
@@ -156,6 +164,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     loginThrottle: config.loginThrottle,
     hashConcurrency: config.hashConcurrency,
     limits: config.limits,
+    authenticate,
+    deletion: { publicDir: config.publicDir, cacheDir: config.cacheDir, removals: pictureRemovals },
   });
   await app.register(sessionRoutes, { db });
   // The user's own records: every route here needs a live session, checked before the body is read.
@@ -177,7 +187,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   // The operator console's endpoints ("/api/console/…") and its page ("/console").
-  await app.register(consoleRoutes, { db, config, directoryCache, guard: createConsoleGuard(db) });
+  await app.register(consoleRoutes, {
+    db,
+    config,
+    directoryCache,
+    guard: createConsoleGuard(db),
+    pictureRemovals,
+  });
 
   // ---- Pictures: the image host ("/public/…") and uploads ("/api/upload"). ----
   // Decodes and crops share one bounded queue, so that pictures never take the threads logins need.
@@ -189,8 +205,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     cacheMaxBytes: config.pictures.cropCacheBytes,
     otherSizesPerMinute: config.pictures.otherCropSizesPerMinute,
     quick: quickCrops,
+    removals: pictureRemovals,
   });
-  await app.register(uploadRoutes, { publicDir: config.publicDir, authenticate, work: pictureWork });
+  await app.register(uploadRoutes, {
+    publicDir: config.publicDir,
+    authenticate,
+    work: pictureWork,
+    db,
+    ownerOf: (request) => ({ userId: sessionUser(request).id }),
+    quotaBytes: config.limits.uploadBytesPerUser,
+  });
   // ---- End of pictures. ----
 
   const servesApp = await serveApp(app, config.appDist);

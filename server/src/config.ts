@@ -26,6 +26,8 @@ export interface PictureConfig {
   cropCacheBytes: number;
   /** New crops per client and minute at sizes the app does not use. */
   otherCropSizesPerMinute: number;
+  /** How long a user's upload that no record names is kept before the housekeeping removes it. */
+  unnamedUploadGraceMs: number;
 }
 
 export interface AbuseLimits {
@@ -39,6 +41,8 @@ export interface AbuseLimits {
   userDataChars: number;
   /** Record writes one user may make per minute. */
   writesPerMinute: number;
+  /** Bytes of uploaded pictures one user may keep. */
+  uploadBytesPerUser: number;
 }
 
 export interface TimeoutConfig {
@@ -221,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxPixels: integer(env, 'PICTURE_MAX_PIXELS_IN_FLIGHT', 40_000_000, 1_000_000, 1_000_000_000),
       cropCacheBytes: integer(env, 'CROP_CACHE_MB', 1024, 1, 1_000_000) * 1024 * 1024,
       otherCropSizesPerMinute: integer(env, 'CROP_OTHER_SIZES_PER_MINUTE', 30, 0, 1_000_000),
+      unnamedUploadGraceMs: integer(env, 'UNNAMED_UPLOAD_HOURS', 24, 1, 24 * 365) * 60 * 60 * 1000,
     },
     limits: {
       signupsPerAddressPerHour: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
@@ -228,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
       recordsPerKind: integer(env, 'RECORDS_PER_KIND', 200, 1, 1_000_000),
       userDataChars: integer(env, 'USER_DATA_MB', 20, 1, 100_000) * 1024 * 1024,
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 1_000_000),
+      uploadBytesPerUser: integer(env, 'UPLOAD_MB_PER_USER', 200, 1, 1_000_000) * 1024 * 1024,
     },
     timeouts: {
       headersMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,

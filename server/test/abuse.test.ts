@@ -6,7 +6,14 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../src/housekeeping.js';
-import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
+import {
+  call,
+  newUser,
+  startService,
+  uploadPicture,
+  type TestService,
+  type TestUser,
+} from './support/service.js';
 
 // Inputs an attacker sends, on whichever engine the suite runs: both must answer alike, in the envelope.
 
@@ -20,13 +27,13 @@ beforeAll(async () => {
       recordsPerKind: 3,
       userDataChars: 64 * 1024,
       writesPerMinute: 1000,
+      uploadBytesPerUser: 64 * 1024 * 1024,
     },
   });
   user = await newUser(service.app);
 });
 afterAll(async () => service.close());
 
-const picture = (n: number) => `/public/uploads/2025/03/${String(n).repeat(32)}.jpg`;
 const plan = {
   startAt: '2025-03-01T00:00:00.000Z',
   items: '{}',
@@ -65,10 +72,14 @@ describe('text and ids the same on SQLite and PostgreSQL', () => {
     expect(reply.json.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  it('accepts a picture address this service issued', async () => {
+  it('accepts addresses of pictures the user uploaded here', async () => {
+    const pictures = [
+      await uploadPicture(service.app, user.token),
+      await uploadPicture(service.app, user.token),
+    ];
     const reply = await call(service.app, 'POST', '/api/mc/housePlan', {
       token: user.token,
-      body: { ...room, pictures: `${picture(1)},${picture(2)}` },
+      body: { ...room, pictures: pictures.join(',') },
     });
     expect(reply.json.status).toBe(0);
   });

@@ -29,8 +29,8 @@ async function userRow(mobile: string) {
 describe('POST /mc/signup', () => {
   it('creates the account from the eight-field record, storing the extra fields as sent', async () => {
     const reply = await call(service.app, 'POST', '/mc/signup', {
+      // The app sends no avatar; one naming a picture is refused (see the picture ownership tests).
       body: registration({
-        avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
         email: 'li@example.com',
         state: true,
         third: 'wx',
@@ -40,7 +40,7 @@ describe('POST /mc/signup', () => {
     expect(reply.json).toMatchObject({ status: 0, data: { username: 'li_wei_01', mobile: '13712345678' } });
     expect(JSON.stringify(reply.json)).not.toMatch(/argon2|password/);
     expect(await userRow('13712345678')).toMatchObject({
-      avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
+      avatar: '',
       email: 'li@example.com',
       state: 1,
       third: 'wx',
@@ -143,7 +143,7 @@ describe('POST /mc/loginPost', () => {
       username: 'li_wei_01',
       email: 'li@example.com',
       mobile: '13712345678',
-      avatar: '/public/uploads/2025/03/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
+      avatar: '',
     });
     expect(JSON.stringify(data)).not.toMatch(/argon2|passwordHash|password_hash/);
 

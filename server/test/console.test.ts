@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceDirectoryContent, type DirectoryContent } from '../src/db/directory.js';
 import { addFeedback } from '../src/db/feedback.js';
 import { addUserMessage } from '../src/db/serviceMessages.js';
-import { call, newUser, startService, type TestService } from './support/service.js';
+import { call, newUser, startService, uploadPicture, type TestService } from './support/service.js';
 import {
   consoleCall,
   consoleLogin,
@@ -255,14 +254,7 @@ describe('directory changes', () => {
 describe('account deletion', () => {
   it('removes the account, every record and uploaded picture, and records only the numbers', async () => {
     const user = await newUser(service.app);
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123' } })
-      .png()
-      .toBuffer();
-    const upload = await consoleCall(service.app, 'POST', '/api/console/upload', {
-      session: boss,
-      picture: png,
-    });
-    const url = (upload.json.data as { url: string }).url;
+    const url = await uploadPicture(service.app, user.token);
     const plan = await call(service.app, 'POST', '/api/mc/housePlan', {
       token: user.token,
       body: { spaceName: '主卧', desc: '', pictures: url, uid: user.id },

@@ -19,6 +19,7 @@ beforeAll(async () => {
       recordsPerKind: 3,
       userDataChars: 64 * 1024,
       writesPerMinute: 1000,
+      uploadBytesPerUser: 64 * 1024 * 1024,
     },
   });
   other = await newUser(service.app);

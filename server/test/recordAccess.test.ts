@@ -8,6 +8,7 @@ import {
   call,
   newUser,
   startService,
+  uploadPicture,
   type CallOptions,
   type TestService,
   type TestUser,
@@ -18,6 +19,8 @@ let owner: TestUser;
 let other: TestUser;
 let expired: TestUser;
 const ownerRecord: Partial<Record<keyof Database, number>> = {};
+/** Two pictures the owner uploaded, for the owner's room plan. */
+let ownerPictures: string[] = [];
 
 beforeAll(async () => {
   service = await startService();
@@ -31,6 +34,10 @@ beforeAll(async () => {
     .set({ expires_at: '2000-01-01T00:00:00.000Z' })
     .where('user_id', '=', expired.id)
     .execute();
+  ownerPictures = [
+    await uploadPicture(service.app, owner.token),
+    await uploadPicture(service.app, owner.token),
+  ];
   const seed = async (url: string, body: object, table: keyof Database) => {
     const reply = await call(service.app, 'POST', url, { token: owner.token, body });
     ownerRecord[table] = (reply.json.data as { id: number }).id;
@@ -61,7 +68,7 @@ function room(uid: number, extra: object = {}) {
   return {
     spaceName: '客厅',
     desc: '沙发靠墙',
-    pictures: `/public/uploads/2025/03/${'a'.repeat(32)}.jpg,/public/uploads/2025/03/${'b'.repeat(32)}.jpg`,
+    pictures: ownerPictures.join(','),
     uid,
     ...extra,
   };

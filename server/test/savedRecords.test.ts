@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addServiceAnswer } from '../src/db/serviceMessages.js';
-import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
+import {
+  call,
+  newUser,
+  startService,
+  uploadPicture,
+  type TestService,
+  type TestUser,
+} from './support/service.js';
 
 let service: TestService;
 let user: TestUser;
@@ -159,14 +166,15 @@ describe('room plans', () => {
   });
 
   it('keeps plans in the order they were added, pictures as sent', async () => {
-    const six = [1, 2, 0, 3, 4, 5, 6]
-      .map((n) => (n ? `/public/uploads/2025/03/${String(n).repeat(32)}.jpg` : ''))
-      .join(',');
-    for (const pictures of ['', six])
-      expect((await post('/api/mc/housePlan', body({ pictures }))).json.status).toBe(0);
+    const six: string[] = [];
+    for (let n = 0; n < 6; n += 1) six.push(await uploadPicture(service.app, user.token));
+    // An empty piece from a doubled "," is not a picture, and is kept as sent.
+    const pictures = [...six.slice(0, 2), '', ...six.slice(2)].join(',');
+    for (const sent of ['', pictures])
+      expect((await post('/api/mc/housePlan', body({ pictures: sent }))).json.status).toBe(0);
     const { rows, count } = await list<Rows>('/api/mc/house-plans');
     expect(count).toBe(2);
-    expect(rows.map((row) => row.pictures)).toEqual(['', six]);
+    expect(rows.map((row) => row.pictures)).toEqual(['', pictures]);
     expect(rows[0]).toEqual({
       id: expect.any(Number),
       spaceName: '次卧',
@@ -181,15 +189,16 @@ describe('room plans', () => {
   it('updates a plan by the id in its path', async () => {
     const { rows } = await list<Rows>('/api/mc/house-plans');
     const id = rows[0].id as number;
+    const picture = await uploadPicture(service.app, user.token);
     const reply = await post(`/api/mc/housePlan/${id}`, {
       id,
-      ...body({ desc: '改为书房', pictures: '/public/uploads/2025/04/abcdefabcdefabcdefabcdefabcdefab.png' }),
+      ...body({ desc: '改为书房', pictures: picture }),
     });
     expect(reply.json.status).toBe(0);
     expect((await list<Rows>('/api/mc/house-plans')).rows[0]).toMatchObject({
       id,
       desc: '改为书房',
-      pictures: '/public/uploads/2025/04/abcdefabcdefabcdefabcdefabcdefab.png',
+      pictures: picture,
     });
   });
 

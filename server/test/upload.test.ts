@@ -7,6 +7,9 @@ import { crc32 } from 'node:zlib';
 import Fastify, { type FastifyInstance, type preHandlerHookHandler } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDb } from '../src/db/createDb.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import type { Db } from '../src/db/schema.js';
 import { imageHostPlugin } from '../src/images/imageHost.js';
 import { uploadRoutes } from '../src/routes/upload.js';
 
@@ -90,6 +93,7 @@ let publicDir: string;
 let tempDir: string;
 let savedTmpdir: string | undefined;
 let app: FastifyInstance;
+let db: Db;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -115,6 +119,10 @@ async function upload(parts: Part[] | Buffer | string, headers: Record<string, s
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'upload-'));
   publicDir = path.join(root, 'public');
+  // The route keeps each upload's owner; an embedded database of its own, outside the spill check's folder.
+  const dbConfig = { dataDir: root, databaseUrl: undefined, databaseSchema: undefined };
+  db = createDb(dbConfig);
+  await migrateToLatest(db, dbConfig);
   // Anything that spilled into the system's temporary folder would show up here.
   tempDir = path.join(root, 'tmp');
   await mkdir(tempDir);
@@ -122,7 +130,7 @@ beforeAll(async () => {
   process.env.TMPDIR = tempDir;
   app = Fastify();
   await app.register(imageHostPlugin, { publicDir, cacheDir: path.join(root, 'cache') });
-  await app.register(uploadRoutes, { publicDir, authenticate });
+  await app.register(uploadRoutes, { publicDir, authenticate, db, ownerOf: () => ({ operatorId: 7 }) });
   await app.ready();
 });
 
@@ -132,6 +140,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await db?.destroy();
   if (savedTmpdir === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmpdir;
   await rm(root, { recursive: true, force: true });
@@ -167,8 +176,39 @@ describe('accepted pictures', () => {
       const served = await app.inject(url);
       expect(served.statusCode).toBe(200);
       expect(served.rawPayload.equals(stored)).toBe(true);
+      expect(await db.selectFrom('uploads').selectAll().where('path', '=', url).execute()).toEqual([
+        {
+          path: url,
+          owner_user_id: null,
+          owner_operator_id: 7,
+          bytes: stored.length,
+          created_at: expect.any(String),
+          named_at: null,
+        },
+      ]);
     },
   );
+
+  it('keeps no file when its owner cannot be recorded', async () => {
+    // A user who does not exist: the row's reference to the account refuses it, after the file was written.
+    const orphanDir = path.join(root, 'orphans');
+    const other = Fastify();
+    await other.register(uploadRoutes, {
+      publicDir: orphanDir,
+      authenticate,
+      db,
+      ownerOf: () => ({ userId: 987654 }),
+    });
+    const res = await other.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, [SESSION_HEADER]: 'valid' },
+      payload: formBody([filePart(await taggedPicture('png'), 'a.png', 'image/png')]),
+    });
+    await other.close();
+    expect(res.statusCode).toBe(500);
+    expect(await filesUnder(orphanDir)).toEqual([]);
+  });
 
   it('stores an animated GIF as an animated GIF', async () => {
     const frames = await Promise.all(

@@ -25,7 +25,7 @@ export { Icon, type IconProps } from './shell/Icon';
 export { LoadingScreen } from './shell/LoadingScreen';
 export { PageHeader, type PageHeaderProps } from './shell/PageHeader';
 export { numberRange, type ScreenEntry, type ScreenTable } from './shell/screenTable';
-export { StorageKeys } from './storageKeys';
+export { sessionKeys, StorageKeys } from './storageKeys';
 export { AppStore, SCROLLED_OFFSET_PX } from './stores/AppStore';
 export { SessionStore } from './stores/SessionStore';
 export { useAppStore, useSessionStore, useStores } from './stores/StoresContext';

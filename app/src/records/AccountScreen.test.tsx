@@ -22,6 +22,7 @@ const table: ScreenTable = [
   { path: '/construction', load: namedScreen('construction form') },
   { path: '/construction/result', load: namedScreen('construction plan') },
   { path: '/service', load: namedScreen('chat') },
+  { path: '/my/delete', load: namedScreen('delete account') },
 ];
 
 let rows: Record<string, object[]>;
@@ -132,14 +133,14 @@ describe('AccountScreen', () => {
     },
   );
 
-  it('no mobile number reads "手机号未绑定"; "注销账户" only opens the chat', async () => {
+  it('no mobile number reads "手机号未绑定"; "注销账户" only opens the deletion screen', async () => {
     setItem('userInfo', JSON.stringify({ id: 7, username: 'wang_wu' }));
     const user = userEvent.setup();
     const app = renderApp(table, '/my');
     expect(await screen.findByText('手机号未绑定')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '注销账户' }));
-    await screen.findByTestId('screen');
-    expect(app.path()).toBe('/service');
+    expect((await screen.findByTestId('screen')).textContent).toBe('delete account');
+    expect(app.path()).toBe('/my/delete');
     expect(getItem('token')).toBe('tk-0123456789abcdefghij');
   });
 

@@ -65,8 +65,7 @@ const AccountScreen = observer(function AccountScreen() {
         { title: '意见反馈', glyph: 'icon-designer', action: open('/feedBack') },
         { title: '关于我们', glyph: 'icon-about', action: open('/about') },
         { title: '隐私条款', glyph: 'icon-about', action: () => setPrivacyShown(true) },
-        // Cancelling an account is asked of customer service in the chat.
-        { title: '注销账户', glyph: 'icon-zhuxiao', action: open('/service') },
+        { title: '注销账户', glyph: 'icon-zhuxiao', action: open('/my/delete') },
         { title: '退出登录', glyph: 'icon-back', action: confirmLogout },
       ],
     },

@@ -15,7 +15,8 @@ export interface UserSummary {
   sessions: number;
 }
 
-const recordCounts = (db: ExpressionBuilder<Database, 'users'>) =>
+/** How many records of each kind the user keeps, as subqueries of a select from `users`. */
+export const recordCounts = (db: ExpressionBuilder<Database, 'users'>) =>
   [
     db
       .selectFrom('budgets')
@@ -86,73 +87,5 @@ export async function revokeUserSessions(
       after: { sessions: 0 },
     });
     return ended;
-  });
-}
-
-const uploadedPicture = /\/public\/uploads\/[A-Za-z0-9/_.-]+/g;
-
-/**
- * Deletes the account with every record of it (the tables' foreign keys cascade from the user) in one
- * transaction with its audit entry, which keeps only the numbers of what went, never the data. Gives the
- * addresses of the user's uploaded pictures, for the caller to remove once the deletion is committed, or
- * undefined when there is no such user.
- */
-export async function deleteUserAccount(
-  db: Db,
-  actor: AuditActor,
-  userId: number,
-): Promise<{ pictures: string[]; counts: Record<string, number> } | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select(['id', 'avatar'])
-      .select((eb) => recordCounts(eb))
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (!user) return undefined;
-    const plans = await trx
-      .selectFrom('house_plans')
-      .select('pictures')
-      .where('user_id', '=', userId)
-      .execute();
-    const pictures = new Set<string>();
-    for (const text of [user.avatar, ...plans.map((plan) => plan.pictures)]) {
-      for (const match of text.matchAll(uploadedPicture)) pictures.add(match[0]);
-    }
-    const feedback = await trx
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const counts = {
-      budgets: Number(user.budgets ?? 0),
-      constructionPlans: Number(user.constructionPlans ?? 0),
-      housePlans: Number(user.housePlans ?? 0),
-      messages: Number(user.messages ?? 0),
-      feedback: Number(feedback.n),
-      pictures: pictures.size,
-    };
-    // Listed one by one rather than left to the cascade alone, so that an engine without foreign keys
-    // switched on still leaves nothing behind.
-    for (const table of [
-      'sessions',
-      'budgets',
-      'construction_plans',
-      'house_plans',
-      'service_messages',
-      'service_threads',
-      'feedback',
-      'user_usage',
-    ] as const) {
-      await trx.deleteFrom(table).where('user_id', '=', userId).execute();
-    }
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
-    await recordAudit(trx, actor, {
-      action: 'users.delete',
-      target: `users:${userId}`,
-      before: counts,
-      after: null,
-    });
-    return { pictures: [...pictures], counts };
   });
 }

@@ -1,6 +1,7 @@
 import { compiledOnce } from './compiledQuery.js';
 import { writeRecords } from './recordsVersion.js';
 import type { Db } from './schema.js';
+import { claimUploads } from './uploads.js';
 
 export interface HousePlanFields {
   spaceName: string;
@@ -13,6 +14,11 @@ export interface HousePlanRecord extends HousePlanFields {
   uid: number;
   createAt: string;
   updateAt: string;
+}
+
+/** The picture addresses of a plan's `pictures`: empty pieces (from "" or a doubled ",") are not pictures. */
+export function picturePaths(pictures: string): string[] {
+  return pictures.split(',').filter((piece) => piece !== '');
 }
 
 /** Characters a room plan takes of its user's storage quota. */
@@ -41,14 +47,16 @@ export async function listHousePlans(db: Db, userId: number, limit = 1000): Prom
   return plansInOrder(db, userId, limit);
 }
 
+/** Writes a new plan; throws NotOwnUploadError, writing nothing, when a picture is not the user's upload. */
 export async function createHousePlan(
   db: Db,
   userId: number,
   fields: HousePlanFields,
 ): Promise<HousePlanRecord> {
   const now = new Date().toISOString();
-  return writeRecords(db, userId, (trx) =>
-    trx
+  return writeRecords(db, userId, async (trx) => {
+    await claimUploads(trx, userId, picturePaths(fields.pictures));
+    return trx
       .insertInto('house_plans')
       .values({
         user_id: userId,
@@ -60,8 +68,8 @@ export async function createHousePlan(
         updated_at: now,
       })
       .returning(columns)
-      .executeTakeFirstOrThrow(),
-  );
+      .executeTakeFirstOrThrow();
+  });
 }
 
 export async function updateHousePlan(
@@ -70,8 +78,9 @@ export async function updateHousePlan(
   id: number,
   fields: HousePlanFields,
 ): Promise<HousePlanRecord | undefined> {
-  return writeRecords(db, userId, (trx) =>
-    trx
+  return writeRecords(db, userId, async (trx) => {
+    await claimUploads(trx, userId, picturePaths(fields.pictures));
+    return trx
       .updateTable('house_plans')
       .set({
         space_name: fields.spaceName,
@@ -83,6 +92,16 @@ export async function updateHousePlan(
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .returning(columns)
-      .executeTakeFirst(),
-  );
+      .executeTakeFirst();
+  });
+}
+
+export async function hasHousePlan(db: Db, userId: number, id: number): Promise<boolean> {
+  const found = await db
+    .selectFrom('house_plans')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return found !== undefined;
 }

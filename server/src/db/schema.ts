@@ -100,6 +100,8 @@ export interface UserUsageTable {
   service_messages: Generated<number>;
   feedback: Generated<number>;
   chars: Generated<number>;
+  /** Bytes of the pictures the user has uploaded and still owns. */
+  upload_bytes: Generated<number>;
 }
 
 /** One message of the app's feedback form, kept with its writer's account. */
@@ -166,6 +168,19 @@ export interface ServiceThreadsTable {
   seen_id: Generated<number>;
 }
 
+/** One uploaded picture and who uploaded it: a user or an operator, never both. */
+export interface UploadsTable {
+  /** The address the image host serves it at ("/public/uploads/…"). */
+  path: string;
+  owner_user_id: number | null;
+  /** 0 for content that belongs to the service rather than to one operator (see the owners' migration). */
+  owner_operator_id: number | null;
+  bytes: number;
+  created_at: string;
+  /** When a record last named it (null: never); unnamed uploads go after a grace period. */
+  named_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -180,6 +195,7 @@ export interface Database {
   audit_log: AuditLogTable;
   service_threads: ServiceThreadsTable;
   user_usage: UserUsageTable;
+  uploads: UploadsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -87,3 +87,15 @@ export async function findLoginCandidate(db: Db, mobile: string): Promise<LoginC
 export async function findUser(db: Db, id: number): Promise<UserRecord | undefined> {
   return db.selectFrom('users').select(userRecordColumns).where('id', '=', id).executeTakeFirst();
 }
+
+/** The stored password hash and number of a user, for confirming an action with the password. */
+export async function findCredentials(
+  db: Db,
+  id: number,
+): Promise<{ mobile: string; passwordHash: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['mobile', 'password_hash as passwordHash'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

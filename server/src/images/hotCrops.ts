@@ -73,6 +73,12 @@ export class HotCrops {
     }
   }
 
+  /** Drops every crop whose key ends in `/` and `source` (the keys are "<w>x<h>/<address>"). */
+  removeSource(source: string): void {
+    const suffix = `/${source}`;
+    for (const key of [...this.entries.keys()]) if (key.endsWith(suffix)) this.remove(key);
+  }
+
   get size(): number {
     return this.entries.size;
   }

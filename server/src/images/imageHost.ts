@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox';
 import { CropStore, cropKey, removeStaleTemps, type CropRequest } from './cropCache.js';
 import { HotCrops, type HotCrop } from './hotCrops.js';
 import type { QuickCrops } from './quickCrops.js';
+import type { PictureRemovals } from './removePictures.js';
 import { PictureBusyError, PictureWork } from './pictureWork.js';
 import { mediaTypeOf, pictureFormatOfExtension } from './pictureTypes.js';
 import { resolveInside, splitPublicPath } from './safePath.js';
@@ -30,6 +31,8 @@ export interface ImageHostOptions {
   memoryTrustMs?: number;
   /** Where replies sent from memory are remembered, to be sent again before the other hooks run. */
   quick?: QuickCrops;
+  /** Removals of pictures, whose crops then leave memory at once. */
+  removals?: PictureRemovals;
 }
 
 export const MAX_CROP_SIDE = 2000;
@@ -134,6 +137,8 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
   const memoryCacheBytes = options.memoryCacheBytes ?? 32 * 1024 * 1024;
   const hot =
     memoryCacheBytes > 0 ? new HotCrops(memoryCacheBytes, options.memoryTrustMs ?? 1000) : undefined;
+  // Uploads' addresses hold no character that the address would escape, so the path is the address.
+  if (hot) options.removals?.listen((relativePath) => hot.removeSource(relativePath));
   const routePrefix = `${fastify.prefix}/public/`;
 
   fastify.route<{ Querystring: CropQuery }>({

@@ -1,14 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { deleteAccount, type AccountDeletionDeps } from '../accountDeletion.js';
+import { sessionUser, type Authenticate } from '../auth/authenticate.js';
 import { createPasswordHasher } from '../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessionToken.js';
 import type { AbuseLimits, LoginThrottleConfig } from '../config.js';
 import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../db/loginThrottle.js';
 import type { Db } from '../db/schema.js';
 import { createSession } from '../db/sessions.js';
-import { createUser, findLoginCandidate, TakenError } from '../db/users.js';
+import { createUser, findCredentials, findLoginCandidate, TakenError } from '../db/users.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
+import { foreignUid, notOwnPictureText, UidField } from './common.js';
 
 export interface AccountRoutesOptions {
   db: Db;
@@ -16,6 +19,10 @@ export interface AccountRoutesOptions {
   loginThrottle: LoginThrottleConfig;
   hashConcurrency: number;
   limits: AbuseLimits;
+  /** The session check of the routes that act on the caller's own account. */
+  authenticate: Authenticate;
+  /** Where a deleted account's pictures are. */
+  deletion: Omit<AccountDeletionDeps, 'db'>;
 }
 
 /**
@@ -77,6 +84,13 @@ const LoginRecord = Type.Object({
   tokenExpireAt: Type.String(),
 });
 
+const DeleteAccountBody = Type.Object({
+  password: Type.String({ maxLength: 1024 }),
+  uid: UidField,
+});
+
+const wrongDeletePasswordText = '密码错误，账户未注销';
+
 const takenText = { mobile: '该手机号已注册', username: '该用户名已被使用' } as const;
 const wrongCredentialsText = '手机号或密码错误';
 
@@ -86,11 +100,41 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   const ttlMs = options.tokenTtlDays * 24 * 60 * 60 * 1000;
   const hourMs = 60 * 60 * 1000;
 
+  const loginKeys = (mobile: string, ip: string) => ({
+    mobileKey: `mobile:${mobile}`,
+    pairKey: `pair:${mobile}@${ip}`,
+    addressKey: `address:${ip}`,
+  });
+
+  /**
+   * The counters a password guess for `mobile` from `ip` takes from. The owner's own address has a limit of
+   * its own, and the number as a whole (every address together) a higher one, so that guesses from elsewhere
+   * do not lock the owner out at once; past a limit, the waits grow with each failure. A password typed to
+   * confirm an action counts as a login attempt: it is the same secret.
+   */
+  const loginRules = (mobile: string, ip: string): AttemptRule[] => {
+    const { mobileKey, pairKey, addressKey } = loginKeys(mobile, ip);
+    const windowMs = loginThrottle.windowMs;
+    return [
+      { key: addressKey, max: loginThrottle.maxPerAddress, windowMs, delaysMs: loginDelaysMs },
+      {
+        key: mobileKey,
+        max: loginThrottle.maxPerMobile * mobileWideFactor,
+        windowMs,
+        delaysMs: loginDelaysMs,
+      },
+      { key: pairKey, max: loginThrottle.maxPerMobile, windowMs, delaysMs: loginDelaysMs },
+    ].map((rule) => ({ ...rule, delaysMs: rule.delaysMs.map((ms) => Math.min(ms, windowMs)) }));
+  };
+
   app.post(
     '/mc/signup',
     { schema: { body: SignupBody, response: { 200: envelope(UserRecord) } } },
     async (request) => {
       const body = request.body;
+      // A picture must be the caller's own upload, and one who is signing up has uploaded nothing yet: uploads
+      // need a session. An avatar named here would be another person's picture or one never issued.
+      if (body.avatar) return fail(Status.badInput, notOwnPictureText);
       // Counted before the hash, which is what a sign-up costs. The per-address limit is also what keeps a
       // stranger from testing many numbers for "already registered".
       const signupRules: AttemptRule[] = [
@@ -146,25 +190,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 
       const now = Date.now();
       const nowText = new Date(now).toISOString();
-      const mobileKey = `mobile:${mobile}`;
-      const pairKey = `pair:${mobile}@${request.ip}`;
-      const addressKey = `address:${request.ip}`;
+      const { mobileKey, pairKey, addressKey } = loginKeys(mobile, request.ip);
       if (loginThrottle.enabled) {
         // Counted before the password is checked, in one atomic step each, so that a burst of guesses sent
-        // at once gets no more checks than the limit. The owner's own address has a limit of its own, and
-        // the number as a whole (every address together) a higher one, so that guesses from elsewhere do not
-        // lock the owner out at once; past a limit, the waits grow with each failure.
-        const windowMs = loginThrottle.windowMs;
-        const rules: AttemptRule[] = [
-          { key: addressKey, max: loginThrottle.maxPerAddress, windowMs, delaysMs: loginDelaysMs },
-          {
-            key: mobileKey,
-            max: loginThrottle.maxPerMobile * mobileWideFactor,
-            windowMs,
-            delaysMs: loginDelaysMs,
-          },
-          { key: pairKey, max: loginThrottle.maxPerMobile, windowMs, delaysMs: loginDelaysMs },
-        ].map((rule) => ({ ...rule, delaysMs: rule.delaysMs.map((ms) => Math.min(ms, windowMs)) }));
+        // at once gets no more checks than the limit.
+        const rules = loginRules(mobile, request.ip);
         const admitted = await takeAttempts(db, rules, now);
         if (!admitted.allowed) {
           return refuse(Status.tooMany, `登录尝试次数过多，请${waitText(admitted.retryAt, now)}后再试`);
@@ -195,6 +225,45 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       );
       const { passwordHash: _hash, ...user } = candidate;
       return ok({ ...user, token, tokenExpireAt });
+    },
+  );
+
+  app.post(
+    '/api/mc/account/delete',
+    {
+      onRequest: options.authenticate,
+      schema: {
+        body: DeleteAccountBody,
+        response: { 200: envelope(Type.Object({ pictures: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const refused = foreignUid(request, request.body.uid);
+      if (refused) return refused;
+      const userId = sessionUser(request).id;
+      const credentials = await findCredentials(db, userId);
+      // The session outlived its account (deleted from another device a moment ago).
+      if (!credentials) return fail(Status.noSession, '登录已过期，请重新登录');
+      const password = request.body.password.trim();
+      const { mobileKey, pairKey, addressKey } = loginKeys(credentials.mobile, request.ip);
+      if (loginThrottle.enabled) {
+        // A stolen phone with an open session must not become a way to guess the password.
+        const admitted = await takeAttempts(db, loginRules(credentials.mobile, request.ip));
+        if (!admitted.allowed) {
+          return fail(Status.tooMany, `密码尝试次数过多，请${waitText(admitted.retryAt)}后再试`);
+        }
+      }
+      const valid =
+        password.length <= passwordMaxLength && (await passwords.verify(credentials.passwordHash, password));
+      if (!valid) return fail(Status.badInput, wrongDeletePasswordText);
+      const deleted = await deleteAccount({ db, ...options.deletion }, { self: true }, userId, request.log);
+      if (!deleted) return fail(Status.noSession, '登录已过期，请重新登录');
+      // The number may be registered again; its earlier failures are not the new owner's.
+      if (loginThrottle.enabled) {
+        await clearFailures(db, [mobileKey, pairKey]);
+        await giveBack(db, [addressKey]);
+      }
+      return ok({ pictures: deleted.pictures.length });
     },
   );
 };

@@ -60,3 +60,6 @@ export function characterCount(text: string): number {
   for (const _ of text) count += 1;
   return count;
 }
+
+/** The refusal of a picture address that is not one of the caller's own uploads (or was never issued). */
+export const notOwnPictureText = '图片不存在或不属于您';

@@ -3,7 +3,9 @@ import { Type } from 'typebox';
 import { sessionUser } from '../auth/authenticate.js';
 import {
   createHousePlan,
+  hasHousePlan,
   listHousePlans,
+  picturePaths,
   planChars,
   updateHousePlan,
   type HousePlanFields,
@@ -15,7 +17,17 @@ import type { RecordRoutesOptions } from './budgets.js';
 import { recordLimit, saveWithinQuota } from '../db/quotas.js';
 import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 import { isBlank } from '../textRules.js';
-import { beyondIds, foreignUid, IdParams, idMismatch, RecordId, UidField, UidQuery } from './common.js';
+import { NotOwnUploadError } from '../db/uploads.js';
+import {
+  beyondIds,
+  foreignUid,
+  IdParams,
+  idMismatch,
+  notOwnPictureText,
+  RecordId,
+  UidField,
+  UidQuery,
+} from './common.js';
 
 export const maxPictures = 6;
 
@@ -41,8 +53,7 @@ const UpdateBody = Type.Object({ id: Type.Optional(RecordId), ...planFields });
 
 function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
   if (isBlank(body.spaceName)) return fail(Status.badInput, `${fieldName('spaceName')}不能为空`);
-  // Empty pieces (from "" or a doubled ",") are not pictures and do not count.
-  const pictures = body.pictures.split(',').filter((piece) => piece !== '');
+  const pictures = picturePaths(body.pictures);
   if (pictures.length > maxPictures) {
     return fail(Status.badInput, `${fieldName('pictures')}最多${maxPictures}张`);
   }
@@ -55,6 +66,20 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
     return fail(Status.badInput, `${fieldName('pictures')}须为本服务上传图片的地址`);
   }
   return { spaceName: body.spaceName, desc: body.desc, pictures: body.pictures };
+}
+
+/**
+ * A plan shows only its owner's own uploads: another user's picture, a directory picture or an address that
+ * was never handed out is refused (the write is checked and made in one transaction), so that no deletion of
+ * someone else can take a plan's picture away, and deleting this account takes nothing of anyone else's.
+ */
+async function ownPicturesOnly<T>(save: () => Promise<T>): Promise<T | Failure> {
+  try {
+    return await save();
+  } catch (error) {
+    if (error instanceof NotOwnUploadError) return fail(Status.badInput, notOwnPictureText);
+    throw error;
+  }
 }
 
 export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
@@ -94,12 +119,10 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
-      const saved = await saveWithinQuota(
-        db,
-        limits,
-        userId,
-        { kind: 'house_plans', chars: planChars(fields) },
-        (trx) => createHousePlan(trx, userId, fields),
+      const saved = await ownPicturesOnly(() =>
+        saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields) }, (trx) =>
+          createHousePlan(trx, userId, fields),
+        ),
       );
       if (saved === undefined) throw new Error('a new room plan was not stored');
       return 'status' in saved ? saved : ok(saved);
@@ -117,12 +140,12 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       if (beyondIds(request.params.id)) return fail(Status.notFound, '房间规划不存在');
       const userId = sessionUser(request).id;
       const id = Number(request.params.id);
-      const plan = await saveWithinQuota(
-        db,
-        limits,
-        userId,
-        { kind: 'house_plans', chars: planChars(fields), id },
-        (trx) => updateHousePlan(trx, userId, id, fields),
+      // Someone else's plan is answered as missing whatever its body names.
+      if (!(await hasHousePlan(db, userId, id))) return fail(Status.notFound, '房间规划不存在');
+      const plan = await ownPicturesOnly(() =>
+        saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields), id }, (trx) =>
+          updateHousePlan(trx, userId, id, fields),
+        ),
       );
       if (plan === undefined) return fail(Status.notFound, '房间规划不存在');
       return 'status' in plan ? plan : ok(plan);

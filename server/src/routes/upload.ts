@@ -6,8 +6,11 @@ import type {
   FastifyRequest,
   preHandlerHookHandler,
 } from 'fastify';
+import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
+import type { Db } from '../db/schema.js';
+import { recordUpload, UploadQuotaError, type UploadOwner } from '../db/uploads.js';
 import { envelope, fail, Status, type FailureStatus } from '../envelope.js';
 import { PictureBusyError, type PictureWork } from '../images/pictureWork.js';
 import { PictureRejectedError, storePicture } from '../images/storePicture.js';
@@ -17,6 +20,12 @@ export interface UploadRoutesOptions {
   publicDir: string;
   /** Answers 401 for a caller without a valid session. */
   authenticate: preHandlerHookHandler;
+  /** Where each upload's owner is kept. */
+  db: Db;
+  /** Who owns what the (authenticated) caller uploads. */
+  ownerOf: (request: FastifyRequest) => UploadOwner;
+  /** Bytes of pictures one user may keep (default: no bound); operators' uploads are not counted. */
+  quotaBytes?: number;
   /** Where the route listens (default "/api/upload"). */
   path?: string;
   /** Largest accepted file, in bytes (default 10 MB). */
@@ -33,6 +42,12 @@ const FRAMING_ALLOWANCE = 64 * 1024;
 const uploadReply = envelope(Type.Object({ url: Type.String() }));
 
 class TooLargeError extends Error {}
+
+/** "200 MB", "1.5 MB", "300 KB". */
+function sizeText(bytes: number): string {
+  const megabytes = bytes / 1024 / 1024;
+  return megabytes >= 1 ? `${Math.round(megabytes * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
 
 function refuse(reply: FastifyReply, status: FailureStatus, msg: string) {
   return reply.code(200).send(fail(status, msg));
@@ -102,6 +117,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
     tooManyParts: '表单项过多',
     malformed: '上传的表单不完整，请重试',
     tooLarge: `图片不能超过 ${maxMegabytes} MB`,
+    quota: `您的图片已达 ${sizeText(options.quotaBytes ?? 0)} 的上限，请先从房间规划中移除不用的图片，稍后再上传`,
   };
 
   // Registered here, inside this plugin's scope, so that its limits hold for this route and no other.
@@ -171,6 +187,19 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
 
       try {
         const stored = await storePicture(options.publicDir, picture, undefined, options.work);
+        // The file first, then its row: a failure between the two leaves a file that no record may name
+        // (names are checked against the rows), never a row that names no file.
+        try {
+          await recordUpload(
+            options.db,
+            { path: stored.url, owner: options.ownerOf(request), bytes: stored.bytes },
+            options.quotaBytes,
+          );
+        } catch (error) {
+          await rm(stored.filePath, { force: true });
+          if (error instanceof UploadQuotaError) return refuse(reply, Status.tooLarge, messages.quota);
+          throw error;
+        }
         return reply.send({ status: Status.ok, msg: '上传成功', data: { url: stored.url } });
       } catch (error) {
         if (error instanceof PictureBusyError) return refuse(reply, Status.tooMany, error.message);

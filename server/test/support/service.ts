@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { buildApp, type AppDeps } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { migrateToLatest, withCatalogueLock } from '../../src/db/migrate.js';
@@ -128,4 +129,32 @@ export async function newUser(app: FastifyInstance): Promise<TestUser> {
   const data = login.json.data as { id: number; token: string } | undefined;
   if (login.json.status !== 0 || !data) throw new Error(`login failed: ${login.body}`);
   return { id: data.id, token: data.token, mobile, username, password };
+}
+
+let pictureSerial = 0;
+
+/** Uploads a small picture of its own (every call a different one) as the user; gives its address. */
+export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
+  pictureSerial += 1;
+  const png = await sharp({
+    create: { width: 8, height: 6, channels: 3, background: { r: pictureSerial % 256, g: 40, b: 90 } },
+  })
+    .png()
+    .toBuffer();
+  const boundary = 'qzfsupportboundary';
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  });
+  const url = (reply.json() as { data?: { url?: string } }).data?.url;
+  if (!url) throw new Error(`upload failed: ${reply.body}`);
+  return url;
 }

@@ -49,7 +49,7 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
       : undefined,
   ]);
   void registerBackButton().catch(() => undefined);
-  // What the page before reloaded for (an expired login, a saved room plan) waits in the toast queue for the view.
+  // What the page before reloaded for (an expired login, a saved room plan, a deleted account) waits in the toast queue for the view.
   const notice = takeHandOverNotice();
   if (notice) Toast[notice.kind](notice.text);
 

@@ -1,3 +1,4 @@
+import type { PictureRemovals } from '../../images/removePictures.js';
 import { Type } from 'typebox';
 import type { ReplyCache } from '../replyCache.js';
 import type { Config } from '../../config.js';
@@ -10,6 +11,8 @@ export interface ConsoleRoutesOptions {
   /** The public directory's reply cache, emptied by every change so that this process shows it at once. */
   directoryCache: ReplyCache<unknown>;
   guard: ReturnType<typeof createConsoleGuard>;
+  /** The image host's news of removed pictures (an account deletion's). */
+  pictureRemovals?: PictureRemovals;
 }
 
 export const PageQuery = {

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
+import { loadMediaManifest } from '../../../content/index.js';
 import { consoleOperator } from '../../auth/operatorSession.js';
+import type { Db } from '../../db/schema.js';
+import { notOperatorUploads } from '../../db/uploads.js';
 import {
   createEntry,
   deleteEntry,
@@ -209,6 +212,27 @@ function cleanValues(kind: Kind, body: Record<string, unknown>): { values: Entry
   return { values };
 }
 
+let demoPictures: Set<string> | undefined;
+
+/**
+ * The directory shows public content only: pictures uploaded in the console, or the demo content's own.
+ * A user's upload is refused (deleting that user's account would take it away), and so is any address
+ * that was never handed out.
+ */
+async function foreignPictures(db: Db, kind: Kind, values: EntryValues): Promise<Failure | undefined> {
+  const demo = (demoPictures ??= new Set(loadMediaManifest().map((media) => media.path)));
+  for (const [name, field] of Object.entries(kind.fields)) {
+    if (field.kind !== 'picture' && field.kind !== 'pictures') continue;
+    const named = String(values[name])
+      .split(',')
+      .filter((piece) => piece !== '' && !demo.has(piece));
+    if ((await notOperatorUploads(db, named)).length > 0) {
+      return fail(Status.badInput, `${consoleFieldName(name)}须为后台上传的图片或演示内容的图片`);
+    }
+  }
+  return undefined;
+}
+
 function refusalOf(error: unknown): Failure | undefined {
   if (error instanceof TypeMissingError) return fail(Status.badInput, `${fieldName(error.field)}不存在`);
   if (error instanceof KeyTakenError) return fail(Status.taken, `${fieldName('key')}已有文档`);
@@ -284,6 +308,8 @@ export const consoleDirectoryRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOpti
       async (request) => {
         const cleaned = cleanValues(kind, request.body as Record<string, unknown>);
         if (!('values' in cleaned)) return cleaned;
+        const notPublic = await foreignPictures(db, kind, cleaned.values);
+        if (notPublic) return notPublic;
         const result = await changed(() =>
           createEntry(db, consoleOperator(request), kind.entity, cleaned.values),
         );
@@ -305,6 +331,8 @@ export const consoleDirectoryRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOpti
       async (request) => {
         const cleaned = cleanValues(kind, request.body as Record<string, unknown>);
         if (!('values' in cleaned)) return cleaned;
+        const notPublic = await foreignPictures(db, kind, cleaned.values);
+        if (notPublic) return notPublic;
         const result = await changed(() =>
           updateEntry(db, consoleOperator(request), kind.entity, idOf(request.params), cleaned.values),
         );

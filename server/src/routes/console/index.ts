@@ -6,6 +6,7 @@ import { consoleFeedbackRoutes } from './feedback.js';
 import { consoleMessageRoutes } from './messages.js';
 import { consoleUserRoutes } from './users.js';
 import { uploadRoutes } from '../upload.js';
+import { consoleOperator } from '../../auth/operatorSession.js';
 
 /** Every endpoint of the operator console, under "/api/console/". */
 export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
@@ -20,5 +21,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     publicDir: options.config.publicDir,
     authenticate: options.guard('any'),
     path: '/api/console/upload',
+    db: options.db,
+    ownerOf: (request) => ({ operatorId: consoleOperator(request).id }),
   });
 };

@@ -1,12 +1,11 @@
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { consoleOperator } from '../../auth/operatorSession.js';
 import { listAudit } from '../../db/audit.js';
-import { deleteUserAccount, findUsersByMobileSuffix, revokeUserSessions } from '../../db/consoleUsers.js';
+import { deleteAccount } from '../../accountDeletion.js';
+import { findUsersByMobileSuffix, revokeUserSessions } from '../../db/consoleUsers.js';
+import { findCredentials } from '../../db/users.js';
 import { envelope, fail, ok, Status } from '../../envelope.js';
-import { splitRelativePath } from '../../images/safePath.js';
 import { IdText } from '../common.js';
 import {
   consoleSecurity,
@@ -44,7 +43,7 @@ const noUserText = '该用户不存在';
 
 export const consoleUserRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (
   app,
-  { db, guard, config },
+  { db, guard, config, pictureRemovals },
 ) => {
   const schemaBase = { tags: ['console'], security: consoleSecurity };
 
@@ -95,21 +94,18 @@ export const consoleUserRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
     },
     async (request) => {
       const userId = Number(request.params.id);
-      const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+      const user = await findCredentials(db, userId);
       if (!user) return fail(Status.notFound, noUserText);
       if (user.mobile.slice(-4) !== request.body.confirm) {
         return fail(Status.badInput, '确认内容（confirm）应为该用户手机号的后四位');
       }
-      const deleted = await deleteUserAccount(db, consoleOperator(request), userId);
+      const deleted = await deleteAccount(
+        { db, publicDir: config.publicDir, cacheDir: config.cacheDir, removals: pictureRemovals },
+        { operator: consoleOperator(request) },
+        userId,
+        request.log,
+      );
       if (!deleted) return fail(Status.notFound, noUserText);
-      // After the commit: a picture that cannot be removed now is logged, never a reason to keep the account.
-      for (const url of deleted.pictures) {
-        const segments = splitRelativePath(url.replace(/^\/public\//, ''));
-        if (!segments || segments[0] !== 'uploads') continue;
-        await rm(path.join(config.publicDir, ...segments), { force: true }).catch((error: unknown) =>
-          request.log.error({ err: error }, 'picture of a deleted account not removed'),
-        );
-      }
       return ok({ pictures: deleted.pictures.length });
     },
   );
