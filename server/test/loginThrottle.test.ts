@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeOperators, operatorPassword } from './support/console.js';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
 const windowMs = 60_000;
@@ -70,12 +71,13 @@ describe('login throttle', () => {
     expect((await login(service, user.mobile, user.password, '10.9.9.9')).json.status).toBe(0);
   });
 
-  it('forgets a number’s failures after a successful login', async () => {
+  it('forgets an address’s failures on a number after its successful login', async () => {
+    const owner = await newUser(service.app);
     for (let round = 0; round < 2; round += 1) {
       for (let i = 0; i < 2; i += 1) {
-        expect((await login(service, user.mobile, 'wrong123', '10.1.0.1')).json.status).toBe(400);
+        expect((await login(service, owner.mobile, 'wrong123', '10.1.0.1')).json.status).toBe(400);
       }
-      expect((await login(service, user.mobile, user.password, '10.1.0.1')).json.status).toBe(0);
+      expect((await login(service, owner.mobile, owner.password, '10.1.0.1')).json.status).toBe(0);
     }
   });
 
@@ -115,6 +117,87 @@ describe('login throttle under concurrency', () => {
       await listening.close();
     }
   });
+});
+
+describe('an account under attack from many addresses', () => {
+  const attackers = 8;
+  const maxPerMobile = 3;
+
+  /** Posts JSON from `client`, as a trusted proxy in front of the service would pass it on. */
+  async function post(port: number, url: string, client: string, body: unknown): Promise<number> {
+    const response = await fetch(`http://127.0.0.1:${port}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify(body),
+    });
+    return ((await response.json()) as { status: number }).status;
+  }
+
+  it.each([
+    {
+      door: 'the app',
+      url: '/mc/loginPost',
+      prepare: async (app: TestService) => {
+        const owner = await newUser(app.app);
+        return {
+          right: { mobile: owner.mobile, password: owner.password },
+          wrong: { mobile: owner.mobile, password: 'wrong123' },
+        };
+      },
+    },
+    {
+      door: 'the console',
+      url: '/api/console/login',
+      prepare: async (app: TestService) => {
+        await makeOperators(app.app, { chief: 'admin' });
+        return {
+          right: { name: 'chief', password: operatorPassword },
+          wrong: { name: 'Chief', password: 'not-the-password' },
+        };
+      },
+    },
+  ])(
+    'lets the owner of $door in from an address of their own every time, and still slows the guessing',
+    async ({ url, prepare }) => {
+      const listening = await startService({
+        trustProxy: 1,
+        loginThrottle: { enabled: true, windowMs, maxPerMobile, maxPerAddress: 1000 },
+        timeouts: { headersMs: 10_000, requestMs: 30_000, uploadMs: 120_000, connectionsPerAddress: 0 },
+      });
+      try {
+        const { right, wrong } = await prepare(listening);
+        await listening.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = listening.app.server.address() as AddressInfo;
+        const until = Date.now() + 3000;
+        const guesses: number[] = [];
+        // Every attacking address keeps two wrong passwords in flight until the time is up.
+        const attack = Array.from({ length: attackers * 2 }, async (_, i) => {
+          while (Date.now() < until)
+            guesses.push(await post(port, url, `10.66.0.${(i % attackers) + 1}`, wrong));
+        });
+        const owner: number[] = [];
+        const logins = (async () => {
+          await sleep(300);
+          while (Date.now() < until) {
+            owner.push(await post(port, url, '10.77.0.1', right));
+            await sleep(200);
+          }
+        })();
+        await Promise.all([...attack, logins]);
+        expect(owner.length).toBeGreaterThan(5);
+        expect(owner.every((status) => status === 0)).toBe(true);
+        // Each attacking address gets its first guess; past that, the account's own limit lets 3 through
+        // and then one at the end of each growing wait (1 s, 2 s): far fewer than the 3 per address that the
+        // per-address limit alone would allow. Logins of the owner give the attackers no fresh guesses.
+        const checked = guesses.filter((status) => status === 400).length;
+        expect(checked).toBeGreaterThanOrEqual(attackers);
+        expect(checked).toBeLessThanOrEqual(attackers + maxPerMobile + 3);
+        expect(guesses.filter((status) => status === 429).length).toBeGreaterThan(100);
+      } finally {
+        await listening.close();
+      }
+    },
+  );
 });
 
 describe('sign-up limits', () => {

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { loginKeys, loginRules, loginSucceeded, waitText } from '../auth/loginAttempts.js';
 import { createPasswordHasher } from '../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessionToken.js';
 import type { AbuseLimits, LoginThrottleConfig } from '../config.js';
-import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../db/loginThrottle.js';
+import { clientKey } from '../clientKey.js';
+import { takeAttempts, type AttemptRule } from '../db/loginThrottle.js';
 import type { Db } from '../db/schema.js';
 import { createSession } from '../db/sessions.js';
 import { createUser, findLoginCandidate, TakenError } from '../db/users.js';
@@ -18,20 +20,10 @@ export interface AccountRoutesOptions {
   limits: AbuseLimits;
 }
 
-/**
- * Waits after a key reaches its limit, growing with every further failure: a typo or two costs the owner a few
- * seconds, while guessing slows to a handful of tries an hour.
- */
-export const loginDelaysMs = [1, 2, 4, 8, 15, 30, 60, 120, 300, 600, 900].map((s) => s * 1000);
+/** Longest a sign-up waits for its turn once the hour's budget is spent; well within the request timeout. */
+export const signupMaxWaitMs = 20_000;
 
-/** Failures for one number from every address together before its own waits start, as a multiple of the limit. */
-const mobileWideFactor = 4;
-
-/** "请30秒后再试" / "请5分钟后再试": how long the user must wait, rounded up. */
-export function waitText(retryAt: string, now = Date.now()): string {
-  const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now) / 1000));
-  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The account rules the app checks before sending; the service holds to the same ones.
 export const mobilePattern = '^\\d{11}$';
@@ -91,20 +83,39 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     { schema: { body: SignupBody, response: { 200: envelope(UserRecord) } } },
     async (request) => {
       const body = request.body;
-      // Counted before the hash, which is what a sign-up costs. The per-address limit is also what keeps a
-      // stranger from testing many numbers for "already registered".
+      // Counted before the hash, which is what a sign-up costs. The per-client limit is also what keeps a
+      // stranger from testing many numbers for "already registered". Everyone together has a budget too, but
+      // a flood from many clients must not shut sign-up for the next newcomer: past the hour's budget,
+      // sign-ups wait their turn at a steady pace, and only past a far higher cap are they refused.
+      const { limits } = options;
+      const now = Date.now();
       const signupRules: AttemptRule[] = [
         {
-          key: `signup:${request.ip}`,
-          max: options.limits.signupsPerAddressPerHour,
+          key: `signup:${clientKey(request.ip)}`,
+          max: limits.signupsPerAddressPerHour,
           windowMs: hourMs,
           delaysMs: [hourMs],
         },
-        { key: 'signup:all', max: options.limits.signupsPerHour, windowMs: hourMs, delaysMs: [60_000] },
+        { key: 'signup:all', max: limits.signupsHardPerHour, windowMs: hourMs, delaysMs: [60_000] },
       ];
-      const admitted = await takeAttempts(db, signupRules);
+      const admitted = await takeAttempts(db, signupRules, now, {
+        key: 'signup:queue',
+        after: 'signup:all',
+        budget: limits.signupsPerHour,
+        intervalMs: Math.ceil(60_000 / limits.signupsPacedPerMinute),
+        maxWaitMs: signupMaxWaitMs,
+      });
       if (!admitted.allowed) {
-        return fail(Status.tooMany, `注册过于频繁，请${waitText(admitted.retryAt)}后再试`);
+        const wait = waitText(admitted.retryAt, now);
+        return fail(
+          Status.tooMany,
+          admitted.queueFull ? `注册人数较多，请${wait}后再试` : `注册过于频繁，请${wait}后再试`,
+        );
+      }
+      if (admitted.delayMs > 0) {
+        await sleep(admitted.delayMs);
+        // A client that gave up waiting gets no account made behind its back.
+        if (request.raw.destroyed) return fail(Status.tooMany, '注册人数较多，请稍后再试');
       }
       const passwordHash = await passwords.hash(body.password);
       try {
@@ -146,29 +157,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 
       const now = Date.now();
       const nowText = new Date(now).toISOString();
-      const mobileKey = `mobile:${mobile}`;
-      const pairKey = `pair:${mobile}@${request.ip}`;
-      const addressKey = `address:${request.ip}`;
+      const keys = loginKeys('mobile', mobile, clientKey(request.ip));
+      let counted: string[] = [];
       if (loginThrottle.enabled) {
         // Counted before the password is checked, in one atomic step each, so that a burst of guesses sent
-        // at once gets no more checks than the limit. The owner's own address has a limit of its own, and
-        // the number as a whole (every address together) a higher one, so that guesses from elsewhere do not
-        // lock the owner out at once; past a limit, the waits grow with each failure.
-        const windowMs = loginThrottle.windowMs;
-        const rules: AttemptRule[] = [
-          { key: addressKey, max: loginThrottle.maxPerAddress, windowMs, delaysMs: loginDelaysMs },
-          {
-            key: mobileKey,
-            max: loginThrottle.maxPerMobile * mobileWideFactor,
-            windowMs,
-            delaysMs: loginDelaysMs,
-          },
-          { key: pairKey, max: loginThrottle.maxPerMobile, windowMs, delaysMs: loginDelaysMs },
-        ].map((rule) => ({ ...rule, delaysMs: rule.delaysMs.map((ms) => Math.min(ms, windowMs)) }));
-        const admitted = await takeAttempts(db, rules, now);
+        // at once gets no more checks than the limits; past a limit, the waits grow with each failure.
+        const admitted = await takeAttempts(db, loginRules(loginThrottle, keys), now);
         if (!admitted.allowed) {
           return refuse(Status.tooMany, `登录尝试次数过多，请${waitText(admitted.retryAt, now)}后再试`);
         }
+        counted = admitted.counted;
       }
 
       const candidate = await findLoginCandidate(db, mobile);
@@ -185,13 +183,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
           createdAt: nowText,
           expiresAt: tokenExpireAt,
         },
-        loginThrottle.enabled
-          ? async (trx) => {
-              await clearFailures(trx, [mobileKey, pairKey]);
-              // A right password is not a failure of the address either (many users may share one).
-              await giveBack(trx, [addressKey]);
-            }
-          : undefined,
+        loginThrottle.enabled ? (trx) => loginSucceeded(trx, keys, counted) : undefined,
       );
       const { passwordHash: _hash, ...user } = candidate;
       return ok({ ...user, token, tokenExpireAt });

@@ -9,8 +9,9 @@ import {
 } from '../../auth/operatorSession.js';
 import { createPasswordHasher } from '../../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../../auth/sessionToken.js';
-import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../../db/loginThrottle.js';
-import { loginDelaysMs, waitText } from '../accounts.js';
+import { loginKeys, loginRules, loginSucceeded, waitText } from '../../auth/loginAttempts.js';
+import { clientKey } from '../../clientKey.js';
+import { takeAttempts } from '../../db/loginThrottle.js';
 import { createOperatorSession, deleteOperatorSession, findOperatorForLogin } from '../../db/operators.js';
 import { envelope, fail, ok, Status } from '../../envelope.js';
 import { consoleSecurity, type ConsoleRoutesOptions } from './common.js';
@@ -42,30 +43,22 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
       const name = request.body.name.trim();
       const now = Date.now();
       // The address counter is the one the app's login counts on, so guessing here and there adds up. Each
-      // attempt is counted before the password is checked, so a burst gets no more checks than the limit.
-      const nameKey = `operator:${name.toLowerCase()}`;
-      const addressKey = `address:${request.ip}`;
+      // attempt is counted before the password is checked, so a burst gets no more checks than the limits.
+      const keys = loginKeys('operator', name.toLowerCase(), clientKey(request.ip));
+      let counted: string[] = [];
       if (throttle.enabled) {
-        const windowMs = throttle.windowMs;
-        const delaysMs = loginDelaysMs.map((ms) => Math.min(ms, windowMs));
-        const rules: AttemptRule[] = [
-          { key: addressKey, max: throttle.maxPerAddress, windowMs, delaysMs },
-          { key: nameKey, max: throttle.maxPerMobile, windowMs, delaysMs },
-        ];
-        const admitted = await takeAttempts(db, rules, now);
+        const admitted = await takeAttempts(db, loginRules(throttle, keys), now);
         if (!admitted.allowed) {
           return fail(Status.tooMany, `登录尝试次数过多，请${waitText(admitted.retryAt, now)}后再试`);
         }
+        counted = admitted.counted;
       }
       const candidate = await findOperatorForLogin(db, name);
       const valid = await passwords.verify(candidate?.passwordHash, request.body.password);
       if (!candidate || !valid || !candidate.enabled) {
         return fail(Status.badInput, candidate && valid ? '该账号已停用' : wrongText);
       }
-      if (throttle.enabled) {
-        await clearFailures(db, [nameKey]);
-        await giveBack(db, [addressKey]);
-      }
+      if (throttle.enabled) await loginSucceeded(db, keys, counted);
       const token = newSessionToken();
       const expiresAt = new Date(now + ttlMs).toISOString();
       await createOperatorSession(db, {
