@@ -188,6 +188,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     work: pictureWork,
     cacheMaxBytes: config.pictures.cropCacheBytes,
     otherSizesPerMinute: config.pictures.otherCropSizesPerMinute,
+    db,
     quick: quickCrops,
   });
   await app.register(uploadRoutes, { publicDir: config.publicDir, authenticate, work: pictureWork });

@@ -7,8 +7,10 @@ import { crc32 } from 'node:zlib';
 import Fastify, { type FastifyInstance, type preHandlerHookHandler } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/schema.js';
 import { imageHostPlugin } from '../src/images/imageHost.js';
 import { uploadRoutes } from '../src/routes/upload.js';
+import { openTestDb } from './support/service.js';
 
 interface Part {
   name: string;
@@ -90,6 +92,7 @@ let publicDir: string;
 let tempDir: string;
 let savedTmpdir: string | undefined;
 let app: FastifyInstance;
+let counters: { db: Db; close(): Promise<void> };
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -113,6 +116,7 @@ async function upload(parts: Part[] | Buffer | string, headers: Record<string, s
 }
 
 beforeAll(async () => {
+  counters = await openTestDb();
   root = await mkdtemp(path.join(os.tmpdir(), 'upload-'));
   publicDir = path.join(root, 'public');
   // Anything that spilled into the system's temporary folder would show up here.
@@ -121,7 +125,7 @@ beforeAll(async () => {
   savedTmpdir = process.env.TMPDIR;
   process.env.TMPDIR = tempDir;
   app = Fastify();
-  await app.register(imageHostPlugin, { publicDir, cacheDir: path.join(root, 'cache') });
+  await app.register(imageHostPlugin, { publicDir, cacheDir: path.join(root, 'cache'), db: counters.db });
   await app.register(uploadRoutes, { publicDir, authenticate });
   await app.ready();
 });
@@ -132,6 +136,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await counters?.close();
   if (savedTmpdir === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmpdir;
   await rm(root, { recursive: true, force: true });

@@ -115,7 +115,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       if (admitted.delayMs > 0) {
         await sleep(admitted.delayMs);
         // A client that gave up waiting gets no account made behind its back.
-        if (request.raw.destroyed) return fail(Status.tooMany, '注册人数较多，请稍后再试');
+        if (request.raw.socket.destroyed) return fail(Status.tooMany, '注册人数较多，请稍后再试');
       }
       const passwordHash = await passwords.hash(body.password);
       try {
