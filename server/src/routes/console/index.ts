@@ -6,6 +6,8 @@ import { consoleFeedbackRoutes } from './feedback.js';
 import { consoleMessageRoutes } from './messages.js';
 import { consoleUserRoutes } from './users.js';
 import { uploadRoutes } from '../upload.js';
+import { consoleOperator } from '../../auth/operatorSession.js';
+import { recordAudit } from '../../db/audit.js';
 
 /** Every endpoint of the operator console, under "/api/console/". */
 export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
@@ -20,5 +22,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     publicDir: options.config.publicDir,
     authenticate: options.guard('any'),
     path: '/api/console/upload',
+    onStored: (request, url) =>
+      recordAudit(options.db, consoleOperator(request), {
+        action: 'upload.create',
+        target: url,
+        before: null,
+        after: { url },
+      }),
   });
 };
