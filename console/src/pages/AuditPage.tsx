@@ -12,8 +12,8 @@ interface AuditRecord {
   createdAt: string;
 }
 
-/** What each kind of record is called on the console's own pages. */
-const subjects: Record<string, string> = {
+/** The directory's kinds of entry, as the console's own pages call them. */
+const entries: Record<string, string> = {
   workers: '工人',
   workerTypes: '工种',
   suppliers: '供应商',
@@ -21,35 +21,31 @@ const subjects: Record<string, string> = {
   albums: '图集',
   processDocs: '施工工艺',
   readyDocs: '施工准备',
-  users: '用户',
-  feedback: '意见反馈',
-  messages: '客服消息',
-  operators: '后台账号',
-  upload: '图片',
 };
 
-const verbs: Record<string, string> = {
-  create: '新增',
-  update: '修改',
-  delete: '删除',
-  revokeSessions: '退出全部登录',
-  handled: '标记已处理',
-  reopened: '标记未处理',
-  reply: '回复',
-  reset: '重置密码',
-  disable: '停用',
-  login: '登录成功',
-  loginFailed: '登录失败',
-  loginRefused: '登录尝试过多被拒',
+const entryVerbs: Record<string, string> = { create: '新增', update: '修改', delete: '删除' };
+
+const otherActions: Record<string, string> = {
+  'users.revokeSessions': '使用户的全部登录失效',
+  'users.delete': '删除用户',
+  'feedback.handled': '将意见反馈标为已处理',
+  'feedback.reopened': '将意见反馈标为未处理',
+  'messages.reply': '回复客服消息',
+  'messages.handled': '将客服消息标为已处理',
+  'operators.create': '新增后台账号',
+  'operators.reset': '重置后台账号',
+  'operators.disable': '停用后台账号',
+  'operators.login': '登录后台',
+  'operators.loginFailed': '登录后台失败',
+  'operators.loginRefused': '登录尝试过多被拒绝',
+  'upload.create': '上传图片',
 };
 
-/** "workers.create" → "新增工人", "operators.loginFailed" → "后台账号登录失败"; an unknown one as it is. */
+/** "workers.create" → "新增工人", "operators.loginFailed" → "登录后台失败"; one it does not know as it is. */
 export function actionLabel(action: string): string {
-  const [subject, verb] = action.split('.');
-  if (!subjects[subject] || !verbs[verb]) return action;
-  return verb.startsWith('login')
-    ? `${subjects[subject]}${verbs[verb]}`
-    : `${verbs[verb]}${subjects[subject]}`;
+  const [entry, verb] = action.split('.');
+  if (entries[entry] && entryVerbs[verb]) return `${entryVerbs[verb]}${entries[entry]}`;
+  return otherActions[action] ?? action;
 }
 
 /** A login attempt that did not get in has no operator to name. */
