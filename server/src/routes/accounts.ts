@@ -21,7 +21,7 @@ export interface AccountRoutesOptions {
 }
 
 /** Longest a sign-up waits for its turn once the hour's budget is spent; well within the request timeout. */
-export const signupMaxWaitMs = 20_000;
+const signupMaxWaitMs = 20_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
