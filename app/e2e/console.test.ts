@@ -203,7 +203,7 @@ describe('operator console', () => {
   it('an admin sees each change in the audit log', async () => {
     await page.getByRole('menuitem', { name: '操作记录' }).click();
     await page.getByRole('heading', { name: '操作记录' }).waitFor();
-    for (const action of ['messages.reply', 'workers.create', 'processDocs.update', 'users.delete']) {
+    for (const action of ['回复客服消息', '新增工人', '修改施工工艺', '删除用户', '登录后台']) {
       await page.getByRole('cell', { name: action, exact: true }).first().waitFor();
     }
     await expectAccessible();

@@ -237,7 +237,7 @@ describe('feedback reaches the console', () => {
     await page.getByRole('menuitem', { name: '操作记录' }).click();
     await page.getByRole('heading', { name: '操作记录' }).waitFor();
     const entry = page.getByRole('row', { name: new RegExp(`feedback:${id}`) });
-    await entry.getByRole('cell', { name: 'feedback.handled', exact: true }).waitFor();
+    await entry.getByRole('cell', { name: '将意见反馈标为已处理', exact: true }).waitFor();
     await entry.getByRole('cell', { name: operator.name, exact: true }).waitFor();
   });
 });

@@ -8,6 +8,7 @@ import { passwordHashOptions } from '../src/auth/password.js';
 import { loadConfig } from '../src/config.js';
 import { createDb } from '../src/db/createDb.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { commandLineActor } from '../src/db/audit.js';
 import { disableOperator, upsertOperator } from '../src/db/operators.js';
 
 const usage = 'usage: npm run operator -- add <name> [--admin] | disable <name>';
@@ -52,10 +53,11 @@ try {
   await migrateToLatest(db, config);
   if (command === 'add') {
     const role = flags.includes('--admin') ? 'admin' : 'operator';
-    const { created } = await upsertOperator(db, name, await hash(password!, passwordHashOptions), role);
+    const passwordHash = await hash(password!, passwordHashOptions);
+    const { created } = await upsertOperator(db, name, passwordHash, role, commandLineActor);
     console.log(`${created ? 'created' : 'reset'} ${role} ${name}`);
     if (generated) console.log(`password (shown once, keep it safe): ${password}`);
-  } else if (await disableOperator(db, name)) {
+  } else if (await disableOperator(db, name, commandLineActor)) {
     console.log(`disabled ${name}; its sessions have ended`);
   } else {
     fail(`no operator named ${name}`);

@@ -204,6 +204,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     work: pictureWork,
     cacheMaxBytes: config.pictures.cropCacheBytes,
     otherSizesPerMinute: config.pictures.otherCropSizesPerMinute,
+    db,
     quick: quickCrops,
     removals: pictureRemovals,
   });

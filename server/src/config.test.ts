@@ -48,6 +48,8 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
     [{ IMAGE_ORIGIN: 'javascript:alert(1)' }, /IMAGE_ORIGIN/],
+    [{ SIGNUP_MAX_PER_HOUR: '20000', SIGNUP_HARD_MAX_PER_HOUR: '5000' }, /SIGNUP_HARD_MAX_PER_HOUR/],
+    [{ SIGNUP_PACED_PER_MINUTE: '0' }, /SIGNUP_PACED_PER_MINUTE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -33,8 +33,12 @@ export interface PictureConfig {
 export interface AbuseLimits {
   /** Sign-ups from one address per hour. */
   signupsPerAddressPerHour: number;
-  /** Sign-ups from everyone together per hour. */
+  /** Sign-ups from everyone together per hour that go ahead at once; past it they wait their turn. */
   signupsPerHour: number;
+  /** Sign-ups per minute from everyone together once `signupsPerHour` is spent, each waiting its turn. */
+  signupsPacedPerMinute: number;
+  /** Sign-ups from everyone together per hour past which they are refused. */
+  signupsHardPerHour: number;
   /** Records of one kind (budgets, plans, room plans, messages) one user may keep. */
   recordsPerKind: number;
   /** Characters of saved records one user may keep, over every kind. */
@@ -180,7 +184,7 @@ function folder(env: Env, name: string, fallback: string): string {
  * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), CONSOLE_DIST (../console/dist), SEED_DEMO (on),
  * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info), PICTURE_CONCURRENCY (2), PICTURE_QUEUE (32),
  * PICTURE_MAX_PIXELS_IN_FLIGHT (40 million), CROP_CACHE_MB (1024), CROP_OTHER_SIZES_PER_MINUTE (30), SIGNUP_MAX_PER_ADDRESS (10 an hour),
- * SIGNUP_MAX_PER_HOUR (1000), RECORDS_PER_KIND (200), USER_DATA_MB (20), WRITES_PER_MINUTE (60),
+ * SIGNUP_MAX_PER_HOUR (1000), SIGNUP_PACED_PER_MINUTE (60), SIGNUP_HARD_MAX_PER_HOUR (10000), RECORDS_PER_KIND (200), USER_DATA_MB (20), WRITES_PER_MINUTE (60),
  * HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), UPLOAD_TIMEOUT_SECONDS (120),
  * CONNECTIONS_PER_ADDRESS (128), BACKUP_KEEP (7), IMAGE_ORIGIN.
  */
@@ -198,6 +202,17 @@ export function loadConfig(env: Env = process.env): Config {
     ?.split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
+  const signupsPerHour = integer(env, 'SIGNUP_MAX_PER_HOUR', 1000, 1, 10_000_000);
+  const signupsHardPerHour = integer(
+    env,
+    'SIGNUP_HARD_MAX_PER_HOUR',
+    Math.max(10_000, signupsPerHour),
+    1,
+    10_000_000,
+  );
+  if (signupsHardPerHour < signupsPerHour) {
+    throw new ConfigError('SIGNUP_HARD_MAX_PER_HOUR must be at least SIGNUP_MAX_PER_HOUR');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -229,7 +244,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     limits: {
       signupsPerAddressPerHour: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
-      signupsPerHour: integer(env, 'SIGNUP_MAX_PER_HOUR', 1000, 1, 10_000_000),
+      signupsPerHour,
+      signupsPacedPerMinute: integer(env, 'SIGNUP_PACED_PER_MINUTE', 60, 1, 60_000),
+      signupsHardPerHour,
       recordsPerKind: integer(env, 'RECORDS_PER_KIND', 200, 1, 1_000_000),
       userDataChars: integer(env, 'USER_DATA_MB', 20, 1, 100_000) * 1024 * 1024,
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 1_000_000),

@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { clientKey } from './clientKey.js';
 import type { Config } from './config.js';
 import { fail, Status } from './envelope.js';
 import { isApiPath } from './errorHandling.js';
@@ -227,7 +228,7 @@ export async function installHardening(app: FastifyInstance, config: Config): Pr
   if (cap > 0) {
     const open = new Map<string, number>();
     app.server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? '';
+      const address = clientKey(socket.remoteAddress ?? '');
       const count = (open.get(address) ?? 0) + 1;
       if (count > cap) {
         socket.destroy();

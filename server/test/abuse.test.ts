@@ -24,6 +24,8 @@ beforeAll(async () => {
     limits: {
       signupsPerAddressPerHour: 1000,
       signupsPerHour: 1000,
+      signupsPacedPerMinute: 60,
+      signupsHardPerHour: 10_000,
       recordsPerKind: 3,
       userDataChars: 64 * 1024,
       writesPerMinute: 1000,

@@ -6,7 +6,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../src/db/schema.js';
 import { imageHostPlugin, type ImageHostOptions } from '../src/images/imageHost.js';
+import { openTestDb } from './support/service.js';
 
 // Every sharp run on a file path is a crop being made (fixtures are made from buffers or from nothing).
 const sharpRuns = vi.hoisted(() => ({ paths: [] as string[] }));
@@ -28,10 +30,11 @@ let publicDir: string;
 let cacheDir: string;
 let app: FastifyInstance;
 let origin: string;
+let counters: { db: Db; close(): Promise<void> };
 
 async function newHost(options: Partial<ImageHostOptions> = {}): Promise<FastifyInstance> {
   const host = Fastify();
-  await host.register(imageHostPlugin, { publicDir, cacheDir, ...options });
+  await host.register(imageHostPlugin, { publicDir, cacheDir, db: counters.db, ...options });
   await host.ready();
   return host;
 }
@@ -68,6 +71,7 @@ function photo(width: number, height: number) {
 }
 
 beforeAll(async () => {
+  counters = await openTestDb();
   root = await mkdtemp(path.join(os.tmpdir(), 'image-host-'));
   publicDir = path.join(root, 'public');
   cacheDir = path.join(root, 'cache');
@@ -110,6 +114,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await counters?.close();
   await rm(root, { recursive: true, force: true });
 });
 

@@ -82,4 +82,22 @@ describe('npm run operator', () => {
     expect(operatorCommand(['disable', 'chief']).status).toBe(0);
     expect(await loginStatus('chief', 'a-new-long-password')).toBe(400);
   });
+
+  it('leaves an audit entry of the command line for every account it changed, never a password', async () => {
+    const rows = await app.db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'action', 'target', 'after'])
+      .where('operator_name', '=', '命令行')
+      .orderBy('id')
+      .execute();
+    expect(rows.map((row) => [row.action, row.target])).toEqual([
+      ['operators.create', 'operators:chief'],
+      ['operators.reset', 'operators:chief'],
+      ['operators.disable', 'operators:chief'],
+    ]);
+    const everything = JSON.stringify(await app.db.selectFrom('audit_log').selectAll().execute());
+    expect(everything).not.toContain(generated);
+    expect(everything).not.toContain('a-new-long-password');
+    expect(everything).not.toContain('$argon2');
+  });
 });

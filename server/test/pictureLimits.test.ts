@@ -5,6 +5,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { APP_CROP_SIZES, imageHostPlugin, type ImageHostOptions } from '../src/images/imageHost.js';
 import {
   declaredPng,
@@ -13,25 +15,32 @@ import {
   truncatedJpeg,
   uploadBody,
 } from './support/hostilePictures.js';
-import { newUser, startService, type TestService, type TestUser } from './support/service.js';
+import type { Db } from '../src/db/schema.js';
+import { newUser, openTestDb, startService, type TestService, type TestUser } from './support/service.js';
 
 let root: string;
 let publicDir: string;
+let counters: { db: Db; close(): Promise<void> };
 
 beforeAll(async () => {
+  counters = await openTestDb();
   root = await mkdtemp(path.join(os.tmpdir(), 'picture-limits-'));
   publicDir = path.join(root, 'public');
   await mkdir(publicDir, { recursive: true });
   await writeFile(path.join(publicDir, 'photo.jpg'), await noisyJpeg(800, 600));
   await writeFile(path.join(publicDir, 'frames.gif'), await manyFramesGif(100));
 });
-afterAll(async () => rm(root, { recursive: true, force: true }));
+afterAll(async () => {
+  await counters?.close();
+  await rm(root, { recursive: true, force: true });
+});
 
 async function host(options: Partial<ImageHostOptions> = {}): Promise<FastifyInstance> {
   const app = Fastify();
   await app.register(imageHostPlugin, {
     publicDir,
     cacheDir: path.join(root, `cache-${Math.random()}`),
+    db: counters.db,
     ...options,
   });
   await app.ready();
@@ -68,6 +77,30 @@ describe('crops', () => {
     }
   });
 
+  it('counts other sizes in the database: one allowance per client over two processes and over its /64', async () => {
+    const first = await startService({
+      pictures: { ...loadConfig({}).pictures, otherCropSizesPerMinute: 3 },
+    });
+    // A second process of the same service: its own memory, the same database and picture folder.
+    const second = await buildApp(first.config);
+    try {
+      await mkdir(first.config.publicDir, { recursive: true });
+      await writeFile(path.join(first.config.publicDir, 'photo.jpg'), await noisyJpeg(300, 200));
+      const crop = (n: number, remoteAddress: string) =>
+        (n % 2 === 0 ? first.app : second).inject({
+          url: `/public/photo.jpg?w=${110 + n}&h=99&fit=crop`,
+          remoteAddress,
+        });
+      const statuses = [];
+      for (let n = 0; n < 6; n += 1) statuses.push((await crop(n, `2001:db8:5:5::${n + 1}`)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      expect((await crop(7, '2001:db8:5:6::1')).statusCode).toBe(200);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
   it('keeps the crop store within its byte bound, the least recently used leaving first', async () => {
     const cacheDir = path.join(root, 'bounded-cache');
     const app = await host({ cacheDir, cacheMaxBytes: 60_000, otherSizesPerMinute: 1000 });
@@ -89,7 +122,11 @@ describe('crops', () => {
     try {
       const timed = async (file: string) => {
         const started = performance.now();
-        const res = await app.inject(`/public/${file}?w=2000&h=2000&fit=crop`);
+        // A client of its own: the allowance is counted in the database this file's hosts share.
+        const res = await app.inject({
+          url: `/public/${file}?w=2000&h=2000&fit=crop`,
+          remoteAddress: '10.0.3.1',
+        });
         return { res, ms: performance.now() - started };
       };
       // The same crop of a GIF of one frame, on the machine as it is now. Every frame of the 100 would cost
@@ -142,7 +179,7 @@ describe('hostile pictures against a real listening service', () => {
 
   beforeAll(async () => {
     service = await startService({
-      limits: { ...(await import('../src/config.js')).loadConfig({}).limits, writesPerMinute: 10_000 },
+      limits: { ...loadConfig({}).limits, writesPerMinute: 10_000 },
     });
     user = await newUser(service.app);
     await service.app.listen({ host: '127.0.0.1', port: 0 });

@@ -129,7 +129,7 @@ beforeAll(async () => {
   savedTmpdir = process.env.TMPDIR;
   process.env.TMPDIR = tempDir;
   app = Fastify();
-  await app.register(imageHostPlugin, { publicDir, cacheDir: path.join(root, 'cache') });
+  await app.register(imageHostPlugin, { publicDir, cacheDir: path.join(root, 'cache'), db });
   await app.register(uploadRoutes, { publicDir, authenticate, db, ownerOf: () => ({ operatorId: 7 }) });
   await app.ready();
 });

@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database, Db } from './schema.js';
+import type { Db } from './schema.js';
 
 export interface AuditActor {
   id: number;
@@ -13,12 +12,17 @@ export interface AuditEntry {
   after: unknown;
 }
 
-/** Writes one audit entry; called inside the transaction of the change it records. */
-export async function recordAudit(
-  trx: Transaction<Database>,
-  actor: AuditActor,
-  entry: AuditEntry,
-): Promise<void> {
+/**
+ * The actor of changes made with `npm run operator` at the server's command line: no operator has id 0, and
+ * no operator's name can be written in Chinese characters, nor can a login attempt's (which has none).
+ */
+export const commandLineActor: AuditActor = { id: 0, name: '命令行' };
+
+/**
+ * Writes one audit entry; called inside the transaction of the change it records, or on its own for what
+ * changes nothing else (a login attempt, a picture stored as a file).
+ */
+export async function recordAudit(trx: Db, actor: AuditActor, entry: AuditEntry): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from './schema.js';
 
 // The counters live in the database so that every process behind a load balancer counts alike. Keys are
-// "mobile:<number>", "pair:<number>@<address>", "address:<ip>", "signup:…" and "writes:<user id>".
+// "mobile:<number>", "pair:<number>@<client>", "address:<client>", "operator:<name>",
+// "operator-pair:<name>@<client>", "signup:…" and "crop:…", where <client> is the key of `clientKey`.
 
 export interface AttemptRule {
   key: string;
@@ -14,9 +15,35 @@ export interface AttemptRule {
    * after the attempt that reaches the limit, the next after the one after it, and so on; the last one repeats.
    */
   delaysMs: readonly number[];
+  /**
+   * Counted (and able to refuse) only when the rule of this key, earlier in the same list, has already seen an
+   * attempt within its window before this one: the first attempt of a window passes this rule untouched.
+   */
+  after?: string;
 }
 
-export type AttemptResult = { allowed: true } | { allowed: false; retryAt: string };
+export type AttemptResult =
+  | {
+      allowed: true;
+      /** Attempts within the key's window, this one included. */
+      count: number;
+    }
+  | { allowed: false; retryAt: string };
+
+export type AttemptsResult =
+  | {
+      allowed: true;
+      /** The keys this attempt was counted against (a rule with `after` may have been passed over). */
+      counted: string[];
+      /** How long the attempt must wait for its moment in the pace's queue (0 without one). */
+      delayMs: number;
+    }
+  | {
+      allowed: false;
+      retryAt: string;
+      /** Refused by a full pace queue rather than a limit. */
+      queueFull?: boolean;
+    };
 
 /**
  * Counts one attempt against the rule's key in a single statement and says whether it may go ahead. The
@@ -54,7 +81,7 @@ export async function takeAttempt(db: Db, rule: AttemptRule, now = Date.now()): 
     )
     .returning('failures')
     .executeTakeFirst();
-  if (row) return { allowed: true };
+  if (row) return { allowed: true, count: Number(row.failures) };
   const blocked = await db
     .selectFrom('login_throttle')
     .select('blocked_until')
@@ -64,9 +91,54 @@ export async function takeAttempt(db: Db, rule: AttemptRule, now = Date.now()): 
 }
 
 class Refused extends Error {
-  constructor(readonly retryAt: string) {
+  constructor(
+    readonly retryAt: string,
+    readonly queueFull = false,
+  ) {
     super('attempt refused');
   }
+}
+
+/**
+ * Past a budget, attempts go ahead one per `intervalMs`, each given the next free moment: a queue kept in the
+ * database, so that every process hands out the same moments. Nobody is made to wait more than `maxWaitMs`;
+ * an attempt that would have to is refused instead, which bounds the queue.
+ */
+export interface PaceRule {
+  key: string;
+  /** The rule (earlier in the same list) whose count decides whether the pace applies. */
+  after: string;
+  /** Attempts of `after` within its window that go ahead at once. */
+  budget: number;
+  intervalMs: number;
+  maxWaitMs: number;
+}
+
+/** Takes the next free moment of the pace's queue; the row holds the moment after the last one handed out. */
+async function takeMoment(trx: Db, pace: PaceRule, now: number): Promise<number> {
+  // The upsert that changes nothing takes the row's lock on PostgreSQL (SQLite's write transaction holds the
+  // whole database), so that the read below and the write after it are one step for every process.
+  await trx
+    .insertInto('login_throttle')
+    .values({ key: pace.key, window_start: new Date(now).toISOString(), failures: 0, blocked_until: '' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ failures: sql<number>`login_throttle.failures` }))
+    .execute();
+  const row = await trx
+    .selectFrom('login_throttle')
+    .select('window_start')
+    .where('key', '=', pace.key)
+    .executeTakeFirstOrThrow();
+  const moment = Math.max(now, Date.parse(row.window_start) || now);
+  if (moment - now > pace.maxWaitMs) throw new Refused(new Date(moment - pace.maxWaitMs).toISOString(), true);
+  await trx
+    .updateTable('login_throttle')
+    .set({
+      window_start: new Date(moment + pace.intervalMs).toISOString(),
+      failures: sql<number>`failures + 1`,
+    })
+    .where('key', '=', pace.key)
+    .execute();
+  return moment - now;
 }
 
 /**
@@ -78,17 +150,25 @@ export async function takeAttempts(
   db: Db,
   rules: readonly AttemptRule[],
   now = Date.now(),
-): Promise<AttemptResult> {
+  pace?: PaceRule,
+): Promise<AttemptsResult> {
   try {
-    await db.transaction().execute(async (trx) => {
+    return await db.transaction().execute(async (trx) => {
+      const counts = new Map<string, number>();
       for (const rule of rules) {
+        if (rule.after !== undefined && (counts.get(rule.after) ?? 0) <= 1) continue;
         const result = await takeAttempt(trx, rule, now);
         if (!result.allowed) throw new Refused(result.retryAt);
+        counts.set(rule.key, result.count);
       }
+      const paced = pace !== undefined && (counts.get(pace.after) ?? 0) > pace.budget;
+      const delayMs = paced ? await takeMoment(trx, pace, now) : 0;
+      return { allowed: true as const, counted: [...counts.keys()], delayMs };
     });
-    return { allowed: true };
   } catch (error) {
-    if (error instanceof Refused) return { allowed: false, retryAt: error.retryAt };
+    if (error instanceof Refused) {
+      return { allowed: false, retryAt: error.retryAt, queueFull: error.queueFull };
+    }
     throw error;
   }
 }

@@ -1,3 +1,4 @@
+import { recordAudit, type AuditActor } from './audit.js';
 import type { Db, OperatorRole } from './schema.js';
 import { uniqueViolation } from './uniqueViolation.js';
 
@@ -14,19 +15,21 @@ export interface OperatorLoginCandidate extends OperatorRecord {
 
 /**
  * Creates the operator, or when the name exists gives it the new password and role, enables it again and
- * ends its sessions, so that a reset locks out whoever knew the old password.
+ * ends its sessions, so that a reset locks out whoever knew the old password. With `actor`, the change is
+ * audited in the same transaction (the password and its hash never are).
  */
 export async function upsertOperator(
   db: Db,
   name: string,
   passwordHash: string,
   role: OperatorRole,
+  actor?: AuditActor,
 ): Promise<{ operator: OperatorRecord; created: boolean }> {
   const now = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('operators')
-      .select('id')
+      .select(['id', 'name', 'role', 'enabled'])
       .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
       .executeTakeFirst();
     if (existing) {
@@ -36,6 +39,14 @@ export async function upsertOperator(
         .where('id', '=', existing.id)
         .execute();
       await trx.deleteFrom('operator_sessions').where('operator_id', '=', existing.id).execute();
+      if (actor) {
+        await recordAudit(trx, actor, {
+          action: 'operators.reset',
+          target: `operators:${existing.name}`,
+          before: { name: existing.name, role: existing.role, enabled: existing.enabled === 1 },
+          after: { name: existing.name, role, enabled: true, password: '已重置' },
+        });
+      }
       return { operator: { id: existing.id, name, role, enabled: true }, created: false };
     }
     try {
@@ -44,6 +55,14 @@ export async function upsertOperator(
         .values({ name, password_hash: passwordHash, role, enabled: 1, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (actor) {
+        await recordAudit(trx, actor, {
+          action: 'operators.create',
+          target: `operators:${name}`,
+          before: null,
+          after: { name, role, enabled: true },
+        });
+      }
       return { operator: { id: row.id, name, role, enabled: true }, created: true };
     } catch (error) {
       if (uniqueViolation(error) !== undefined)
@@ -53,15 +72,26 @@ export async function upsertOperator(
   });
 }
 
-/** Disables the operator and ends its sessions; false when there is no such operator. */
-export async function disableOperator(db: Db, name: string): Promise<boolean> {
+/**
+ * Disables the operator and ends its sessions, audited in the same transaction with `actor`; false when there
+ * is no such operator.
+ */
+export async function disableOperator(db: Db, name: string, actor?: AuditActor): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('operators')
-      .select('id')
+      .select(['id', 'name', 'role', 'enabled'])
       .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
       .executeTakeFirst();
     if (!row) return false;
+    if (actor) {
+      await recordAudit(trx, actor, {
+        action: 'operators.disable',
+        target: `operators:${row.name}`,
+        before: { name: row.name, role: row.role, enabled: row.enabled === 1 },
+        after: { name: row.name, role: row.role, enabled: false },
+      });
+    }
     await trx
       .updateTable('operators')
       .set({ enabled: 0, updated_at: new Date().toISOString() })

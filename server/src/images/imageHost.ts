@@ -2,6 +2,9 @@ import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { clientKey } from '../clientKey.js';
+import { takeAttempt } from '../db/loginThrottle.js';
+import type { Db } from '../db/schema.js';
 import { CropStore, cropKey, removeStaleTemps, type CropRequest } from './cropCache.js';
 import { HotCrops, type HotCrop } from './hotCrops.js';
 import type { QuickCrops } from './quickCrops.js';
@@ -25,6 +28,8 @@ export interface ImageHostOptions {
    * every other size). Crops already stored are served at any rate.
    */
   otherSizesPerMinute?: number;
+  /** Where those crops are counted, so that the limit holds over every process and machine of the service. */
+  db: Db;
   /** Memory for the most asked-for crops, in bytes (default 32 MiB; 0 keeps none in memory). */
   memoryCacheBytes?: number;
   /** How long a crop in memory is served before its source is looked at again (default 1 s). */
@@ -51,24 +56,14 @@ function isAppCropSize(size: { width: number; height: number }): boolean {
   return APP_CROP_SIZES.some((known) => known.width === size.width && known.height === size.height);
 }
 
-/** Counts new crops per client address in fixed one-minute windows. */
-class CropRate {
-  private windowStart = 0;
-  private readonly counts = new Map<string, number>();
-
-  constructor(private readonly perMinute: number) {}
-
-  /** Takes one crop from the client's allowance; false when it is spent. */
-  take(client: string, now = Date.now()): boolean {
-    if (now - this.windowStart >= 60_000) {
-      this.windowStart = now;
-      this.counts.clear();
-    }
-    const used = this.counts.get(client) ?? 0;
-    if (used >= this.perMinute) return false;
-    this.counts.set(client, used + 1);
-    return true;
-  }
+/**
+ * Takes one new crop of another size from the client's allowance for the minute; false when it is spent. A
+ * client past it waits out a minute from the crop that spent it.
+ */
+async function takeOtherSize(db: Db, perMinute: number, client: string): Promise<boolean> {
+  if (perMinute === 0) return false;
+  const rule = { key: `crop:${clientKey(client)}`, max: perMinute, windowMs: 60_000, delaysMs: [60_000] };
+  return (await takeAttempt(db, rule)).allowed;
 }
 
 // Whole numbers from 1 to 2000, written without sign, leading zeros or decimals.
@@ -133,7 +128,7 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
     options.cacheMaxBytes,
   );
   await crops.load();
-  const rate = new CropRate(options.otherSizesPerMinute ?? 30);
+  const otherSizesPerMinute = options.otherSizesPerMinute ?? 30;
   const memoryCacheBytes = options.memoryCacheBytes ?? 32 * 1024 * 1024;
   const hot =
     memoryCacheBytes > 0 ? new HotCrops(memoryCacheBytes, options.memoryTrustMs ?? 1000) : undefined;
@@ -202,7 +197,11 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
         setCacheHeaders(reply, etag);
         return reply.code(304).send();
       }
-      if (!isAppCropSize(size) && !(await crops.has(key, format)) && !rate.take(request.ip)) {
+      if (
+        !isAppCropSize(size) &&
+        !(await crops.has(key, format)) &&
+        !(await takeOtherSize(options.db, otherSizesPerMinute, request.ip))
+      ) {
         return fail(reply, 429, MESSAGES.cropRate);
       }
       let stored;

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { deleteAccount, type AccountDeletionDeps } from '../accountDeletion.js';
 import { sessionUser, type Authenticate } from '../auth/authenticate.js';
+import { loginKeys, loginRules, loginSucceeded, waitText } from '../auth/loginAttempts.js';
 import { createPasswordHasher } from '../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessionToken.js';
 import type { AbuseLimits, LoginThrottleConfig } from '../config.js';
-import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../db/loginThrottle.js';
+import { clientKey } from '../clientKey.js';
+import { clearFailures, takeAttempts, type AttemptRule } from '../db/loginThrottle.js';
 import type { Db } from '../db/schema.js';
 import { createSession } from '../db/sessions.js';
 import { createUser, findCredentials, findLoginCandidate, TakenError } from '../db/users.js';
@@ -25,20 +27,10 @@ export interface AccountRoutesOptions {
   deletion: Omit<AccountDeletionDeps, 'db'>;
 }
 
-/**
- * Waits after a key reaches its limit, growing with every further failure: a typo or two costs the owner a few
- * seconds, while guessing slows to a handful of tries an hour.
- */
-export const loginDelaysMs = [1, 2, 4, 8, 15, 30, 60, 120, 300, 600, 900].map((s) => s * 1000);
+/** Longest a sign-up waits for its turn once the hour's budget is spent; well within the request timeout. */
+const signupMaxWaitMs = 20_000;
 
-/** Failures for one number from every address together before its own waits start, as a multiple of the limit. */
-const mobileWideFactor = 4;
-
-/** "请30秒后再试" / "请5分钟后再试": how long the user must wait, rounded up. */
-export function waitText(retryAt: string, now = Date.now()): string {
-  const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now) / 1000));
-  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The account rules the app checks before sending; the service holds to the same ones.
 export const mobilePattern = '^\\d{11}$';
@@ -84,6 +76,9 @@ const LoginRecord = Type.Object({
   tokenExpireAt: Type.String(),
 });
 
+const takenText = { mobile: '该手机号已注册', username: '该用户名已被使用' } as const;
+const wrongCredentialsText = '手机号或密码错误';
+
 const DeleteAccountBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
   uid: UidField,
@@ -91,41 +86,11 @@ const DeleteAccountBody = Type.Object({
 
 const wrongDeletePasswordText = '密码错误，账户未注销';
 
-const takenText = { mobile: '该手机号已注册', username: '该用户名已被使用' } as const;
-const wrongCredentialsText = '手机号或密码错误';
-
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, options) => {
   const { db, loginThrottle } = options;
   const passwords = createPasswordHasher(options.hashConcurrency);
   const ttlMs = options.tokenTtlDays * 24 * 60 * 60 * 1000;
   const hourMs = 60 * 60 * 1000;
-
-  const loginKeys = (mobile: string, ip: string) => ({
-    mobileKey: `mobile:${mobile}`,
-    pairKey: `pair:${mobile}@${ip}`,
-    addressKey: `address:${ip}`,
-  });
-
-  /**
-   * The counters a password guess for `mobile` from `ip` takes from. The owner's own address has a limit of
-   * its own, and the number as a whole (every address together) a higher one, so that guesses from elsewhere
-   * do not lock the owner out at once; past a limit, the waits grow with each failure. A password typed to
-   * confirm an action counts as a login attempt: it is the same secret.
-   */
-  const loginRules = (mobile: string, ip: string): AttemptRule[] => {
-    const { mobileKey, pairKey, addressKey } = loginKeys(mobile, ip);
-    const windowMs = loginThrottle.windowMs;
-    return [
-      { key: addressKey, max: loginThrottle.maxPerAddress, windowMs, delaysMs: loginDelaysMs },
-      {
-        key: mobileKey,
-        max: loginThrottle.maxPerMobile * mobileWideFactor,
-        windowMs,
-        delaysMs: loginDelaysMs,
-      },
-      { key: pairKey, max: loginThrottle.maxPerMobile, windowMs, delaysMs: loginDelaysMs },
-    ].map((rule) => ({ ...rule, delaysMs: rule.delaysMs.map((ms) => Math.min(ms, windowMs)) }));
-  };
 
   app.post(
     '/mc/signup',
@@ -135,20 +100,39 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       // A picture must be the caller's own upload, and one who is signing up has uploaded nothing yet: uploads
       // need a session. An avatar named here would be another person's picture or one never issued.
       if (body.avatar) return fail(Status.badInput, notOwnPictureText);
-      // Counted before the hash, which is what a sign-up costs. The per-address limit is also what keeps a
-      // stranger from testing many numbers for "already registered".
+      // Counted before the hash, which is what a sign-up costs. The per-client limit is also what keeps a
+      // stranger from testing many numbers for "already registered". Everyone together has a budget too, but
+      // a flood from many clients must not shut sign-up for the next newcomer: past the hour's budget,
+      // sign-ups wait their turn at a steady pace, and only past a far higher cap are they refused.
+      const { limits } = options;
+      const now = Date.now();
       const signupRules: AttemptRule[] = [
         {
-          key: `signup:${request.ip}`,
-          max: options.limits.signupsPerAddressPerHour,
+          key: `signup:${clientKey(request.ip)}`,
+          max: limits.signupsPerAddressPerHour,
           windowMs: hourMs,
           delaysMs: [hourMs],
         },
-        { key: 'signup:all', max: options.limits.signupsPerHour, windowMs: hourMs, delaysMs: [60_000] },
+        { key: 'signup:all', max: limits.signupsHardPerHour, windowMs: hourMs, delaysMs: [60_000] },
       ];
-      const admitted = await takeAttempts(db, signupRules);
+      const admitted = await takeAttempts(db, signupRules, now, {
+        key: 'signup:queue',
+        after: 'signup:all',
+        budget: limits.signupsPerHour,
+        intervalMs: Math.ceil(60_000 / limits.signupsPacedPerMinute),
+        maxWaitMs: signupMaxWaitMs,
+      });
       if (!admitted.allowed) {
-        return fail(Status.tooMany, `注册过于频繁，请${waitText(admitted.retryAt)}后再试`);
+        const wait = waitText(admitted.retryAt, now);
+        return fail(
+          Status.tooMany,
+          admitted.queueFull ? `注册人数较多，请${wait}后再试` : `注册过于频繁，请${wait}后再试`,
+        );
+      }
+      if (admitted.delayMs > 0) {
+        await sleep(admitted.delayMs);
+        // A client that gave up waiting gets no account made behind its back.
+        if (request.raw.socket.destroyed) return fail(Status.tooMany, '注册人数较多，请稍后再试');
       }
       const passwordHash = await passwords.hash(body.password);
       try {
@@ -190,15 +174,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 
       const now = Date.now();
       const nowText = new Date(now).toISOString();
-      const { mobileKey, pairKey, addressKey } = loginKeys(mobile, request.ip);
+      const keys = loginKeys('mobile', mobile, clientKey(request.ip));
+      let counted: string[] = [];
       if (loginThrottle.enabled) {
         // Counted before the password is checked, in one atomic step each, so that a burst of guesses sent
-        // at once gets no more checks than the limit.
-        const rules = loginRules(mobile, request.ip);
-        const admitted = await takeAttempts(db, rules, now);
+        // at once gets no more checks than the limits; past a limit, the waits grow with each failure.
+        const admitted = await takeAttempts(db, loginRules(loginThrottle, keys), now);
         if (!admitted.allowed) {
           return refuse(Status.tooMany, `登录尝试次数过多，请${waitText(admitted.retryAt, now)}后再试`);
         }
+        counted = admitted.counted;
       }
 
       const candidate = await findLoginCandidate(db, mobile);
@@ -215,13 +200,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
           createdAt: nowText,
           expiresAt: tokenExpireAt,
         },
-        loginThrottle.enabled
-          ? async (trx) => {
-              await clearFailures(trx, [mobileKey, pairKey]);
-              // A right password is not a failure of the address either (many users may share one).
-              await giveBack(trx, [addressKey]);
-            }
-          : undefined,
+        loginThrottle.enabled ? (trx) => loginSucceeded(trx, keys, counted) : undefined,
       );
       const { passwordHash: _hash, ...user } = candidate;
       return ok({ ...user, token, tokenExpireAt });
@@ -245,10 +224,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       // The session outlived its account (deleted from another device a moment ago).
       if (!credentials) return fail(Status.noSession, '登录已过期，请重新登录');
       const password = request.body.password.trim();
-      const { mobileKey, pairKey, addressKey } = loginKeys(credentials.mobile, request.ip);
+      // A password typed to confirm an action counts as a login attempt: it is the same secret, and a stolen
+      // phone with an open session must not become a way to guess it.
+      const keys = loginKeys('mobile', credentials.mobile, clientKey(request.ip));
       if (loginThrottle.enabled) {
-        // A stolen phone with an open session must not become a way to guess the password.
-        const admitted = await takeAttempts(db, loginRules(credentials.mobile, request.ip));
+        const admitted = await takeAttempts(db, loginRules(loginThrottle, keys));
         if (!admitted.allowed) {
           return fail(Status.tooMany, `密码尝试次数过多，请${waitText(admitted.retryAt)}后再试`);
         }
@@ -259,10 +239,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       const deleted = await deleteAccount({ db, ...options.deletion }, { self: true }, userId, request.log);
       if (!deleted) return fail(Status.noSession, '登录已过期，请重新登录');
       // The number may be registered again; its earlier failures are not the new owner's.
-      if (loginThrottle.enabled) {
-        await clearFailures(db, [mobileKey, pairKey]);
-        await giveBack(db, [addressKey]);
-      }
+      if (loginThrottle.enabled) await clearFailures(db, [keys.account, keys.pair]);
       return ok({ pictures: deleted.pictures.length });
     },
   );

@@ -32,6 +32,8 @@ export interface UploadRoutesOptions {
   maxBytes?: number;
   /** The picture queue that decodes share with crops. */
   work?: PictureWork;
+  /** Runs once a picture is stored, before the reply (the console audits its uploads here). */
+  onStored?: (request: FastifyRequest, url: string) => Promise<void>;
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -200,6 +202,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (fast
           if (error instanceof UploadQuotaError) return refuse(reply, Status.tooLarge, messages.quota);
           throw error;
         }
+        await options.onStored?.(request, stored.url);
         return reply.send({ status: Status.ok, msg: '上传成功', data: { url: stored.url } });
       } catch (error) {
         if (error instanceof PictureBusyError) return refuse(reply, Status.tooMany, error.message);

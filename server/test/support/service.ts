@@ -7,7 +7,9 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp, type AppDeps } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
+import { createDb } from '../../src/db/createDb.js';
 import { migrateToLatest, withCatalogueLock } from '../../src/db/migrate.js';
+import type { Db } from '../../src/db/schema.js';
 
 /** Set when the suite runs against PostgreSQL; every test file then works in a schema of its own. */
 export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -50,6 +52,35 @@ export async function startService(
         );
       }
       await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A migrated database on its own, on the suite's engine, for a part of the service tested without the rest
+ * (the image host counts its crops there).
+ */
+export async function openTestDb(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qzf-db-'));
+  const config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl,
+    databaseSchema: databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined,
+  };
+  const db = createDb(config);
+  await migrateToLatest(db, config);
+  return {
+    db,
+    async close() {
+      const schema = config.databaseSchema;
+      if (schema) {
+        await withCatalogueLock(db, config, (locked) =>
+          sql`drop schema if exists ${sql.id(schema)} cascade`.execute(locked),
+        );
+      }
+      await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -9,8 +9,10 @@ import {
 } from '../../auth/operatorSession.js';
 import { createPasswordHasher } from '../../auth/password.js';
 import { hashSessionToken, newSessionToken } from '../../auth/sessionToken.js';
-import { clearFailures, giveBack, takeAttempts, type AttemptRule } from '../../db/loginThrottle.js';
-import { loginDelaysMs, waitText } from '../accounts.js';
+import { loginKeys, loginRules, loginSucceeded, waitText } from '../../auth/loginAttempts.js';
+import { clientKey } from '../../clientKey.js';
+import { recordAudit } from '../../db/audit.js';
+import { takeAttempt, takeAttempts } from '../../db/loginThrottle.js';
 import { createOperatorSession, deleteOperatorSession, findOperatorForLogin } from '../../db/operators.js';
 import { envelope, fail, ok, Status } from '../../envelope.js';
 import { consoleSecurity, type ConsoleRoutesOptions } from './common.js';
@@ -29,11 +31,48 @@ const LoginBody = Type.Object({
 
 const wrongText = '账号或密码错误';
 
+/** Why a console login was not let in, as the audit log records it. */
+type LoginOutcome = 'ok' | 'wrongPassword' | 'unknownName' | 'disabled' | 'throttled';
+
+const outcomeActions: Record<LoginOutcome, string> = {
+  ok: 'operators.login',
+  wrongPassword: 'operators.loginFailed',
+  unknownName: 'operators.loginFailed',
+  disabled: 'operators.loginFailed',
+  throttled: 'operators.loginRefused',
+};
+
 export const consoleAuthRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> = async (app, options) => {
   const { db, config, guard } = options;
   const passwords = createPasswordHasher(config.hashConcurrency);
   const throttle = config.loginThrottle;
   const ttlMs = consoleSessionHours * 3600_000;
+
+  /**
+   * Every attempt is audited with the name tried (as its target: only a login that got in has an operator
+   * as its actor) and the client's address, never the password. Attempts
+   * refused by the login limits cost the service nothing else, so that a flood of them would otherwise grow
+   * the log without bound: those are written once per client and minute, counted in the database so that
+   * this holds over every process.
+   */
+  async function auditLogin(
+    address: string,
+    client: string,
+    name: string,
+    outcome: LoginOutcome,
+    operator?: { id: number; name: string },
+  ): Promise<void> {
+    if (outcome === 'throttled') {
+      const rule = { key: `audit-refused:${client}`, max: 1, windowMs: 60_000, delaysMs: [60_000] };
+      if (!(await takeAttempt(db, rule)).allowed) return;
+    }
+    await recordAudit(db, operator ?? { id: 0, name: '' }, {
+      action: outcomeActions[outcome],
+      target: `operators:${name}`,
+      before: null,
+      after: { address, result: outcome },
+    });
+  }
 
   app.post(
     '/api/console/login',
@@ -42,30 +81,27 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
       const name = request.body.name.trim();
       const now = Date.now();
       // The address counter is the one the app's login counts on, so guessing here and there adds up. Each
-      // attempt is counted before the password is checked, so a burst gets no more checks than the limit.
-      const nameKey = `operator:${name.toLowerCase()}`;
-      const addressKey = `address:${request.ip}`;
+      // attempt is counted before the password is checked, so a burst gets no more checks than the limits.
+      const client = clientKey(request.ip);
+      const keys = loginKeys('operator', name.toLowerCase(), client);
+      let counted: string[] = [];
       if (throttle.enabled) {
-        const windowMs = throttle.windowMs;
-        const delaysMs = loginDelaysMs.map((ms) => Math.min(ms, windowMs));
-        const rules: AttemptRule[] = [
-          { key: addressKey, max: throttle.maxPerAddress, windowMs, delaysMs },
-          { key: nameKey, max: throttle.maxPerMobile, windowMs, delaysMs },
-        ];
-        const admitted = await takeAttempts(db, rules, now);
+        const admitted = await takeAttempts(db, loginRules(throttle, keys), now);
         if (!admitted.allowed) {
+          await auditLogin(request.ip, client, name, 'throttled');
           return fail(Status.tooMany, `登录尝试次数过多，请${waitText(admitted.retryAt, now)}后再试`);
         }
+        counted = admitted.counted;
       }
       const candidate = await findOperatorForLogin(db, name);
       const valid = await passwords.verify(candidate?.passwordHash, request.body.password);
       if (!candidate || !valid || !candidate.enabled) {
+        const outcome = !candidate ? 'unknownName' : !valid ? 'wrongPassword' : 'disabled';
+        await auditLogin(request.ip, client, candidate?.name ?? name, outcome);
         return fail(Status.badInput, candidate && valid ? '该账号已停用' : wrongText);
       }
-      if (throttle.enabled) {
-        await clearFailures(db, [nameKey]);
-        await giveBack(db, [addressKey]);
-      }
+      if (throttle.enabled) await loginSucceeded(db, keys, counted);
+      await auditLogin(request.ip, client, candidate.name, 'ok', candidate);
       const token = newSessionToken();
       const expiresAt = new Date(now + ttlMs).toISOString();
       await createOperatorSession(db, {

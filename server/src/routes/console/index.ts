@@ -7,6 +7,7 @@ import { consoleMessageRoutes } from './messages.js';
 import { consoleUserRoutes } from './users.js';
 import { uploadRoutes } from '../upload.js';
 import { consoleOperator } from '../../auth/operatorSession.js';
+import { recordAudit } from '../../db/audit.js';
 
 /** Every endpoint of the operator console, under "/api/console/". */
 export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
@@ -23,5 +24,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     path: '/api/console/upload',
     db: options.db,
     ownerOf: (request) => ({ operatorId: consoleOperator(request).id }),
+    onStored: (request, url) =>
+      recordAudit(options.db, consoleOperator(request), {
+        action: 'upload.create',
+        target: url,
+        before: null,
+        after: { url },
+      }),
   });
 };
