@@ -59,9 +59,10 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
       }
       const candidate = await findOperatorForLogin(db, name);
       const valid = await passwords.verify(candidate?.passwordHash, request.body.password);
-      if (!candidate || !valid || !candidate.enabled) {
-        return fail(Status.badInput, candidate && valid ? '该账号已停用' : wrongText);
-      }
+      // A disabled operator is answered as a wrong password even when the password is right: saying that the
+      // account is disabled would tell whoever typed it that the password is right, worth trying elsewhere.
+      // The operator learns of it from the administrator who disabled the account.
+      if (!candidate || !valid || !candidate.enabled) return fail(Status.badInput, wrongText);
       if (throttle.enabled) {
         await clearFailures(db, [nameKey]);
         await giveBack(db, [addressKey]);
