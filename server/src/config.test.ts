@@ -48,6 +48,11 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '99' }, /TRUST_PROXY/],
     [{ IMAGE_ORIGIN: 'javascript:alert(1)' }, /IMAGE_ORIGIN/],
+    [
+      { USER_DATA_MB: '2048' },
+      /^USER_DATA_MB must be at most 2047: the database counts it in 32-bit integers$/,
+    ],
+    [{ USER_DATA_MB: '99999999999999999999' }, /USER_DATA_MB/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

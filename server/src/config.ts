@@ -119,6 +119,25 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/**
+ * Largest number the database keeps in a counter: PostgreSQL's `integer` columns are 32 bits, and the same
+ * limit holds on SQLite so that a data folder moves between the two.
+ */
+const maxStoredInteger = 2 ** 31 - 1;
+
+/**
+ * A setting counted in the database in `unit`s: refused at start when its value, in the database's own
+ * terms, would not fit, rather than failing every write that compares against it afterwards.
+ */
+function storedInteger(env: Env, name: string, fallback: number, unit: number): number {
+  const max = Math.floor(maxStoredInteger / unit);
+  const value = integer(env, name, fallback, 1, Number.MAX_SAFE_INTEGER);
+  if (value > max) {
+    throw new ConfigError(`${name} must be at most ${max}: the database counts it in 32-bit integers`);
+  }
+  return value * unit;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name)?.toLowerCase();
   if (raw === undefined) return fallback;
@@ -226,7 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
       signupsPerAddressPerHour: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
       signupsPerHour: integer(env, 'SIGNUP_MAX_PER_HOUR', 1000, 1, 10_000_000),
       recordsPerKind: integer(env, 'RECORDS_PER_KIND', 200, 1, 1_000_000),
-      userDataChars: integer(env, 'USER_DATA_MB', 20, 1, 100_000) * 1024 * 1024,
+      userDataChars: storedInteger(env, 'USER_DATA_MB', 20, 1024 * 1024),
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 1_000_000),
     },
     timeouts: {

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { disableOperator } from '../src/db/operators.js';
 import { sweepExpired } from '../src/housekeeping.js';
 import { consoleLogin, makeOperators } from './support/console.js';
@@ -137,6 +139,61 @@ describe('quotas', () => {
       body: { ...plan, allDays: 31 },
     });
     expect(update.json.status).toBe(0);
+  });
+
+  it('counts characters exactly under concurrent updates of one record, against a listening service', async () => {
+    const owner = await newUser(service.app);
+    const post = async (url: string, body: unknown) => {
+      const reply = await fetch(`http://127.0.0.1:${port}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: owner.token },
+        body: JSON.stringify(body),
+      });
+      return (await reply.json()) as { status: number; data?: { id: number } };
+    };
+    const sized = (chars: number) => ({ ...budget, customs: JSON.stringify('x'.repeat(chars)) });
+    const created = await post('/api/mc/budget/create', sized(1000));
+    const id = created.data?.id as number;
+    // Four updates at once, of sizes that differ, 25 times: each reads the size it replaces, and reading it
+    // before another has written would count that other's change twice.
+    for (let round = 0; round < 25; round += 1) {
+      const replies = await Promise.all(
+        [0, 1, 2, 3].map((i) =>
+          post('/api/mc/budget/update', { ...sized(1000 + (((round * 4 + i) * 7919) % 29_000)), id }),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual([0, 0, 0, 0]);
+    }
+    const counted = await service.app.db
+      .selectFrom('user_usage')
+      .select('chars')
+      .where('user_id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    const held = await service.app.db
+      .selectFrom('budgets')
+      .select((eb) => [
+        eb.fn.sum<number>('stored_chars').as('stored'),
+        eb.fn.sum<number>(sql`length(items) + length(customs) + length(form)`).as('actual'),
+      ])
+      .where('user_id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    expect([Number(counted.chars), Number(held.stored)]).toEqual([Number(held.actual), Number(held.actual)]);
+    expect(Number(held.actual)).toBeLessThanOrEqual(service.config.limits.userDataChars);
+  });
+
+  it('saves records at the largest character quota the settings accept', async () => {
+    const { limits } = loadConfig({ USER_DATA_MB: '2047' });
+    const roomy = await startService({ limits: { ...limits, writesPerMinute: 1000 } });
+    try {
+      const owner = await newUser(roomy.app);
+      const post = (url: string, body: unknown) => call(roomy.app, 'POST', url, { token: owner.token, body });
+      const created = await post('/api/mc/budget/create', budget);
+      const id = (created.json.data as { id: number }).id;
+      const updated = await post('/api/mc/budget/update', { ...budget, customs: '{"a":1}', id });
+      expect([created.json.status, updated.json.status]).toEqual([0, 0]);
+    } finally {
+      await roomy.close();
+    }
   });
 
   it('refuses writes past the per-minute rate', async () => {
