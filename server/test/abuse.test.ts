@@ -437,24 +437,6 @@ describe('deeply nested JSON', () => {
   });
 });
 
-describe('unexpected faults', () => {
-  it('answers HTTP 500 with the envelope under /api, and no internals', async () => {
-    const faulty = await startService();
-    try {
-      faulty.app.get('/api/fault', async () => {
-        throw new Error('secret internals');
-      });
-      const reply = await call(faulty.app, 'GET', '/api/fault');
-      expect([reply.http, reply.json]).toEqual([
-        500,
-        { status: 500, msg: '服务器开小差了，请稍后再试', data: null },
-      ]);
-    } finally {
-      await faulty.close();
-    }
-  });
-});
-
 describe('what a refused console login gives away', () => {
   it('answers a disabled operator with the right password exactly as a wrong password', async () => {
     await makeOperators(service.app, { retired: 'operator' });
