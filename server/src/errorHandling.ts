@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, faultText, Status, type Failure } from './envelope.js';
 import { describeSchemaErrors, type SchemaError } from './inputErrors.js';
-import { JSON_TOO_DEEP, MAX_JSON_DEPTH } from './jsonBody.js';
+import { JSON_TOO_DEEP, JSON_TOO_MANY_VALUES, MAX_JSON_DEPTH, MAX_JSON_VALUES } from './jsonBody.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -36,6 +36,8 @@ function refusal(error: FastifyError): Failure | undefined {
       return fail(Status.badInput, '请求内容长度不正确');
     case JSON_TOO_DEEP:
       return fail(Status.badInput, `请求内容嵌套过深，最多 ${MAX_JSON_DEPTH} 层`);
+    case JSON_TOO_MANY_VALUES:
+      return fail(Status.badInput, `请求内容的数据项过多，最多 ${MAX_JSON_VALUES} 项`);
   }
   if (error.statusCode === 413) return fail(Status.tooLarge, '提交的内容过大');
   if (error.statusCode === 429) return fail(Status.tooMany, '请求过于频繁，请稍后再试');

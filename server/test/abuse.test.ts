@@ -355,7 +355,7 @@ describe('housekeeping', () => {
   });
 });
 
-describe('deeply nested JSON', () => {
+describe('deeply nested and long JSON', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
   it.each([
@@ -366,6 +366,14 @@ describe('deeply nested JSON', () => {
     const reply = await call(service.app, 'POST', url, { token: user.token, rawBody });
     expect(reply.http).toBe(200);
     expect(reply.json).toMatchObject({ status: 400, msg: '请求内容嵌套过深，最多 32 层' });
+  });
+
+  it('is refused with a megabyte of items, in the envelope before anything walks it', async () => {
+    const reply = await call(service.app, 'POST', '/mc/loginPost', {
+      rawBody: `{"mobile":[${'0,'.repeat(500_000)}0],"password":"x"}`,
+    });
+    expect(reply.http).toBe(200);
+    expect(reply.json).toMatchObject({ status: 400, msg: '请求内容的数据项过多，最多 1000 项' });
   });
 
   it('counts only brackets that nest: 32 levels, and brackets in text, are taken', async () => {
@@ -382,7 +390,7 @@ describe('deeply nested JSON', () => {
     expect(inText.json.status).toBe(0);
   });
 
-  it('keeps the directory quick while 8 clients post megabytes of nested arrays', async () => {
+  it('keeps the directory quick while 8 clients post megabytes of nested or long arrays', async () => {
     const origin = `http://127.0.0.1:${port}`;
     const directoryTimes = async (ms: number) => {
       const times: number[] = [];
@@ -401,14 +409,15 @@ describe('deeply nested JSON', () => {
     const quiet = await directoryTimes(1000);
     const attackers = new Worker(
       `const { parentPort, workerData } = require('node:worker_threads');
-      const body = '['.repeat(512 * 1024) + ']'.repeat(512 * 1024);
+      // Half the clients nest a megabyte of arrays, half send a megabyte of items in one array.
+      const bodies = ['['.repeat(512 * 1024) + ']'.repeat(512 * 1024), '{"mobile":[' + '0,'.repeat(500000) + '0]}'];
       let stop = false;
       parentPort.on('message', () => (stop = true));
       const answers = {};
-      Promise.all(Array.from({ length: 8 }, async () => {
+      Promise.all(Array.from({ length: 8 }, async (_, i) => {
         while (!stop) {
           const reply = await fetch(workerData.url, {
-            method: 'POST', headers: { 'content-type': 'application/json' }, body,
+            method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies[i % 2],
           });
           const key = reply.status + ':' + (await reply.json().then((j) => j.status, () => 'not json'));
           answers[key] = (answers[key] ?? 0) + 1;
@@ -428,8 +437,9 @@ describe('deeply nested JSON', () => {
       // Every attack refused in the envelope, and enough of them sent to have been a load.
       expect(Object.keys(answered)).toEqual(['200:400']);
       expect(answered['200:400']).toBeGreaterThan(40);
-      // Parsed and walked, the bodies took the list from about 2 ms to about 300 ms; refused from their
-      // text, they leave it within 50 ms, or within ten times the quiet median on a slower machine.
+      // Parsed and walked, the bodies took the list from under a millisecond to over a second (nested) or
+      // about 430 ms (long); refused from their text, they leave it within 50 ms, or within ten times the
+      // quiet median on a slower machine.
       expect(median(busy)).toBeLessThan(Math.max(50, 10 * median(quiet)));
     } finally {
       await attackers.terminate();
