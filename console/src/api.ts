@@ -46,7 +46,17 @@ export async function api<T>(
   } catch {
     return { status: -1, msg: failureText };
   }
-  if (!reply.ok) return { status: -1, msg: (await reply.text().catch(() => '')) || failureText };
+  if (!reply.ok) {
+    // A fault under the API comes as the envelope with HTTP 500; anything else (a proxy) as plain text.
+    const text = await reply.text().catch(() => '');
+    let msg: unknown;
+    try {
+      msg = (JSON.parse(text) as { msg?: unknown } | null)?.msg;
+    } catch {
+      msg = undefined;
+    }
+    return { status: -1, msg: (typeof msg === 'string' ? msg : text) || failureText };
+  }
   const envelope = (await reply.json().catch(() => ({ status: -1, msg: failureText }))) as Envelope<T>;
   if (envelope.status === 401 && path !== 'session' && path !== 'login') onSessionEnd();
   return envelope;

@@ -13,6 +13,7 @@ import { fail, Status } from './envelope.js';
 import { installErrorHandling, isApiPath } from './errorHandling.js';
 import { asBuiltSubresource, hardenedServerOptions, installHardening } from './hardening.js';
 import { installHousekeeping } from './housekeeping.js';
+import { installJsonBody } from './jsonBody.js';
 import { imageHostPlugin } from './images/imageHost.js';
 import { PictureWork } from './images/pictureWork.js';
 import { QuickCrops } from './images/quickCrops.js';
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...hardenedServerOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
+  installJsonBody(app);
 
   const db = deps.db ?? createDb(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());

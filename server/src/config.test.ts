@@ -50,6 +50,11 @@ describe('loadConfig', () => {
     [{ IMAGE_ORIGIN: 'javascript:alert(1)' }, /IMAGE_ORIGIN/],
     [{ SIGNUP_MAX_PER_HOUR: '20000', SIGNUP_HARD_MAX_PER_HOUR: '5000' }, /SIGNUP_HARD_MAX_PER_HOUR/],
     [{ SIGNUP_PACED_PER_MINUTE: '0' }, /SIGNUP_PACED_PER_MINUTE/],
+    [
+      { USER_DATA_MB: '2048' },
+      /^USER_DATA_MB must be at most 2047: the database counts it in 32-bit integers$/,
+    ],
+    [{ USER_DATA_MB: '99999999999999999999' }, /USER_DATA_MB/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -127,6 +127,25 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/**
+ * Largest number the database keeps in a counter: PostgreSQL's `integer` columns are 32 bits, and the same
+ * limit holds on SQLite so that a data folder moves between the two.
+ */
+const maxStoredInteger = 2 ** 31 - 1;
+
+/**
+ * A setting counted in the database in `unit`s: refused at start when its value, in the database's own
+ * terms, would not fit, rather than failing every write that compares against it afterwards.
+ */
+function storedInteger(env: Env, name: string, fallback: number, unit: number): number {
+  const max = Math.floor(maxStoredInteger / unit);
+  const value = integer(env, name, fallback, 1, Number.MAX_SAFE_INTEGER);
+  if (value > max) {
+    throw new ConfigError(`${name} must be at most ${max}: the database counts it in 32-bit integers`);
+  }
+  return value * unit;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name)?.toLowerCase();
   if (raw === undefined) return fallback;
@@ -184,7 +203,7 @@ function folder(env: Env, name: string, fallback: string): string {
  * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), CONSOLE_DIST (../console/dist), SEED_DEMO (on),
  * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info), PICTURE_CONCURRENCY (2), PICTURE_QUEUE (32),
  * PICTURE_MAX_PIXELS_IN_FLIGHT (40 million), CROP_CACHE_MB (1024), CROP_OTHER_SIZES_PER_MINUTE (30), SIGNUP_MAX_PER_ADDRESS (10 an hour),
- * SIGNUP_MAX_PER_HOUR (1000), SIGNUP_PACED_PER_MINUTE (60), SIGNUP_HARD_MAX_PER_HOUR (10000), RECORDS_PER_KIND (200), USER_DATA_MB (20), WRITES_PER_MINUTE (60),
+ * SIGNUP_MAX_PER_HOUR (1000), SIGNUP_PACED_PER_MINUTE (60), SIGNUP_HARD_MAX_PER_HOUR (10000), RECORDS_PER_KIND (200), USER_DATA_MB (20, at most 2047), WRITES_PER_MINUTE (60),
  * HEADERS_TIMEOUT_SECONDS (10), REQUEST_TIMEOUT_SECONDS (30), UPLOAD_TIMEOUT_SECONDS (120),
  * CONNECTIONS_PER_ADDRESS (128), BACKUP_KEEP (7), IMAGE_ORIGIN.
  */
@@ -248,7 +267,7 @@ export function loadConfig(env: Env = process.env): Config {
       signupsPacedPerMinute: integer(env, 'SIGNUP_PACED_PER_MINUTE', 60, 1, 60_000),
       signupsHardPerHour,
       recordsPerKind: integer(env, 'RECORDS_PER_KIND', 200, 1, 1_000_000),
-      userDataChars: integer(env, 'USER_DATA_MB', 20, 1, 100_000) * 1024 * 1024,
+      userDataChars: storedInteger(env, 'USER_DATA_MB', 20, 1024 * 1024),
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 1_000_000),
       uploadBytesPerUser: integer(env, 'UPLOAD_MB_PER_USER', 200, 1, 1_000_000) * 1024 * 1024,
     },

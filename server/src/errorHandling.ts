@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, faultText, Status, type Failure } from './envelope.js';
 import { describeSchemaErrors, type SchemaError } from './inputErrors.js';
+import { JSON_TOO_DEEP, JSON_TOO_MANY_VALUES, MAX_JSON_DEPTH, MAX_JSON_VALUES } from './jsonBody.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,6 +34,10 @@ function refusal(error: FastifyError): Failure | undefined {
       return fail(Status.tooLarge, '提交的内容过大');
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return fail(Status.badInput, '请求内容长度不正确');
+    case JSON_TOO_DEEP:
+      return fail(Status.badInput, `请求内容嵌套过深，最多 ${MAX_JSON_DEPTH} 层`);
+    case JSON_TOO_MANY_VALUES:
+      return fail(Status.badInput, `请求内容的数据项过多，最多 ${MAX_JSON_VALUES} 项`);
   }
   if (error.statusCode === 413) return fail(Status.tooLarge, '提交的内容过大');
   if (error.statusCode === 429) return fail(Status.tooMany, '请求过于频繁，请稍后再试');
@@ -46,9 +51,14 @@ function withEcho(request: FastifyRequest, failure: Failure): Failure {
   return request.routeOptions.config?.echoMessage ? { ...failure, message: failure.msg } : failure;
 }
 
-/** Sends an unexpected fault: logged in full with the request id, answered without internals. */
+/**
+ * Sends an unexpected fault: logged in full with the request id, answered without internals. It keeps HTTP
+ * 500, so that proxies and monitoring see the fault, but an API caller still gets the envelope it reads every
+ * other answer from, with status 500.
+ */
 export function sendFault(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
   request.log.error({ err: error }, 'unexpected fault');
+  if (isApiPath(request.url)) return reply.code(500).send({ status: 500, msg: faultText, data: null });
   return reply.code(500).type('text/plain; charset=utf-8').send(faultText);
 }
 

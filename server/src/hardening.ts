@@ -24,7 +24,7 @@ function answerOnSocket(socket: Duplex, httpCode: number, status: number, msg: s
   socket.end(
     `HTTP/1.1 ${httpCode} ${httpCode === 408 ? 'Request Timeout' : httpCode === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+      'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
       body,
   );
 }
@@ -62,7 +62,8 @@ export function hardenedServerOptions(config: Config) {
     },
     frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
       const msg = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址无效';
-      reply.header('cache-control', 'no-store');
+      // Sent before any hook, so without the headers the hooks give every other reply.
+      reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
       if (isApiPath(request.raw.url ?? '')) return reply.code(200).send(fail(Status.badInput, msg));
       return reply
         .code(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)

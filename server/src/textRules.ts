@@ -14,20 +14,26 @@ export function isBlank(text: string): boolean {
   return text.replace(invisible, '') === '';
 }
 
-function firstForbidden(value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return forbidden.test(value) ? path : undefined;
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const found = firstForbidden(item, path);
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  }
-  if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      if (forbidden.test(key)) return path || key;
-      const found = firstForbidden(item, path || key);
-      if (found !== undefined) return found;
+/**
+ * The field (top-level key) of the first text in `value` that holds a forbidden character, '' when it is the
+ * value itself or a key at the top. Walked with a stack of its own rather than by recursion, so no nesting a
+ * sender chooses can exhaust the call stack.
+ */
+function firstForbidden(value: unknown): string | undefined {
+  const pending: { value: unknown; field: string }[] = [{ value, field: '' }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value: item, field } = next;
+    if (typeof item === 'string') {
+      if (forbidden.test(item)) return field;
+    } else if (Array.isArray(item)) {
+      // Pushed last to first, so that the first offending item is the one found first.
+      for (let i = item.length - 1; i >= 0; i -= 1) pending.push({ value: item[i], field });
+    } else if (item !== null && typeof item === 'object') {
+      const entries = Object.entries(item);
+      for (const [key] of entries) if (forbidden.test(key)) return field || key;
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        pending.push({ value: entries[i][1], field: field || entries[i][0] });
+      }
     }
   }
   return undefined;
@@ -35,7 +41,7 @@ function firstForbidden(value: unknown, path: string): string | undefined {
 
 /** The message for the first text of `value` (a body, a query) that holds a forbidden character, if any. */
 export function refusedText(value: unknown): string | undefined {
-  const field = firstForbidden(value, '');
+  const field = firstForbidden(value);
   if (field === undefined) return undefined;
   return `${field ? fieldName(field) : '请求内容'}含有不允许的控制字符或无效字符`;
 }

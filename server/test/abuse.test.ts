@@ -4,8 +4,13 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { disableOperator } from '../src/db/operators.js';
 import { sweepExpired } from '../src/housekeeping.js';
+import { consoleLogin, makeOperators } from './support/console.js';
 import {
   call,
   newUser,
@@ -19,6 +24,7 @@ import {
 
 let service: TestService;
 let user: TestUser;
+let port: number;
 beforeAll(async () => {
   service = await startService({
     limits: {
@@ -33,6 +39,8 @@ beforeAll(async () => {
     },
   });
   user = await newUser(service.app);
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (service.app.server.address() as AddressInfo).port;
 });
 afterAll(async () => service.close());
 
@@ -146,6 +154,61 @@ describe('quotas', () => {
     expect(update.json.status).toBe(0);
   });
 
+  it('counts characters exactly under concurrent updates of one record, against a listening service', async () => {
+    const owner = await newUser(service.app);
+    const post = async (url: string, body: unknown) => {
+      const reply = await fetch(`http://127.0.0.1:${port}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: owner.token },
+        body: JSON.stringify(body),
+      });
+      return (await reply.json()) as { status: number; data?: { id: number } };
+    };
+    const sized = (chars: number) => ({ ...budget, customs: JSON.stringify('x'.repeat(chars)) });
+    const created = await post('/api/mc/budget/create', sized(1000));
+    const id = created.data?.id as number;
+    // Four updates at once, of sizes that differ, 25 times: each reads the size it replaces, and reading it
+    // before another has written would count that other's change twice.
+    for (let round = 0; round < 25; round += 1) {
+      const replies = await Promise.all(
+        [0, 1, 2, 3].map((i) =>
+          post('/api/mc/budget/update', { ...sized(1000 + (((round * 4 + i) * 7919) % 29_000)), id }),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual([0, 0, 0, 0]);
+    }
+    const counted = await service.app.db
+      .selectFrom('user_usage')
+      .select('chars')
+      .where('user_id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    const held = await service.app.db
+      .selectFrom('budgets')
+      .select((eb) => [
+        eb.fn.sum<number>('stored_chars').as('stored'),
+        eb.fn.sum<number>(sql`length(items) + length(customs) + length(form)`).as('actual'),
+      ])
+      .where('user_id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    expect([Number(counted.chars), Number(held.stored)]).toEqual([Number(held.actual), Number(held.actual)]);
+    expect(Number(held.actual)).toBeLessThanOrEqual(service.config.limits.userDataChars);
+  });
+
+  it('saves records at the largest character quota the settings accept', async () => {
+    const { limits } = loadConfig({ USER_DATA_MB: '2047' });
+    const roomy = await startService({ limits: { ...limits, writesPerMinute: 1000 } });
+    try {
+      const owner = await newUser(roomy.app);
+      const post = (url: string, body: unknown) => call(roomy.app, 'POST', url, { token: owner.token, body });
+      const created = await post('/api/mc/budget/create', budget);
+      const id = (created.json.data as { id: number }).id;
+      const updated = await post('/api/mc/budget/update', { ...budget, customs: '{"a":1}', id });
+      expect([created.json.status, updated.json.status]).toEqual([0, 0]);
+    } finally {
+      await roomy.close();
+    }
+  });
+
   it('refuses writes past the per-minute rate', async () => {
     const limited = await startService({ limits: { ...service.config.limits, writesPerMinute: 2 } });
     try {
@@ -184,6 +247,7 @@ describe('quotas', () => {
 describe('the envelope everywhere under /api and /mc', () => {
   it.each([
     ['a path that cannot be decoded', '/api/cms/worker/%E0%A4%A'],
+    ['a path of one broken escape', '/api/%ff'],
     ['an unknown method', '/api/mc/budget/list'],
     ['an id of 2,000 digits', `/api/mc/housePlan/${'9'.repeat(2000)}`],
   ])('%s', async (_case, url) => {
@@ -194,11 +258,10 @@ describe('the envelope everywhere under /api and /mc', () => {
     const body = reply.json() as { status: number; msg: string };
     expect(body.status).toBeGreaterThan(0);
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('answers what Node refuses before routing (huge headers, broken framing) in the envelope', async () => {
-    await service.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = service.app.server.address() as AddressInfo;
+  it('answers what Node refuses before routing (huge headers, broken framing) in the envelope, not to be sniffed', async () => {
     const raw = (text: string) =>
       new Promise<string>((resolve, reject) => {
         const socket = net.connect(port, '127.0.0.1', () => socket.end(text));
@@ -212,6 +275,7 @@ describe('the envelope everywhere under /api and /mc', () => {
     );
     const broken = await raw('GET /api/mc/budget/list HTTP/1.1\r\nHost: x\r\nContent-Length: zz\r\n\r\n');
     for (const answer of [huge, broken]) {
+      expect(answer.slice(0, answer.indexOf('\r\n\r\n'))).toMatch(/^X-Content-Type-Options: nosniff$/im);
       const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as {
         status: number;
         msg: string;
@@ -301,5 +365,109 @@ describe('housekeeping', () => {
     expect((await call(service.app, 'GET', '/api/mc/budget/list', { token: user.token })).json.status).toBe(
       0,
     );
+  });
+});
+
+describe('deeply nested and long JSON', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    ['the login', '/mc/loginPost', `{"mobile":${nested(5000)},"password":"x"}`],
+    ['the sign-up', '/mc/signup', `{"username":{"a":${nested(5000)}}}`],
+    ['a record route', '/api/mc/service/create', `{"message":${nested(33)}}`],
+  ])('is refused on %s in the envelope before anything walks it', async (_case, url, rawBody) => {
+    const reply = await call(service.app, 'POST', url, { token: user.token, rawBody });
+    expect(reply.http).toBe(200);
+    expect(reply.json).toMatchObject({ status: 400, msg: '请求内容嵌套过深，最多 32 层' });
+  });
+
+  it('is refused with a megabyte of items, in the envelope before anything walks it', async () => {
+    const reply = await call(service.app, 'POST', '/mc/loginPost', {
+      rawBody: `{"mobile":[${'0,'.repeat(500_000)}0],"password":"x"}`,
+    });
+    expect(reply.http).toBe(200);
+    expect(reply.json).toMatchObject({ status: 400, msg: '请求内容的数据项过多，最多 1000 项' });
+  });
+
+  it('counts only brackets that nest: 32 levels, and brackets in text, are taken', async () => {
+    // 31 arrays inside the body's object: 32 levels, refused by the field's type and not for its depth.
+    const atLimit = await call(service.app, 'POST', '/api/mc/service/create', {
+      token: user.token,
+      rawBody: `{"message":${nested(31)}}`,
+    });
+    expect(atLimit.json).toEqual({ status: 400, msg: '消息（message）应为文本' });
+    const inText = await call(service.app, 'POST', '/api/mc/service/create', {
+      token: user.token,
+      body: { message: `"${'['.repeat(150)}` },
+    });
+    expect(inText.json.status).toBe(0);
+  });
+
+  it('keeps the directory quick while 8 clients post megabytes of nested or long arrays', async () => {
+    const origin = `http://127.0.0.1:${port}`;
+    const directoryTimes = async (ms: number) => {
+      const times: number[] = [];
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        const started = performance.now();
+        const reply = await fetch(`${origin}/api/cms/worker/index`);
+        expect(((await reply.json()) as { status: number }).status).toBe(0);
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b);
+    };
+    const median = (times: number[]) => times[Math.floor(times.length / 2)];
+    // The same list on the machine as it is now, then under attack. The attackers run on a thread of their
+    // own, so that sending the bodies does not slow this thread's timing of the list.
+    const quiet = await directoryTimes(1000);
+    const attackers = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+      // Half the clients nest a megabyte of arrays, half send a megabyte of items in one array.
+      const bodies = ['['.repeat(512 * 1024) + ']'.repeat(512 * 1024), '{"mobile":[' + '0,'.repeat(500000) + '0]}'];
+      let stop = false;
+      parentPort.on('message', () => (stop = true));
+      const answers = {};
+      Promise.all(Array.from({ length: 8 }, async (_, i) => {
+        while (!stop) {
+          const reply = await fetch(workerData.url, {
+            method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies[i % 2],
+          });
+          const key = reply.status + ':' + (await reply.json().then((j) => j.status, () => 'not json'));
+          answers[key] = (answers[key] ?? 0) + 1;
+        }
+      })).then(() => parentPort.postMessage(answers));`,
+      { eval: true, workerData: { url: `${origin}/mc/loginPost` } },
+    );
+    const answers = new Promise<Record<string, number>>((resolve, reject) => {
+      attackers.once('message', resolve);
+      attackers.once('error', reject);
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const busy = await directoryTimes(3000);
+      attackers.postMessage('stop');
+      const answered = await answers;
+      // Every attack refused in the envelope, and enough of them sent to have been a load.
+      expect(Object.keys(answered)).toEqual(['200:400']);
+      expect(answered['200:400']).toBeGreaterThan(40);
+      // Parsed and walked, the bodies took the list from under a millisecond to over a second (nested) or
+      // about 430 ms (long); refused from their text, they leave it within 50 ms, or within ten times the
+      // quiet median on a slower machine.
+      expect(median(busy)).toBeLessThan(Math.max(50, 10 * median(quiet)));
+    } finally {
+      await attackers.terminate();
+    }
+  });
+});
+
+describe('what a refused console login gives away', () => {
+  it('answers a disabled operator with the right password exactly as a wrong password', async () => {
+    await makeOperators(service.app, { retired: 'operator' });
+    await disableOperator(service.app.db, 'retired');
+    const right = await consoleLogin(service.app, 'retired');
+    const wrong = await consoleLogin(service.app, 'retired', 'not-the-password-1');
+    expect(right.reply.json()).toEqual({ status: 400, msg: '账号或密码错误' });
+    expect(right.reply.json()).toEqual(wrong.reply.json());
+    expect(right.reply.headers['set-cookie']).toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../src/db/schema.js';
 import { imageHostPlugin, type ImageHostOptions } from '../src/images/imageHost.js';
-import { openTestDb } from './support/service.js';
+import { openTestDb, startService } from './support/service.js';
 
 // Every sharp run on a file path is a crop being made (fixtures are made from buffers or from nothing).
 const sharpRuns = vi.hoisted(() => ({ paths: [] as string[] }));
@@ -280,8 +280,8 @@ describe('crops', () => {
     expect(files.filter((f) => path.basename(f).startsWith('.'))).toEqual([]);
   });
 
-  it('makes a new crop when the source picture is replaced', async () => {
-    const host = await newHost({ memoryTrustMs: 0 });
+  it('makes a new crop at once when the source picture is replaced, also of a crop held in memory', async () => {
+    const host = await newHost();
     try {
       const file = path.join(publicDir, 'replaced.png');
       await writeFile(
@@ -290,6 +290,8 @@ describe('crops', () => {
           .png()
           .toBuffer(),
       );
+      // The second request is answered from memory.
+      await host.inject('/public/replaced.png?w=10&h=10&fit=crop');
       const before = await host.inject('/public/replaced.png?w=10&h=10&fit=crop');
       await writeFile(
         file,
@@ -431,5 +433,30 @@ describe('range requests', () => {
     });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.equals(whole.rawPayload.subarray(0, 16))).toBe(true);
+  });
+});
+
+describe('a deleted picture', () => {
+  it('is not served again, not even its crops held in memory ahead of the hooks', async () => {
+    const service = await startService();
+    try {
+      const file = path.join(service.config.publicDir, 'uploads', 'gone.jpg');
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(
+        file,
+        await sharp({ create: { width: 80, height: 60, channels: 3, background: '#3a5' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      const url = '/public/uploads/gone.jpg?w=40&h=40&fit=crop';
+      // Made, then sent from memory, then sent again by the first hook.
+      for (let i = 0; i < 3; i += 1) expect((await service.app.inject(url)).statusCode).toBe(200);
+      expect(service.app.quickCrops.answered).toBeGreaterThan(0);
+      await rm(file);
+      const after = await service.app.inject(url);
+      expect([after.statusCode, after.body]).toEqual([404, '文件不存在']);
+    } finally {
+      await service.close();
+    }
   });
 });

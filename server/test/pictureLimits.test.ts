@@ -1,22 +1,36 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { catalogueLockKey } from '../src/db/migrate.js';
 import { APP_CROP_SIZES, imageHostPlugin, type ImageHostOptions } from '../src/images/imageHost.js';
 import {
   declaredPng,
+  halvedJpeg,
+  lyingJpeg,
   manyFramesGif,
   noisyJpeg,
   truncatedJpeg,
   uploadBody,
 } from './support/hostilePictures.js';
 import type { Db } from '../src/db/schema.js';
-import { newUser, openTestDb, startService, type TestService, type TestUser } from './support/service.js';
+import {
+  databaseUrl,
+  newUser,
+  openTestDb,
+  startService,
+  type TestService,
+  type TestUser,
+} from './support/service.js';
 
 let root: string;
 let publicDir: string;
@@ -202,7 +216,9 @@ describe('hostile pictures against a real listening service', () => {
   it.each([
     ['a PNG of 40,000,000 × 1', () => declaredPng(40_000_000, 1), /8192 像素/],
     ['a PNG of 8000 × 100', () => declaredPng(8000, 100), /过于狭长/],
-    ['677 bytes of a JPEG declaring 6324 × 6324', () => truncatedJpeg(), /损坏或不完整/],
+    ['677 bytes of a JPEG declaring 6324 × 6324', () => truncatedJpeg(), /^图片文件已损坏或不完整$/],
+    ['a JPEG of 16 × 16 whose header says 6324 × 6324', () => lyingJpeg(), /^图片文件已损坏或不完整$/],
+    ['a JPEG cut in half, its end marker put back', () => halvedJpeg(), /^图片文件已损坏或不完整$/],
     ['a GIF of 240 frames', () => manyFramesGif(240), /最多 60 帧/],
   ])('refuses %s within a second', async (_case, make, msg) => {
     // An ordinary small picture first, taken in whole (decoded, encoded, stored), on the machine as it is
@@ -218,31 +234,6 @@ describe('hostile pictures against a real listening service', () => {
     expect(reply.status).toBeGreaterThan(0);
     expect(reply.msg).toMatch(msg);
     expect(reply.ms).toBeLessThan(Math.max(1000, 10 * accepted.ms));
-  });
-
-  it('stays under 512 MB more memory with 16 hostile uploads in flight, and answers every one', async () => {
-    // Tiny files that decode to the most pixels allowed, and the refused kinds besides.
-    const solid = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#777' } })
-      .jpeg()
-      .toBuffer();
-    const hostile = [
-      solid,
-      await truncatedJpeg(),
-      await declaredPng(40_000_000, 1),
-      await manyFramesGif(240),
-    ];
-    const baseline = process.memoryUsage().rss;
-    let peak = baseline;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-    try {
-      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => upload(hostile[i % 4])));
-      expect(
-        replies.every((reply) => typeof reply.status === 'number' && /[\u4e00-\u9fff]/.test(reply.msg)),
-      ).toBe(true);
-    } finally {
-      clearInterval(sampler);
-    }
-    expect((peak - baseline) / 1024 / 1024).toBeLessThan(512);
   });
 
   it('answers logins promptly while hostile crops run', async () => {
@@ -278,4 +269,108 @@ describe('hostile pictures against a real listening service', () => {
     const median = [...quiet].sort((a, b) => a - b)[Math.floor(quiet.length / 2)];
     expect(Math.max(...busy)).toBeLessThan(Math.max(500, 5 * median));
   });
+});
+
+describe('a service process under hostile uploads', () => {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+  /** VmRSS of a process, in MiB. */
+  const rssOf = (pid: number) =>
+    Number(/^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+  it.runIf(existsSync('/proc/self/status'))(
+    'stays under 512 MB with 16 hostile uploads in flight, and answers every one',
+    async () => {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'picture-memory-'));
+      const schema = `t_${randomBytes(6).toString('hex')}`;
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_SCHEMA: databaseUrl ? schema : '',
+          SEED_DEMO: 'off',
+          LOG_LEVEL: 'info',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      let sampler: NodeJS.Timeout | undefined;
+      try {
+        const origin = await new Promise<string>((resolve, reject) => {
+          let output = '';
+          child.stdout.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const match = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(output);
+            if (match) resolve(match[1]);
+          });
+          child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+        });
+        const post = async (url: string, body: unknown) =>
+          (await (
+            await fetch(`${origin}${url}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(body),
+            })
+          ).json()) as { status: number; data?: { token: string } };
+        const account = { mobile: '13900007777', password: 'pass7777' };
+        expect((await post('/mc/signup', { ...account, username: 'memory_7777' })).status).toBe(0);
+        const token = (await post('/mc/loginPost', account)).data?.token ?? '';
+
+        // Lying and cut JPEGs that a trusting decoder pads out to 40 million pixels, a real picture of that
+        // size (the most an upload may cost), and the kinds refused from their headers.
+        const lying = await lyingJpeg();
+        const solid = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#777' } })
+          .jpeg()
+          .toBuffer();
+        const kinds: [Buffer, number][] = [
+          [lying, 400],
+          [lying, 400],
+          [lying, 400],
+          [await halvedJpeg(), 400],
+          [solid, 0],
+          [await truncatedJpeg(), 400],
+          [await declaredPng(40_000_000, 1), 400],
+          [await manyFramesGif(240), 400],
+        ];
+        const baseline = rssOf(child.pid as number);
+        let peak = baseline;
+        sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid as number))), 5);
+        const replies = await Promise.all(
+          Array.from({ length: 16 }, async (_, i) => {
+            const { body, contentType } = uploadBody(kinds[i % kinds.length][0]);
+            const reply = await fetch(`${origin}/api/upload`, {
+              method: 'POST',
+              headers: { 'content-type': contentType, authorization: token },
+              body,
+            });
+            return ((await reply.json()) as { status: number; msg: string }).status;
+          }),
+        );
+        clearInterval(sampler);
+        expect(replies).toEqual(Array.from({ length: 16 }, (_, i) => kinds[i % kinds.length][1]));
+        // Before lying pictures were refused, 8 in flight took a process to 519 MB.
+        expect(peak).toBeLessThan(512);
+        expect(baseline).toBeGreaterThan(0);
+      } finally {
+        clearInterval(sampler);
+        child.kill('SIGTERM');
+        await exited;
+        if (databaseUrl) {
+          const { default: pg } = await import('pg');
+          const client = new pg.Client({ connectionString: databaseUrl });
+          await client.connect();
+          await client.query(`select pg_advisory_lock(${catalogueLockKey})`);
+          await client.query(`drop schema if exists ${schema} cascade`);
+          await client.query(`select pg_advisory_unlock(${catalogueLockKey})`);
+          await client.end();
+        }
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });

@@ -78,7 +78,7 @@ describe('bad input on the API', () => {
 });
 
 describe('an unexpected fault', () => {
-  it('is HTTP 500 with a short Chinese text, and the details go to the log under the request id', async () => {
+  it('is HTTP 500 with the envelope and a short Chinese text, and the details go to the log under the request id', async () => {
     await withCatalogueLock(service.app.db, service.config, (db) => sql`drop table house_plans`.execute(db));
     const reply = await service.app.inject({
       method: 'GET',
@@ -86,8 +86,7 @@ describe('an unexpected fault', () => {
       headers: { authorization: user.token },
     });
     expect(reply.statusCode).toBe(500);
-    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
-    expect(reply.body).toBe(faultText);
+    expect(reply.json()).toEqual({ status: 500, msg: faultText, data: null });
     const requestId = reply.headers['x-request-id'];
     const logged = logLines.map((line) => JSON.parse(line)).find((entry) => entry.level === 50);
     expect(logged).toMatchObject({

@@ -47,6 +47,7 @@ describe('timeouts and connection caps', () => {
     expect(closedAfterMs).toBeGreaterThan(1400);
     expect(closedAfterMs).toBeLessThan(3000);
     expect(answer).toContain('"msg":"请求超时，请重试"');
+    expect(answer).toMatch(/^X-Content-Type-Options: nosniff$/im);
   });
 
   it('gives an upload the longer limit, and cuts it there', async () => {

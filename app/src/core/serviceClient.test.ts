@@ -140,6 +140,12 @@ describe('request: replies', () => {
     expect(assign).not.toHaveBeenCalled();
   });
 
+  it('fails on HTTP 500 with the envelope by its msg', async () => {
+    answer(JSON.stringify({ status: 500, msg: '服务器开小差了，请稍后再试', data: null }), 500);
+    await expect(request({ url: '/x' })).rejects.toThrow('服务器开小差了，请稍后再试');
+    expect(toasts.map((t) => t.text)).toEqual(['服务器开小差了，请稍后再试']);
+  });
+
   it('fails with a message of its own when the network is down', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('fetch failed')));
     await expect(request({ url: '/x' })).rejects.toThrow('网络连接失败，请检查网络后重试');

@@ -97,6 +97,18 @@ function endSession(): void {
   fullReload('/login');
 }
 
+/** What a reply outside 2xx says: the envelope's `msg` (a fault under the API), else its plain text. */
+function failureText(text: string): string {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const msg = (parsed as { msg?: unknown } | null)?.msg;
+    if (typeof msg === 'string') return msg;
+  } catch {
+    // Not JSON: a proxy's page or the service's plain text, shown as it is.
+  }
+  return text;
+}
+
 async function exchange(options: RequestOptions): Promise<ResponseEnvelope> {
   let response: Response;
   try {
@@ -105,8 +117,9 @@ async function exchange(options: RequestOptions): Promise<ResponseEnvelope> {
     throw new RequestError(networkFailureText, { cause: error });
   }
   const text = await response.text().catch(() => '');
-  // The body as the service wrote it: only a body with nothing in it at all gives way to the path's text.
-  if (response.status < 200 || response.status > 299) throw new RequestError(text);
+  // The body as the service wrote it (an envelope's `msg` under the API): only a body with nothing in it at all
+  // gives way to the path's text.
+  if (response.status < 200 || response.status > 299) throw new RequestError(failureText(text));
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

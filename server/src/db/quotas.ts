@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { AbuseLimits } from '../config.js';
 import { fail, Status, type Failure } from '../envelope.js';
 import type { Db } from './schema.js';
@@ -57,6 +57,14 @@ function writeRateOf(db: Db): WriteRate {
   return rate;
 }
 
+/** The query as `select … for update` on PostgreSQL; SQLite has no row locks (nor needs them, see below). */
+function lockedOnPostgres<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  db: Db,
+): SelectQueryBuilder<DB, TB, O> {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
+}
+
 /** Rolls the counting back when there turned out to be nothing to save. */
 class NothingSaved extends Error {}
 
@@ -98,12 +106,18 @@ export async function saveWithinQuota<T>(
     return await db.transaction().execute(async (trx) => {
       let delta = write.chars;
       if (write.id !== undefined) {
-        const old = await trx
-          .selectFrom(kind)
-          .select('stored_chars')
-          .where('id', '=', write.id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
+        // The size being replaced must be the one this write replaces: two updates of one record that both
+        // read it before either wrote would each count their change from it, and the totals would drift from
+        // what the rows hold. SQLite runs one writing transaction at a time (they begin immediate); on
+        // PostgreSQL the row stays locked until this transaction ends, and a second update reads it after.
+        const old = await lockedOnPostgres(
+          trx
+            .selectFrom(kind)
+            .select('stored_chars')
+            .where('id', '=', write.id)
+            .where('user_id', '=', userId),
+          trx,
+        ).executeTakeFirst();
         if (!old) return undefined;
         delta -= old.stored_chars;
       }
@@ -122,9 +136,10 @@ export async function saveWithinQuota<T>(
             .where((eb) =>
               eb.and([
                 added === 0 ? sql<boolean>`1 = 1` : eb(sql.ref(`user_usage.${kind}`), '<', max),
+                // Added up in 64 bits: near the top of PostgreSQL's 32-bit integers the sum itself would fail.
                 delta <= 0
                   ? sql<boolean>`1 = 1`
-                  : eb(sql`user_usage.chars + ${delta}`, '<=', limits.userDataChars),
+                  : eb(sql`cast(user_usage.chars as bigint) + ${delta}`, '<=', limits.userDataChars),
               ]),
             ),
         )

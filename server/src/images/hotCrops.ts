@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+
 export interface HotCrop {
   body: Buffer;
   size: number;
@@ -6,43 +8,52 @@ export interface HotCrop {
   path: string;
   mtimeMs: number;
   lastModified: string;
-  /** When the source picture was last seen unchanged, by the monotonic clock. */
-  checkedAt: number;
+  /** The picture the crop was made from, and its size and time then. */
+  sourcePath: string;
+  sourceSize: number;
+  sourceMtimeMs: number;
   /** Asked for since eviction last passed it over. */
   used: boolean;
 }
 
+/** Whether the picture a crop was made from is still there, unchanged. */
+function sourceUnchanged(entry: HotCrop): boolean {
+  const source = statSync(entry.sourcePath, { throwIfNoEntry: false });
+  return source !== undefined && source.size === entry.sourceSize && source.mtimeMs === entry.sourceMtimeMs;
+}
+
 /**
  * The most asked-for crops, kept in memory: a list screen asks for the same thumbnails over and over, and
- * answering those without touching the disk is what lets one process serve them at full speed. An entry is
- * trusted for `trustMs` after its source was last checked; after that the next request looks at the source
- * again, so a picture removed or replaced stops being served within that time. Once the byte budget is spent,
- * entries leave oldest first, except that one asked for since it was last looked at gets a second chance
- * (which keeps a hit as cheap as setting a flag).
+ * answering those without reading the disk is what lets one process serve them at full speed. Each answer
+ * from memory first looks at the source picture (one stat, about a microsecond, from the kernel's cache), so
+ * that a picture removed or replaced, by this process or another sharing the folder, is never served again.
+ * Once the byte budget is spent, entries leave oldest first, except that one asked for since it was last
+ * looked at gets a second chance (which keeps a hit as cheap as setting a flag).
  */
 export class HotCrops {
   private readonly entries = new Map<string, HotCrop>();
   private bytes = 0;
 
-  constructor(
-    private readonly budgetBytes: number,
-    private readonly trustMs: number,
-  ) {}
+  constructor(private readonly budgetBytes: number) {}
 
   /** Largest crop worth keeping: a small share of the budget, so one big crop cannot push out many thumbnails. */
   get maxEntryBytes(): number {
     return Math.floor(this.budgetBytes / 64);
   }
 
-  /** The entry for `key` when its source was checked recently enough, else undefined. */
-  fresh(key: string, now: number): HotCrop | undefined {
+  /** The entry for `key` while its source is unchanged, else undefined (and the entry is dropped). */
+  fresh(key: string): HotCrop | undefined {
     const entry = this.entries.get(key);
-    if (!entry || now - entry.checkedAt > this.trustMs) return undefined;
+    if (!entry) return undefined;
+    if (!sourceUnchanged(entry)) {
+      this.remove(key);
+      return undefined;
+    }
     entry.used = true;
     return entry;
   }
 
-  /** The entry for `key` whatever its age, for re-use once its source has been checked again. */
+  /** The entry for `key` without looking at its source, for re-use by a caller that just has. */
   peek(key: string): HotCrop | undefined {
     return this.entries.get(key);
   }

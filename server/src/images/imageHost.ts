@@ -32,8 +32,6 @@ export interface ImageHostOptions {
   db: Db;
   /** Memory for the most asked-for crops, in bytes (default 32 MiB; 0 keeps none in memory). */
   memoryCacheBytes?: number;
-  /** How long a crop in memory is served before its source is looked at again (default 1 s). */
-  memoryTrustMs?: number;
   /** Where replies sent from memory are remembered, to be sent again before the other hooks run. */
   quick?: QuickCrops;
   /** Removals of pictures, whose crops then leave memory at once. */
@@ -104,7 +102,7 @@ function cropSize(query: CropQuery, valid: boolean): { width: number; height: nu
 function currentBody(hot: HotCrops, key: string, sent: HotCrop): () => Buffer | undefined {
   const { etag, lastModified } = sent;
   return () => {
-    const entry = hot.fresh(key, performance.now());
+    const entry = hot.fresh(key);
     return entry?.etag === etag && entry.lastModified === lastModified ? entry.body : undefined;
   };
 }
@@ -130,8 +128,8 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
   await crops.load();
   const otherSizesPerMinute = options.otherSizesPerMinute ?? 30;
   const memoryCacheBytes = options.memoryCacheBytes ?? 32 * 1024 * 1024;
-  const hot =
-    memoryCacheBytes > 0 ? new HotCrops(memoryCacheBytes, options.memoryTrustMs ?? 1000) : undefined;
+  const hot = memoryCacheBytes > 0 ? new HotCrops(memoryCacheBytes) : undefined;
+  // Every answer from memory looks at its source first; a removal in this process also frees the memory at once.
   // Uploads' addresses hold no character that the address would escape, so the path is the address.
   if (hot) options.removals?.listen((relativePath) => hot.removeSource(relativePath));
   const routePrefix = `${fastify.prefix}/public/`;
@@ -154,7 +152,7 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
       const encoded = rawPath.slice(routePrefix.length);
       // Keyed by the address as sent: an entry exists only for an address that passed every check below.
       const hotKey = size ? `${size.width}x${size.height}/${encoded}` : '';
-      const recent = size ? hot?.fresh(hotKey, performance.now()) : undefined;
+      const recent = size ? hot?.fresh(hotKey) : undefined;
       if (recent) {
         sendFile(request, reply, recent);
         if (hot) options.quick?.learn(request, reply, currentBody(hot, hotKey, recent));
@@ -215,8 +213,8 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
       let body: Buffer | undefined;
       if (hot && stored.size <= hot.maxEntryBytes) {
         const known = hot.peek(hotKey);
+        // The same tag is the same source: the tag follows from the source's size and time.
         if (known?.etag === etag && known.path === stored.path) {
-          known.checkedAt = performance.now();
           body = known.body;
         } else {
           body = await readFile(stored.path);
@@ -227,7 +225,9 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
             etag,
             contentType: media.contentType,
             lastModified: new Date(stored.mtimeMs).toUTCString(),
-            checkedAt: performance.now(),
+            sourcePath: real,
+            sourceSize: source.size,
+            sourceMtimeMs: source.mtimeMs,
           });
         }
       }

@@ -78,10 +78,20 @@ export function uploadSubdir(now = new Date()): string {
   return `uploads/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
-function encodeAs(pipeline: Sharp, format: PictureFormat): Sharp {
+/**
+ * Largest JPEG, in pixels, stored progressive with optimised coding: every phone photo at its default size.
+ * Both make the encoder keep the whole picture's coefficients until the end (about six bytes a pixel, 250 MB
+ * for the largest picture accepted); a larger one is written line by line in one plain pass, in about 20 MB.
+ * Pictures that large are shown through crops anyway, which are made small and progressive of their own.
+ */
+const WHOLE_PICTURE_JPEG_PIXELS = 16_000_000;
+
+function encodeAs(pipeline: Sharp, format: PictureFormat, pixels: number): Sharp {
   switch (format) {
     case 'jpeg':
-      return pipeline.jpeg({ quality: 85, progressive: true });
+      return pixels <= WHOLE_PICTURE_JPEG_PIXELS
+        ? pipeline.jpeg({ quality: 85, progressive: true })
+        : pipeline.jpeg({ quality: 85, progressive: false, optimiseCoding: false });
     case 'png':
       return pipeline.png();
     case 'webp':
@@ -110,9 +120,12 @@ export async function storePicture(
   const sniffed = sniffPictureFormat(input);
   if (!sniffed) throw new PictureRejectedError('format');
 
-  // "truncated" also refuses a picture whose data ends early, which "error" lets through as a warning: a tiny
-  // file that declares a huge size would otherwise be decoded, padded out and stored at that size.
-  const decodeOptions: SharpOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' };
+  // Any decoder warning refuses the picture. "truncated" catches data that stops early, but not data that
+  // ends with a proper end marker too soon: a 16 × 16 JPEG whose header says 6324 × 6324, or the first half of
+  // a photo with its end marker put back, only warn ("premature end of data segment") and would be padded
+  // out and stored at the size the header claims. Stopping at the first warning also stops the decode there,
+  // so such a file costs a few milliseconds and none of the memory its header asks for.
+  const decodeOptions: SharpOptions = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' };
   let metadata: Metadata;
   try {
     // Reads the header only; a picture that declares too many pixels is refused here, before any decoding.
@@ -139,7 +152,7 @@ export async function storePicture(
     // Orientation belongs to still photos; animations carry none worth applying frame by frame.
     if (!animated) pipeline = pipeline.autoOrient();
     // sharp writes no metadata unless asked to (withMetadata/keepExif), so EXIF, GPS, XMP and comments go.
-    return encodeAs(pipeline, sniffed).toBuffer({ resolveWithObject: true });
+    return encodeAs(pipeline, sniffed, width * height).toBuffer({ resolveWithObject: true });
   };
   let output: { data: Buffer; info: OutputInfo };
   try {

@@ -98,7 +98,11 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOptions> 
       if (!candidate || !valid || !candidate.enabled) {
         const outcome = !candidate ? 'unknownName' : !valid ? 'wrongPassword' : 'disabled';
         await auditLogin(request.ip, client, candidate?.name ?? name, outcome);
-        return fail(Status.badInput, candidate && valid ? '该账号已停用' : wrongText);
+        // A disabled operator is answered as a wrong password even when the password is right: saying that
+        // the account is disabled would tell whoever typed it that the password is right, worth trying
+        // elsewhere. The operator learns of it from the administrator who disabled the account; the audit log
+        // keeps the difference.
+        return fail(Status.badInput, wrongText);
       }
       if (throttle.enabled) await loginSucceeded(db, keys, counted);
       await auditLogin(request.ip, client, candidate.name, 'ok', candidate);
