@@ -197,6 +197,33 @@ describe('crops', () => {
     });
   });
 
+  // photo.jpg is 640 by 480: whole-picture sizes keep 4:3 and never go past the original.
+  it.each([
+    ['inside', 320, 2000, 320, 240],
+    ['inside', 2000, 240, 320, 240],
+    ['inside', 1600, 1600, 640, 480],
+    ['outside', 160, 160, 213, 160],
+    ['outside', 80, 240, 320, 240],
+    ['outside', 800, 200, 640, 480],
+  ])('fit=%s at %ix%i gives the whole picture at %ix%i', async (fit, w, h, width, height) => {
+    const res = await app.inject(`/public/photo.jpg?w=${w}&h=${h}&fit=${fit}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect({ width: meta.width, height: meta.height }).toEqual({ width, height });
+  });
+
+  it('keeps each fit of the same size apart', async () => {
+    const sizes = await Promise.all(
+      ['crop', 'inside', 'outside'].map(async (fit) => {
+        const res = await app.inject(`/public/photo.jpg?w=200&h=200&fit=${fit}`);
+        const meta = await sharp(res.rawPayload).metadata();
+        return `${meta.width}x${meta.height}`;
+      }),
+    );
+    expect(sizes).toEqual(['200x200', '200x150', '267x200']);
+  });
+
   it('crops an animated GIF to its first frame: a thumbnail, never the whole animation again', async () => {
     const res = await app.inject('/public/anim.gif?w=30&h=30&fit=crop');
     const meta = await sharp(res.rawPayload).metadata();

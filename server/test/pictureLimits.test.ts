@@ -5,7 +5,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CROP_SIZES, imageHostPlugin, type ImageHostOptions } from '../src/images/imageHost.js';
+import { PICTURE_SIDES } from '../../app/src/core/views/pictureSize.js';
+import {
+  APP_CROP_SIZES,
+  APP_PICTURE_SIDES,
+  imageHostPlugin,
+  type ImageHostOptions,
+} from '../src/images/imageHost.js';
 import {
   declaredPng,
   manyFramesGif,
@@ -63,6 +69,22 @@ describe('crops', () => {
       // A crop already made costs nothing and is served past the rate; another client has its own.
       expect((await other(101)).statusCode).toBe(200);
       expect((await other(103, '10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('makes every whole-picture size the app can ask for for anyone, and no side between them', async () => {
+    // The app rounds its boxes up to these sides; one missing here would meet the per-client rate.
+    expect(APP_PICTURE_SIDES).toEqual(PICTURE_SIDES);
+    const app = await host({ otherSizesPerMinute: 0 });
+    try {
+      const status = async (w: number, h: number, fit: string) =>
+        (await app.inject(`/public/photo.jpg?w=${w}&h=${h}&fit=${fit}`)).statusCode;
+      for (const side of APP_PICTURE_SIDES) {
+        expect([await status(side, 2000, 'inside'), await status(40, side, 'outside')]).toEqual([200, 200]);
+      }
+      expect([await status(41, 2000, 'inside'), await status(640, 640, 'crop')]).toEqual([429, 429]);
     } finally {
       await app.close();
     }

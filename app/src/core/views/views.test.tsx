@@ -33,7 +33,7 @@ describe('ImageGallery', () => {
       const strip = screen.getAllByRole('img', { name: /^缩略图\d$/ });
       const stage = screen.getByRole('img', { name: '图片' });
       expect(strip.map((img) => img.getAttribute('alt'))).toEqual(['缩略图1', '缩略图2', '缩略图3']);
-      expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=200&fit=crop');
+      expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=240&fit=outside');
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(strip.map((img) => img.getAttribute('src'))).toEqual([
         WAITING_THUMB,
@@ -43,9 +43,9 @@ describe('ImageGallery', () => {
       fireEvent[settled](stage);
       await waitFor(() =>
         expect(strip.map((img) => img.getAttribute('src'))).toEqual([
-          '/public/t.jpg?w=40&h=40&fit=crop',
-          '/public/a.jpg?w=40&h=40&fit=crop',
-          '/public/b.jpg?w=40&h=40&fit=crop',
+          '/public/t.jpg?w=40&h=40&fit=outside',
+          '/public/a.jpg?w=40&h=40&fit=outside',
+          '/public/b.jpg?w=40&h=40&fit=outside',
         ]),
       );
     },
@@ -58,7 +58,7 @@ describe('ImageGallery', () => {
     expect(stage).toHaveAttribute('src', WAITING_THUMB);
     fireEvent.load(stage);
     view.rerender(<ImageGallery thumb="/public/t.jpg" onSettled={settled} />);
-    expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=200&fit=crop');
+    expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=240&fit=outside');
     expect(settled).not.toHaveBeenCalled();
     fireEvent.load(stage);
     await waitFor(() => expect(settled).toHaveBeenCalled());
@@ -81,7 +81,7 @@ describe('ImageGallery', () => {
     expect(current()).toBe(1);
     expect(screen.getByRole('img', { name: '案例' })).toHaveAttribute(
       'src',
-      '/public/a.jpg?w=200&h=200&fit=crop',
+      '/public/a.jpg?w=200&h=240&fit=outside',
     );
   });
 
@@ -124,7 +124,7 @@ describe('ImageGallery', () => {
     const { rerender } = render(<ImageGallery photos="/p/0.jpg,/p/1.jpg,/p/2.jpg" />);
     fireEvent.click(thumbs()[2]);
     rerender(<ImageGallery photos="/p/0.jpg" />);
-    expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute('src', '/p/0.jpg?w=200&h=200&fit=crop');
+    expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute('src', '/p/0.jpg?w=200&h=240&fit=outside');
   });
 });
 
