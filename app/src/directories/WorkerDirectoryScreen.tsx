@@ -1,7 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { EmptyState, LoadingScreen, PageHeader, PICTURE_PATIENCE_MS, RegionTable, useAppStore } from '../core';
+import {
+  EmptyState,
+  LoadingScreen,
+  PageHeader,
+  PICTURE_PATIENCE_MS,
+  RegionTable,
+  useAppStore,
+} from '../core';
 import { afterPaint } from '../core/afterPaint';
 import { useLifecycle } from '../core/useLifecycle';
 import styles from './DirectoryScreen.module.css';

@@ -194,11 +194,7 @@ export function PictureViewer({
       const scale = clamp((g.from.scale * at.distance) / g.distance, 1, MAX_ZOOM);
       const k = scale / g.from.scale;
       setZoom(
-        bounded(
-          scale,
-          at.x - cx - (g.midX - cx - g.from.x) * k,
-          at.y - cy - (g.midY - cy - g.from.y) * k,
-        ),
+        bounded(scale, at.x - cx - (g.midX - cx - g.from.x) * k, at.y - cy - (g.midY - cy - g.from.y) * k),
       );
     } else if (event.touches.length === 1 && g.from.scale > 1) {
       setZoom(bounded(g.from.scale, g.from.x + at.x - g.midX, g.from.y + at.y - g.midY));

@@ -2,8 +2,10 @@ import { useLayoutEffect, useRef, useState, type ImgHTMLAttributes } from 'react
 import { pictureUrl } from './pictureAddress';
 import { coversSize, pictureSize, type PictureFit, type PictureSize } from './pictureSize';
 
-export interface SizedPictureProps
-  extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'srcSet' | 'sizes' | 'children'> {
+export interface SizedPictureProps extends Omit<
+  ImgHTMLAttributes<HTMLImageElement>,
+  'src' | 'srcSet' | 'sizes' | 'children'
+> {
   /** The picture's path on the image host, or a full address. */
   path: string;
   /** How the box draws it: "outside" for `object-fit: cover`, "inside" for `contain` (see `PictureFit`). */

@@ -124,7 +124,10 @@ describe('ImageGallery', () => {
     const { rerender } = render(<ImageGallery photos="/p/0.jpg,/p/1.jpg,/p/2.jpg" />);
     fireEvent.click(thumbs()[2]);
     rerender(<ImageGallery photos="/p/0.jpg" />);
-    expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute('src', '/p/0.jpg?w=200&h=240&fit=outside');
+    expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute(
+      'src',
+      '/p/0.jpg?w=200&h=240&fit=outside',
+    );
   });
 });
 
