@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, type ImgHTMLAttributes, type TouchEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ImgHTMLAttributes, type TouchEvent } from 'react';
 import { afterPaint } from '../afterPaint';
 import { Icon } from '../shell/Icon';
 import { galleryPictures, pictureAfterSwipe } from './galleryPictures';
-import { PictureViewer } from './PictureViewer';
 import { PICTURE_PATIENCE_MS } from './pictureSize';
 import { SizedPicture } from './SizedPicture';
 import styles from './ImageGallery.module.css';
@@ -42,6 +41,9 @@ const THUMB_BOX = { width: 40, height: 40 };
  * strip is laid out and named exactly as it will be.
  */
 export const WAITING_THUMB = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+// Only a tap opens it: the lists and the home page that show galleries do not carry it until then.
+const PictureViewer = lazy(() => import('./PictureViewer').then((m) => ({ default: m.PictureViewer })));
 
 // React 18 knows no fetchPriority prop; the lower-case attribute passes through as it is.
 const highPriority = { fetchpriority: 'high' } as unknown as ImgHTMLAttributes<HTMLImageElement>;
@@ -132,7 +134,8 @@ export function ImageGallery({
           <button
             type="button"
             className={styles.enlarge}
-            aria-label={`查看大图：${alt}`}
+            // The name alone: the record's name stays the name of the one button that opens its dialog.
+            aria-label="查看大图"
             aria-haspopup="dialog"
             onClick={openViewer}
           />
@@ -171,13 +174,17 @@ export function ImageGallery({
           </div>
         ))}
       </div>
-      <PictureViewer
-        open={viewing}
-        pictures={pictures}
-        index={current}
-        onClose={() => setViewing(false)}
-        onChange={setChosen}
-      />
+      {viewing && (
+        <Suspense fallback={null}>
+          <PictureViewer
+            open
+            pictures={pictures}
+            index={current}
+            onClose={() => setViewing(false)}
+            onChange={setChosen}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }
