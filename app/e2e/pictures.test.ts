@@ -122,8 +122,8 @@ const pixelsOf = async (page: Page, url: string) => {
 
 /**
  * Every picture drawn in `scope` has at least the device pixels its box shows (or is the original, which has no
- * more), keeps its proportions (the original's, within a pixel of rounding), and is never larger than the
- * original. Returns how many were looked at.
+ * more), has the proportions it should (a crop its box's, any other the original's, within rounding), and is
+ * never larger than the original. Returns how many were looked at.
  */
 async function expectSharp(page: Page, scope: Locator): Promise<number> {
   const pictures = await drawnPictures(scope);
@@ -143,7 +143,10 @@ async function expectSharp(page: Page, scope: Locator): Promise<number> {
     verdicts.push({
       src: picture.src,
       sharp: isOriginal || 1 / drawnScale >= RATIO * 0.99,
-      proportions: Math.abs(sent.width / sent.height - original.width / original.height) < 0.01,
+      // A crop is cut to its box's shape; every other size is the whole picture in its own.
+      proportions: picture.src.includes('fit=crop')
+        ? Math.abs(sent.width / sent.height - picture.box.width / picture.box.height) < 0.01
+        : Math.abs(sent.width / sent.height - original.width / original.height) < 0.01,
       notLarger: sent.width <= original.width && sent.height <= original.height,
     });
   }

@@ -181,7 +181,7 @@ describe('crops', () => {
     ['photo.jpg', 40, 40, 'jpeg'],
     ['photo.jpg', 300, 100, 'jpeg'],
     ['photo.jpg', 1, 1, 'jpeg'],
-    ['photo.jpg', 2000, 2000, 'jpeg'],
+    ['photo.jpg', 640, 480, 'jpeg'],
     ['pic.png', 50, 80, 'png'],
     ['pic.webp', 64, 64, 'webp'],
     ['anim.gif', 20, 20, 'gif'],
@@ -196,6 +196,18 @@ describe('crops', () => {
       format,
     });
   });
+
+  it.each([
+    [2000, 2000, 640, 480],
+    [800, 100, 640, 100],
+  ])(
+    'a crop of %ix%i from the 640 by 480 original is never larger than it: %ix%i',
+    async (w, h, width, height) => {
+      const res = await app.inject(`/public/photo.jpg?w=${w}&h=${h}&fit=crop`);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([res.statusCode, meta.width, meta.height]).toEqual([200, width, height]);
+    },
+  );
 
   // photo.jpg is 640 by 480: whole-picture sizes keep 4:3 and never go past the original.
   it.each([

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PICTURE_SIDES } from '../../app/src/core/views/pictureSize.js';
+import { CROP_BOXES, MAX_CROP_MULTIPLE, PICTURE_SIDES } from '../../app/src/core/views/pictureSize.js';
 import {
   APP_CROP_SIZES,
   APP_PICTURE_SIDES,
@@ -75,8 +75,16 @@ describe('crops', () => {
   });
 
   it('makes every whole-picture size the app can ask for for anyone, and no side between them', async () => {
-    // The app rounds its boxes up to these sides; one missing here would meet the per-client rate.
+    // The app rounds its boxes up to these sides and cuts its fixed boxes at these multiples; one missing here
+    // would meet the per-client rate.
     expect(APP_PICTURE_SIDES).toEqual(PICTURE_SIDES);
+    const crops = CROP_BOXES.flatMap((box) =>
+      Array.from({ length: MAX_CROP_MULTIPLE }, (_, i) => ({
+        width: box.width * (i + 1),
+        height: box.height * (i + 1),
+      })),
+    );
+    expect(APP_CROP_SIZES).toEqual(expect.arrayContaining(crops));
     const app = await host({ otherSizesPerMinute: 0 });
     try {
       const status = async (w: number, h: number, fit: string) =>

@@ -27,7 +27,7 @@ function NeighbourLink({ album, side }: { album: AlbumRecord; side: 'previous' |
         <SizedPicture
           className={styles.neighbourPicture}
           path={first}
-          fit="outside"
+          fit="crop"
           box={NEIGHBOUR_BOX}
           alt=""
           width={64}

@@ -21,9 +21,11 @@ export interface CropRequest {
 
 /**
  * "crop": cut to exactly `width` by `height` (scaled to cover it, centred). "inside": the whole picture, as
- * large as fits within the size; "outside": the whole picture, as small as covers the size. The last two keep
- * the picture's proportions and never make it larger than it is: a box drawn with `object-fit: contain` or
- * `cover` gets exactly the pixels it can show, and a small original is sent as it is.
+ * large as fits within the size; "outside": the whole picture, as small as covers the size, both keeping its
+ * proportions: a box drawn with `object-fit: contain` or `cover` gets the pixels it can show. None of them
+ * makes a picture larger than it is: a side that the original does not have is given only as long as the
+ * original's (a crop of 800 by 100 from 640 by 480 is 640 by 100), which the box then draws as it would the
+ * larger one.
  */
 export type PictureFit = 'crop' | 'inside' | 'outside';
 
@@ -200,7 +202,11 @@ export class CropStore {
         const fit = crop.fit ?? 'crop';
         pipeline =
           fit === 'crop'
-            ? pipeline.resize(crop.width, crop.height, { fit: 'cover', position: 'centre' })
+            ? pipeline.resize(crop.width, crop.height, {
+                fit: 'cover',
+                position: 'centre',
+                withoutEnlargement: true,
+              })
             : pipeline.resize(crop.width, crop.height, { fit, withoutEnlargement: true });
         await encodeAs(pipeline, crop.format).toFile(temp);
         await rename(temp, file);

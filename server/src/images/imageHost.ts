@@ -36,13 +36,17 @@ export interface ImageHostOptions {
 export const MAX_CROP_SIDE = 2000;
 
 /**
- * The exact crops ("?w=200&h=200&fit=crop") of the gallery, its thumbnails and the neighbour links, as clients
- * built before whole-picture sizes ask for them: still made for anyone.
+ * The exact crops made for anyone: "?w=200&h=200&fit=crop" as clients built before whole-picture sizes ask for
+ * the gallery's picture, and the app's two boxes of a fixed size, a thumbnail of 40 by 40 and a neighbour link of
+ * 64 by 48, at one to four times their size for screens of that many device pixels per CSS pixel. The app keeps
+ * the boxes and the largest multiple (core/views/pictureSize.ts); a test holds them to this list.
  */
 export const APP_CROP_SIZES: ReadonlyArray<{ width: number; height: number }> = [
   { width: 200, height: 200 },
-  { width: 40, height: 40 },
-  { width: 64, height: 48 },
+  ...[1, 2, 3, 4].flatMap((multiple) => [
+    { width: 40 * multiple, height: 40 * multiple },
+    { width: 64 * multiple, height: 48 * multiple },
+  ]),
 ];
 
 /**

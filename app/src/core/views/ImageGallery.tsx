@@ -161,7 +161,7 @@ export function ImageGallery({
             >
               <SizedPicture
                 path={path}
-                fit="outside"
+                fit="crop"
                 box={THUMB_BOX}
                 standIn={stripShown ? undefined : WAITING_THUMB}
                 alt={`缩略图${index + 1}`}

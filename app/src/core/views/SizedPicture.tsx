@@ -8,7 +8,10 @@ export interface SizedPictureProps extends Omit<
 > {
   /** The picture's path on the image host, or a full address. */
   path: string;
-  /** How the box draws it: "outside" for `object-fit: cover`, "inside" for `contain` (see `PictureFit`). */
+  /**
+   * "crop" for a box of one of the fixed sizes that are cut exactly, else "outside" for `object-fit: cover` and
+   * "inside" for `contain` (see `PictureFit`).
+   */
   fit: PictureFit;
   /** The box as the style sheet draws it, used while the page has not laid it out (or shows it nowhere). */
   box: { width: number; height: number };

@@ -13,11 +13,21 @@ export const PICTURE_SIDES: readonly number[] = [
 ];
 
 /**
- * How the host scales the whole picture to the size asked for, both keeping its proportions: "outside" covers
- * the size (for a box drawn with `object-fit: cover`, which cuts what overflows), "inside" fits within it (for
- * `object-fit: contain`, the whole picture shown).
+ * How the host makes the size asked for. "crop": cut to exactly that size, for the app's few boxes of a fixed
+ * size (`CROP_BOXES`), asked for at a whole multiple of the box. The other two scale the whole picture and keep
+ * its proportions, for boxes whose size follows the screen: "outside" covers the size (for a box drawn with
+ * `object-fit: cover`, which cuts what overflows), "inside" fits within it (for `object-fit: contain`, the
+ * whole picture shown). None of them ever makes a picture larger than the original.
  */
-export type PictureFit = 'inside' | 'outside';
+export type PictureFit = 'crop' | 'inside' | 'outside';
+
+/** The boxes of a fixed size that are cut exactly: a gallery's thumbnail and an album's neighbour link. */
+export const CROP_BOXES: ReadonlyArray<{ width: number; height: number }> = [
+  { width: 40, height: 40 },
+  { width: 64, height: 48 },
+];
+/** The largest multiple of a crop box asked for (a screen of 4 device pixels per CSS pixel). */
+export const MAX_CROP_MULTIPLE = 4;
 
 export interface PictureSize {
   readonly w: number;
@@ -43,10 +53,17 @@ export function pictureSize(
   zoom = 1,
 ): PictureSize {
   const scale = (Number.isFinite(ratio) && ratio > 0 ? ratio : 1) * Math.max(zoom, 1);
+  const fixed = CROP_BOXES.find((known) => known.width === box.width && known.height === box.height);
+  if (fit === 'crop' && fixed) {
+    // At a ratio of 1 this is the plain crop of the box ("?w=40&h=40&fit=crop").
+    const multiple = Math.min(Math.max(Math.ceil(scale - 1e-6), 1), MAX_CROP_MULTIPLE);
+    return { w: fixed.width * multiple, h: fixed.height * multiple, fit };
+  }
   return {
     w: pictureSide(Math.max(box.width, 1) * scale),
     h: pictureSide(Math.max(box.height, 1) * scale),
-    fit,
+    // A box of another size cannot be cut exactly at one of the host's sizes: it is covered instead.
+    fit: fit === 'crop' ? 'outside' : fit,
   };
 }
 

@@ -43,9 +43,9 @@ describe('ImageGallery', () => {
       fireEvent[settled](stage);
       await waitFor(() =>
         expect(strip.map((img) => img.getAttribute('src'))).toEqual([
-          '/public/t.jpg?w=40&h=40&fit=outside',
-          '/public/a.jpg?w=40&h=40&fit=outside',
-          '/public/b.jpg?w=40&h=40&fit=outside',
+          '/public/t.jpg?w=40&h=40&fit=crop',
+          '/public/a.jpg?w=40&h=40&fit=crop',
+          '/public/b.jpg?w=40&h=40&fit=crop',
         ]),
       );
     },
