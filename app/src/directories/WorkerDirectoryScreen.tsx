@@ -84,11 +84,16 @@ const EndStrip = observer(function EndStrip({ state }: { state: WorkerDirectoryS
 
 const WorkerFilterBar = observer(function WorkerFilterBar({ state }: { state: WorkerDirectoryState }) {
   const appStore = useAppStore();
-  // The trades are asked for as the bar is shown, whatever the list and its pictures are doing; once.
+  // The trades are asked for once the bar is on the display, whatever the list and its pictures are doing; once.
+  // Not before its first frame: the list's request and the first card's picture go ahead of a choice that
+  // nobody can open sooner.
   const tradesWanted = appStore.workerTypes.length === 0;
   useLifecycle(() => {
-    if (tradesWanted) void appStore.fetchWorkerTypes();
-    return () => undefined;
+    if (!tradesWanted) return () => undefined;
+    return afterPaint(() => {
+      void appStore.fetchWorkerTypes();
+      return () => undefined;
+    });
   }, tradesWanted);
   const trades = [
     { value: ALL_TRADES, label: '全部工种' },

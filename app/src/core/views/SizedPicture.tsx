@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ImgHTMLAttributes } from 'react';
+import { useLayoutEffect, useRef, type ImgHTMLAttributes } from 'react';
 import { pictureUrl } from './pictureAddress';
 import { coversSize, pictureSize, type PictureFit, type PictureSize } from './pictureSize';
 
@@ -28,7 +28,7 @@ function pixelRatio(): number {
 
 /**
  * A picture asked for at the size its box is drawn, times the screen's pixel ratio. The box is measured as laid
- * out, before the browser paints, so the request starts in the same frame as a fixed address would; it is
+ * out, before the browser paints, so the request starts in the same commit as a fixed address would; it is
  * measured again when the box grows or the ratio changes (a turned phone, a zoomed page), and only a larger
  * need asks for the picture again.
  *
@@ -38,23 +38,36 @@ function pixelRatio(): number {
  */
 export function SizedPicture({ path, fit, box, zoom = 1, standIn, ...img }: SizedPictureProps) {
   const element = useRef<HTMLImageElement>(null);
-  const [size, setSize] = useState<PictureSize | null>(null);
+  /** The last size asked for, and for which picture. */
+  const requested = useRef<{ path: string; size: PictureSize } | null>(null);
   const fallback = useRef(box);
   fallback.current = box;
 
   useLayoutEffect(() => {
     const node = element.current;
-    if (!node) return undefined;
+    if (!node || standIn !== undefined) return undefined;
+    // A box of a fixed size (one that is cut exactly) is drawn at that size: reading it from the page would only
+    // make the browser lay the page out early, once per thumbnail.
+    const fixedBox = fit === 'crop';
     const measure = () => {
-      // The laid-out size, fractions kept and transforms left out (a zoom is `zoom`'s business).
-      const style = getComputedStyle(node);
-      const drawn = { width: parseFloat(style.width), height: parseFloat(style.height) };
-      const laidOut = drawn.width > 0 && drawn.height > 0 ? drawn : fallback.current;
+      let laidOut = fallback.current;
+      if (!fixedBox) {
+        // The laid-out size, fractions kept and transforms left out (a zoom is `zoom`'s business).
+        const style = getComputedStyle(node);
+        const drawn = { width: parseFloat(style.width), height: parseFloat(style.height) };
+        if (drawn.width > 0 && drawn.height > 0) laidOut = drawn;
+      }
       const needed = pictureSize(laidOut, pixelRatio(), fit, zoom);
-      setSize((had) => (had && coversSize(had, needed) ? had : needed));
+      const had = requested.current;
+      const size = had && had.path === path && coversSize(had.size, needed) ? had.size : needed;
+      requested.current = { path, size };
+      const url = /^(data|blob):/i.test(path) ? path : pictureUrl(path, size);
+      // Written here rather than rendered: the request starts now, in the commit that drew the box, with no
+      // second render of every picture on the screen before it.
+      if (node.getAttribute('src') !== url) node.setAttribute('src', url);
     };
     measure();
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    const resized = typeof ResizeObserver === 'undefined' || fixedBox ? null : new ResizeObserver(measure);
     resized?.observe(node);
     // A media query of the ratio in force tells when it changes (the window moved to another screen, a zoom).
     const ratioQuery =
@@ -64,9 +77,8 @@ export function SizedPicture({ path, fit, box, zoom = 1, standIn, ...img }: Size
       resized?.disconnect();
       ratioQuery?.removeEventListener?.('change', measure);
     };
-  }, [path, fit, zoom]);
+  }, [path, fit, zoom, standIn]);
 
-  const src =
-    standIn ?? (size === null ? undefined : /^(data|blob):/i.test(path) ? path : pictureUrl(path, size));
-  return <img ref={element} src={src} {...img} />;
+  // Without a stand-in the address is the effect's: React leaves an attribute alone that it never rendered.
+  return <img ref={element} src={standIn} {...img} />;
 }
