@@ -9,6 +9,7 @@ import { ContactCard } from './ContactCard';
 import { EmptyState } from './EmptyState';
 import { ImageGallery, WAITING_THUMB } from './ImageGallery';
 import { ModalDialog } from './ModalDialog';
+import { PICTURE_PATIENCE_MS } from './pictureSize';
 import { regionLabel } from './regions';
 
 let toasts: ToastMessage[];
@@ -50,6 +51,36 @@ describe('ImageGallery', () => {
       );
     },
   );
+
+  it('a large picture that never comes holds the thumbnails back for 3 s, no longer', () => {
+    vi.useFakeTimers();
+    try {
+      render(<ImageGallery thumb="/public/t.jpg" photos="/public/a.jpg" />);
+      const sources = () =>
+        screen.getAllByRole('img', { name: /^缩略图/ }).map((img) => img.getAttribute('src'));
+      act(() => void vi.advanceTimersByTime(PICTURE_PATIENCE_MS - 10));
+      expect(sources()).toEqual([WAITING_THUMB, WAITING_THUMB]);
+      act(() => void vi.advanceTimersByTime(10));
+      expect(sources()).toEqual(['/public/t.jpg?w=40&h=40&fit=crop', '/public/a.jpg?w=40&h=40&fit=crop']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a tap on the large picture opens the viewer on it; Escape closes it and gives the focus back', async () => {
+    render(<ImageGallery thumb="/public/t.jpg" photos="/public/a.jpg" alt="案例" />);
+    fireEvent.click(thumbs()[1]);
+    const enlarge = screen.getByRole('button', { name: '查看大图' });
+    enlarge.focus();
+    fireEvent.click(enlarge);
+    const viewer = await screen.findByRole('dialog', { name: '图片查看，第2张，共2张' });
+    expect(viewer.querySelector('img')?.getAttribute('src')).toMatch(
+      /^\/public\/a\.jpg\?w=\d+&h=\d+&fit=inside$/,
+    );
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(enlarge);
+  });
 
   it('tells once its large picture has loaded, not its waiting stand-in, and at once when it has none', async () => {
     const settled = vi.fn();
