@@ -171,8 +171,9 @@ describe('room plans', () => {
     await add.getByRole('img', { name: '预览2' }).waitFor({ timeout: 30_000 });
 
     // The 48 MP original left the phone scaled to 2560 px on its long edge, and the image host serves it.
+    // The preview itself is a small version of it: the stored picture is its address without the size.
     const firstAddress = await add.getByRole('img', { name: '预览1' }).getAttribute('src');
-    const stored = await page.request.get(firstAddress ?? '');
+    const stored = await page.request.get((firstAddress ?? '').split('?')[0]);
     expect(stored.ok()).toBe(true);
     const meta = await sharp(await stored.body()).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([2560, 1920, 'jpeg']);

@@ -186,7 +186,7 @@ describe('crops', () => {
     ['photo.jpg', 40, 40, 'jpeg'],
     ['photo.jpg', 300, 100, 'jpeg'],
     ['photo.jpg', 1, 1, 'jpeg'],
-    ['photo.jpg', 2000, 2000, 'jpeg'],
+    ['photo.jpg', 640, 480, 'jpeg'],
     ['pic.png', 50, 80, 'png'],
     ['pic.webp', 64, 64, 'webp'],
     ['anim.gif', 20, 20, 'gif'],
@@ -200,6 +200,45 @@ describe('crops', () => {
       height: h,
       format,
     });
+  });
+
+  it.each([
+    [2000, 2000, 640, 480],
+    [800, 100, 640, 100],
+  ])(
+    'a crop of %ix%i from the 640 by 480 original is never larger than it: %ix%i',
+    async (w, h, width, height) => {
+      const res = await app.inject(`/public/photo.jpg?w=${w}&h=${h}&fit=crop`);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([res.statusCode, meta.width, meta.height]).toEqual([200, width, height]);
+    },
+  );
+
+  // photo.jpg is 640 by 480: whole-picture sizes keep 4:3 and never go past the original.
+  it.each([
+    ['inside', 320, 2000, 320, 240],
+    ['inside', 2000, 240, 320, 240],
+    ['inside', 1600, 1600, 640, 480],
+    ['outside', 160, 160, 213, 160],
+    ['outside', 80, 240, 320, 240],
+    ['outside', 800, 200, 640, 480],
+  ])('fit=%s at %ix%i gives the whole picture at %ix%i', async (fit, w, h, width, height) => {
+    const res = await app.inject(`/public/photo.jpg?w=${w}&h=${h}&fit=${fit}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect({ width: meta.width, height: meta.height }).toEqual({ width, height });
+  });
+
+  it('keeps each fit of the same size apart', async () => {
+    const sizes = await Promise.all(
+      ['crop', 'inside', 'outside'].map(async (fit) => {
+        const res = await app.inject(`/public/photo.jpg?w=200&h=200&fit=${fit}`);
+        const meta = await sharp(res.rawPayload).metadata();
+        return `${meta.width}x${meta.height}`;
+      }),
+    );
+    expect(sizes).toEqual(['200x200', '200x150', '267x200']);
   });
 
   it('crops an animated GIF to its first frame: a thumbnail, never the whole animation again', async () => {

@@ -9,10 +9,16 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CROP_BOXES, MAX_CROP_MULTIPLE, PICTURE_SIDES } from '../../app/src/core/views/pictureSize.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { catalogueLockKey } from '../src/db/migrate.js';
-import { APP_CROP_SIZES, imageHostPlugin, type ImageHostOptions } from '../src/images/imageHost.js';
+import {
+  APP_CROP_SIZES,
+  APP_PICTURE_SIDES,
+  imageHostPlugin,
+  type ImageHostOptions,
+} from '../src/images/imageHost.js';
 import {
   declaredPng,
   halvedJpeg,
@@ -112,6 +118,30 @@ describe('crops', () => {
     } finally {
       await second.close();
       await first.close();
+    }
+  });
+
+  it('makes every whole-picture size the app can ask for for anyone, and no side between them', async () => {
+    // The app rounds its boxes up to these sides and cuts its fixed boxes at these multiples; one missing here
+    // would meet the per-client rate.
+    expect(APP_PICTURE_SIDES).toEqual(PICTURE_SIDES);
+    const crops = CROP_BOXES.flatMap((box) =>
+      Array.from({ length: MAX_CROP_MULTIPLE }, (_, i) => ({
+        width: box.width * (i + 1),
+        height: box.height * (i + 1),
+      })),
+    );
+    expect(APP_CROP_SIZES).toEqual(expect.arrayContaining(crops));
+    const app = await host({ otherSizesPerMinute: 0 });
+    try {
+      const status = async (w: number, h: number, fit: string) =>
+        (await app.inject(`/public/photo.jpg?w=${w}&h=${h}&fit=${fit}`)).statusCode;
+      for (const side of APP_PICTURE_SIDES) {
+        expect([await status(side, 2000, 'inside'), await status(40, side, 'outside')]).toEqual([200, 200]);
+      }
+      expect([await status(41, 2000, 'inside'), await status(640, 640, 'crop')]).toEqual([429, 429]);
+    } finally {
+      await app.close();
     }
   });
 

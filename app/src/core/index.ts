@@ -40,6 +40,15 @@ export { EmptyState, type EmptyStateProps } from './views/EmptyState';
 export { galleryPictures, pictureAfterSwipe, SWIPE_THRESHOLD_PX } from './views/galleryPictures';
 export { ImageGallery, type ImageGalleryProps } from './views/ImageGallery';
 export { ModalDialog, type ModalDialogProps } from './views/ModalDialog';
+export { PictureViewer, type PictureViewerProps } from './views/PictureViewer';
+export { SizedPicture, type SizedPictureProps } from './views/SizedPicture';
+export {
+  PICTURE_PATIENCE_MS,
+  PICTURE_SIDES,
+  pictureSize,
+  type PictureFit,
+  type PictureSize,
+} from './views/pictureSize';
 export { cropQuery, mediaFileUrl, pictureUrl, PictureCrops, type PictureCrop } from './views/pictureAddress';
 export { regionLabel, RegionTable, type RegionRow } from './views/regions';
 export { RichText, type RichTextProps } from './views/RichText';

@@ -5,14 +5,15 @@ import {
   ImageGallery,
   LoadingScreen,
   PageHeader,
-  pictureUrl,
-  PictureCrops,
+  SizedPicture,
   useAlbumStore,
   type AlbumRecord,
 } from '../core';
-import { albumPhotos, chooseAlbum } from './albumChoice';
+import { albumPhotos, albumPictures, chooseAlbum } from './albumChoice';
 import styles from './AlbumScreens.module.css';
 import { textOf } from './directoryRecords';
+
+const NEIGHBOUR_BOX = { width: 64, height: 48 };
 
 function NeighbourLink({ album, side }: { album: AlbumRecord; side: 'previous' | 'next' }) {
   const first = albumPhotos(album.photos)[0];
@@ -23,9 +24,11 @@ function NeighbourLink({ album, side }: { album: AlbumRecord; side: 'previous' |
       className={`${styles.neighbour} ${side === 'next' ? styles.neighbourNext : ''}`}
     >
       {first && (
-        <img
+        <SizedPicture
           className={styles.neighbourPicture}
-          src={pictureUrl(first, PictureCrops.neighbour)}
+          path={first}
+          fit="crop"
+          box={NEIGHBOUR_BOX}
           alt=""
           width={64}
           height={48}
@@ -47,6 +50,7 @@ const AlbumDetailScreen = observer(function AlbumDetailScreen() {
   const store = useAlbumStore();
   const { album, previous, next } = chooseAlbum(store.albums, albumId);
   const photos = albumPhotos(album?.photos);
+  const pictures = albumPictures(album);
   const name = textOf(album?.name);
 
   return (
@@ -55,11 +59,13 @@ const AlbumDetailScreen = observer(function AlbumDetailScreen() {
       {store.loadingAlbums && <LoadingScreen />}
       {album && photos.length > 0 && (
         <div className={styles.detail}>
+          {/* Shown whole: an album is looked at for its rooms, and a cut picture loses their edges. */}
           <ImageGallery
-            thumb={photos[0]}
-            photos={photos.slice(1).join(',')}
+            thumb={pictures[0]}
+            photos={pictures.slice(1).join(',')}
             alt={name || '图片'}
             height="90vh"
+            fit="contain"
             loading="eager"
           />
           <h2 className={styles.albumName}>{name}</h2>

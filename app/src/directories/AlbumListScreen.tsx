@@ -8,6 +8,7 @@ import {
   useAlbumStore,
   type AlbumRecord,
 } from '../core';
+import { albumPictures } from './albumChoice';
 import styles from './AlbumScreens.module.css';
 import { textOf } from './directoryRecords';
 
@@ -17,11 +18,12 @@ export const ALBUM_PLACEHOLDER = '/images/logo_120x120.png';
 function AlbumCard({ album }: { album: AlbumRecord }) {
   const title = textOf(album.title) || '图集';
   const description = textOf(album.description);
+  const pictures = albumPictures(album);
   return (
     <article className={styles.card}>
       <ImageGallery
-        thumb={textOf(album.cover) || ALBUM_PLACEHOLDER}
-        photos={textOf(album.photos)}
+        thumb={pictures[0] ?? ALBUM_PLACEHOLDER}
+        photos={pictures.slice(1).join(',')}
         alt={title}
         height={140}
       />

@@ -1,7 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
-import { EmptyState, LoadingScreen, PageHeader, RegionTable, useAppStore } from '../core';
+import {
+  EmptyState,
+  LoadingScreen,
+  PageHeader,
+  PICTURE_PATIENCE_MS,
+  RegionTable,
+  useAppStore,
+} from '../core';
 import { afterPaint } from '../core/afterPaint';
 import { useLifecycle } from '../core/useLifecycle';
 import styles from './DirectoryScreen.module.css';
@@ -77,6 +84,17 @@ const EndStrip = observer(function EndStrip({ state }: { state: WorkerDirectoryS
 
 const WorkerFilterBar = observer(function WorkerFilterBar({ state }: { state: WorkerDirectoryState }) {
   const appStore = useAppStore();
+  // The trades are asked for once the bar is on the display, whatever the list and its pictures are doing; once.
+  // Not before its first frame: the list's request and the first card's picture go ahead of a choice that
+  // nobody can open sooner.
+  const tradesWanted = appStore.workerTypes.length === 0;
+  useLifecycle(() => {
+    if (!tradesWanted) return () => undefined;
+    return afterPaint(() => {
+      void appStore.fetchWorkerTypes();
+      return () => undefined;
+    });
+  }, tradesWanted);
   const trades = [
     { value: ALL_TRADES, label: '全部工种' },
     ...appStore.workerTypes.map((type) => ({ value: String(type.value), label: String(type.label ?? '') })),
@@ -104,32 +122,27 @@ const WorkerFilterBar = observer(function WorkerFilterBar({ state }: { state: Wo
 });
 
 const WorkerDirectory = observer(function WorkerDirectory({ routeId }: { routeId: string }) {
-  const appStore = useAppStore();
   const state = useMemo(() => new WorkerDirectoryState(routeId), [routeId]);
   const all = routeId === ALL_TRADES;
   useLifecycle(() => state.start(), state);
-  // On a slow network the first card's picture (the largest thing on the first screen) comes alone; the other
-  // cards ask for theirs once it is on the display.
+  // On a slow network the first card's picture (the largest thing on the first screen) comes first; the other
+  // cards ask for theirs once it is on the display, or once it has had a few seconds: one that never comes
+  // must not keep the others away.
   const [leadSettled, setLeadSettled] = useState(false);
   const [leadShown, setLeadShown] = useState(false);
   const settleLead = useCallback(() => setLeadSettled(true), []);
+  const hasLead = state.entries.length > 0;
   useEffect(() => {
-    if (!leadSettled || leadShown) return undefined;
+    if (leadShown || !hasLead) return undefined;
+    if (!leadSettled) {
+      const timer = setTimeout(() => setLeadShown(true), PICTURE_PATIENCE_MS);
+      return () => clearTimeout(timer);
+    }
     return afterPaint(() => {
       setLeadShown(true);
       return () => undefined;
     });
-  }, [leadSettled, leadShown]);
-  // The trades fill a choice that nobody opens before the list has shown: they wait for the lead picture too,
-  // or for a first page without cards.
-  const tradesWanted =
-    all &&
-    (leadShown || (state.firstPageDone && state.entries.length === 0)) &&
-    appStore.workerTypes.length === 0;
-  useLifecycle(() => {
-    if (tradesWanted) void appStore.fetchWorkerTypes();
-    return () => undefined;
-  }, tradesWanted);
+  }, [leadSettled, leadShown, hasLead]);
 
   return (
     <div className={styles.screen}>

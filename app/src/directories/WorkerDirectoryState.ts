@@ -57,11 +57,6 @@ export class WorkerDirectoryState {
     return this.loadingFirst || this.loadingNext;
   }
 
-  /** The first page of the current query has come, or its load failed. */
-  get firstPageDone(): boolean {
-    return !this.loadingFirst && (this.page > 0 || this.failed);
-  }
-
   /** Whether the strip at the end of the list is to be watched now. */
   get watching(): boolean {
     return this.hasMore && !this.loading && !this.failed && !this.stopped;

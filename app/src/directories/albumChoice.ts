@@ -35,3 +35,13 @@ export function albumPhotos(photos: unknown): string[] {
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
 }
+
+/**
+ * The pictures an album shows, on its card and on its own screen alike: its cover, then its photos, each path
+ * once. The cover is often its first photo (the album list fills it so when the service gives none), which
+ * would otherwise stand twice on the card and make the card count one picture more than the album's screen.
+ */
+export function albumPictures(album: { cover?: unknown; photos?: unknown } | undefined): string[] {
+  const cover = typeof album?.cover === 'string' ? album.cover.trim() : '';
+  return [...new Set([cover, ...albumPhotos(album?.photos)].filter((path) => path !== ''))];
+}

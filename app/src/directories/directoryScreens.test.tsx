@@ -204,7 +204,7 @@ describe('worker directory screen', () => {
     app.unmount();
   });
 
-  it('on "all" asks for the first card\'s picture alone; the other cards\' and the trades once it is shown', async () => {
+  it('on "all" asks for the trades at once and the first card\'s picture alone; the others\' once it is shown', async () => {
     logIn();
     replies['/api/cms/worker/index?workType=all&page=1&pageSize=10'] = {
       status: 0,
@@ -224,8 +224,9 @@ describe('worker directory screen', () => {
     const pictures = () => ['工人1', '工人2', '工人3'].map((name) => picture(name).getAttribute('src'));
     // Long enough for the frames the others would wait after the lead's picture.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(pictures()).toEqual(['/public/w1.jpg?w=200&h=200&fit=crop', WAITING_THUMB, WAITING_THUMB]);
-    expect(requested).not.toContain('/api/cms/worker/types');
+    expect(pictures()).toEqual(['/public/w1.jpg?w=200&h=160&fit=outside', WAITING_THUMB, WAITING_THUMB]);
+    // The filter is on screen: its trades do not wait for any picture.
+    await within(screen.getByLabelText('工种')).findByRole('option', { name: '水电工' });
     // The clear stand-in's own loading lets nothing go.
     fireEvent.load(picture('工人2'));
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -234,12 +235,11 @@ describe('worker directory screen', () => {
     fireEvent.load(picture('工人1'));
     await waitFor(() =>
       expect(pictures()).toEqual([
-        '/public/w1.jpg?w=200&h=200&fit=crop',
-        '/public/w2.jpg?w=200&h=200&fit=crop',
-        '/public/w3.jpg?w=200&h=200&fit=crop',
+        '/public/w1.jpg?w=200&h=160&fit=outside',
+        '/public/w2.jpg?w=200&h=160&fit=outside',
+        '/public/w3.jpg?w=200&h=160&fit=outside',
       ]),
     );
-    await within(screen.getByLabelText('工种')).findByRole('option', { name: '水电工' });
     expect(requested.filter((r) => r === '/api/cms/worker/types')).toHaveLength(1);
     app.unmount();
   });
@@ -325,7 +325,7 @@ describe('album screens', () => {
     expect(untitled).toHaveAttribute('href', '/pictures/3');
     const card = untitled.closest('article')!;
     const pictures = [...card.querySelectorAll('img')].map((img) => img.getAttribute('src'));
-    expect(pictures[0]).toMatch(/\/images\/logo_120x120\.png\?w=200&h=200&fit=crop$/);
+    expect(pictures[0]).toMatch(/\/images\/logo_120x120\.png\?w=200&h=160&fit=outside$/);
     app.unmount();
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageBackend } from '../core/platform/deviceStorage';
-import { chooseAlbum } from './albumChoice';
+import { albumPictures, chooseAlbum } from './albumChoice';
 import { CarouselState } from './CarouselState';
 import { materialQuery, MaterialDirectoryState } from './MaterialDirectoryState';
 import { WorkerDirectoryState } from './WorkerDirectoryState';
@@ -244,6 +244,17 @@ describe('album choice', () => {
   it('a list of one has no neighbours; an empty list has no album', () => {
     expect(chooseAlbum([{ id: 5 }], '5')).toEqual({ album: { id: 5 }, previous: undefined, next: undefined });
     expect(chooseAlbum([], '5').album).toBeUndefined();
+  });
+
+  // The card and the album's screen show this one list, so both count the same pictures.
+  it.each([
+    [{ cover: '/c.jpg', photos: '/a.jpg,/b.jpg' }, ['/c.jpg', '/a.jpg', '/b.jpg']],
+    [{ cover: '/a.jpg', photos: '/a.jpg,,/b.jpg' }, ['/a.jpg', '/b.jpg']],
+    [{ cover: '', photos: '/a.jpg' }, ['/a.jpg']],
+    [{ cover: '/c.jpg' }, ['/c.jpg']],
+    [{}, []],
+  ])('album %j shows %j', (album, pictures) => {
+    expect(albumPictures(album)).toEqual(pictures);
   });
 });
 

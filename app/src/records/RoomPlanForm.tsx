@@ -4,10 +4,12 @@ import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import TextArea from 'antd-mobile/es/components/text-area';
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, useState } from 'react';
-import { pictureUrl, pointOutField } from '../core';
+import { pointOutField, SizedPicture } from '../core';
 import { MAX_DESC_LENGTH, MAX_NAME_LENGTH, MAX_PICTURES } from './roomPlan';
 import type { RoomPlanDraft } from './RoomPlanDraft';
 import styles from './RoomPlanForm.module.css';
+
+const PREVIEW_BOX = { width: 96, height: 96 };
 
 export interface RoomPlanFormProps {
   /** Prefix of the field ids, so that a refused field can be pointed out. */
@@ -98,7 +100,14 @@ export const RoomPlanForm = observer(function RoomPlanForm({
       <ul className={styles.previews} aria-labelledby={`${chooserId}-label`}>
         {draft.pictures.map((path, index) => (
           <li key={`${path}-${index}`} className={styles.preview}>
-            <img src={pictureUrl(path)} alt={`预览${index + 1}`} width={96} height={96} />
+            <SizedPicture
+              path={path}
+              fit="outside"
+              box={PREVIEW_BOX}
+              alt={`预览${index + 1}`}
+              width={96}
+              height={96}
+            />
             <button
               type="button"
               className={styles.remove}

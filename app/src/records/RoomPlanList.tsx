@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Icon, pictureUrl, useUserRecordsStore } from '../core';
+import { Icon, PictureViewer, SizedPicture, useUserRecordsStore } from '../core';
 import { EditRoomPlanDialog } from './EditRoomPlanDialog';
-import { PictureViewer } from './PictureViewer';
 import { MAX_PICTURES, picturePaths, type RoomPlan } from './roomPlan';
 import styles from './RoomPlanList.module.css';
+
+/** A tile as a phone's two columns draw it, before the page is laid out. */
+const TILE_BOX = { width: 160, height: 144 };
 
 interface Viewing {
   pictures: string[];
@@ -30,20 +32,27 @@ export const RoomPlanList = observer(function RoomPlanList() {
       <ul className={styles.list}>
         {(records.housePlans as RoomPlan[]).map((plan, planIndex) => {
           const paths = picturePaths(plan.pictures);
-          const addresses = paths.map((path) => pictureUrl(path));
           return (
             <li key={plan.id ?? `plan-${planIndex}`} className={styles.plan}>
               <h2 className={styles.name}>{plan.spaceName}</h2>
               <p className={styles.desc}>{plan.desc}</p>
               <div className={styles.grid}>
-                {addresses.map((address, index) => (
+                {paths.map((path, index) => (
                   <button
-                    key={`${address}-${index}`}
+                    key={`${path}-${index}`}
                     type="button"
                     className={styles.tile}
-                    onClick={() => setViewing({ pictures: addresses, index })}
+                    onClick={() => setViewing({ pictures: paths, index })}
                   >
-                    <img src={address} alt={`图片${index + 1}`} loading="lazy" />
+                    {/* A tile's own size: the original, often a photo of several megabytes, only in the viewer. */}
+                    <SizedPicture
+                      path={path}
+                      fit="outside"
+                      box={TILE_BOX}
+                      alt={`图片${index + 1}`}
+                      loading="lazy"
+                      decoding="async"
+                    />
                   </button>
                 ))}
                 {paths.length < MAX_PICTURES && (

@@ -143,7 +143,7 @@ describe('RoomPlansScreen', () => {
       within(dialog)
         .getAllByRole('img')
         .map((img) => img.getAttribute('src')),
-    ).toEqual(['/public/ok1.jpg', '/public/up3.jpg']);
+    ).toEqual(['/public/ok1.jpg?w=96&h=96&fit=outside', '/public/up3.jpg?w=96&h=96&fit=outside']);
     // The client's own toast of the refusal, then the upload's, which names the reason.
     expect(errors.mock.calls.at(-1)).toEqual(['图片上传失败：只支持上传 JPEG、PNG、WebP 或 GIF 格式的图片']);
     expect(errors.mock.calls.filter(([text]) => text.startsWith('图片上传失败'))).toHaveLength(1);

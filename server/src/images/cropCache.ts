@@ -15,7 +15,19 @@ export interface CropRequest {
   format: PictureFormat;
   width: number;
   height: number;
+  /** How the picture meets the size; "crop" when not given. */
+  fit?: PictureFit;
 }
+
+/**
+ * "crop": cut to exactly `width` by `height` (scaled to cover it, centred). "inside": the whole picture, as
+ * large as fits within the size; "outside": the whole picture, as small as covers the size, both keeping its
+ * proportions: a box drawn with `object-fit: contain` or `cover` gets the pixels it can show. None of them
+ * makes a picture larger than it is: a side that the original does not have is given only as long as the
+ * original's (a crop of 800 by 100 from 640 by 480 is 640 by 100), which the box then draws as it would the
+ * larger one.
+ */
+export type PictureFit = 'crop' | 'inside' | 'outside';
 
 export interface StoredCrop {
   path: string;
@@ -29,9 +41,11 @@ export interface StoredCrop {
  * the cache folder computes the same name.
  */
 export function cropKey(crop: Omit<CropRequest, 'sourcePath' | 'format'>): string {
+  // A crop keeps the name it always had, so that the crops already stored stay found.
+  const fit = (crop.fit ?? 'crop') === 'crop' ? '' : `\0${crop.fit}`;
   return createHash('sha256')
     .update(
-      `${crop.relativePath}\0${crop.sourceSize}\0${Math.trunc(crop.sourceMtimeMs)}\0${crop.width}x${crop.height}`,
+      `${crop.relativePath}\0${crop.sourceSize}\0${Math.trunc(crop.sourceMtimeMs)}\0${crop.width}x${crop.height}${fit}`,
     )
     .digest('base64url');
 }
@@ -185,7 +199,15 @@ export class CropStore {
           pages: 1,
         }).timeout({ seconds: PICTURE_TIMEOUT_SECONDS });
         pipeline = pipeline.autoOrient();
-        pipeline = pipeline.resize(crop.width, crop.height, { fit: 'cover', position: 'centre' });
+        const fit = crop.fit ?? 'crop';
+        pipeline =
+          fit === 'crop'
+            ? pipeline.resize(crop.width, crop.height, {
+                fit: 'cover',
+                position: 'centre',
+                withoutEnlargement: true,
+              })
+            : pipeline.resize(crop.width, crop.height, { fit, withoutEnlargement: true });
         await encodeAs(pipeline, crop.format).toFile(temp);
         await rename(temp, file);
       } catch (error) {

@@ -5,7 +5,7 @@ import { Type, type Static } from 'typebox';
 import { clientKey } from '../clientKey.js';
 import { takeAttempt } from '../db/loginThrottle.js';
 import type { Db } from '../db/schema.js';
-import { CropStore, cropKey, removeStaleTemps, type CropRequest } from './cropCache.js';
+import { CropStore, cropKey, removeStaleTemps, type CropRequest, type PictureFit } from './cropCache.js';
 import { HotCrops, type HotCrop } from './hotCrops.js';
 import type { QuickCrops } from './quickCrops.js';
 import type { PictureRemovals } from './removePictures.js';
@@ -24,8 +24,9 @@ export interface ImageHostOptions {
   /** Most bytes the crop store holds before the least recently used crops leave (default: no bound). */
   cacheMaxBytes?: number;
   /**
-   * New crops a client may have made per minute at sizes other than APP_CROP_SIZES (default 30; 0 refuses
-   * every other size). Crops already stored are served at any rate.
+   * New crops a client may have made per minute at sizes other than the app's (APP_CROP_SIZES, and
+   * APP_PICTURE_SIDES for whole pictures; default 30, 0 refuses every other size). Crops already stored are
+   * served at any rate.
    */
   otherSizesPerMinute?: number;
   /** Where those crops are counted, so that the limit holds over every process and machine of the service. */
@@ -41,16 +42,33 @@ export interface ImageHostOptions {
 export const MAX_CROP_SIDE = 2000;
 
 /**
- * The sizes the app asks for: the gallery's large picture and its thumbnail strip, and the neighbour links of
- * the album screen. These are made for anyone; other sizes are made only at a bounded rate per client.
+ * The exact crops made for anyone: "?w=200&h=200&fit=crop" as clients built before whole-picture sizes ask for
+ * the gallery's picture, and the app's two boxes of a fixed size, a thumbnail of 40 by 40 and a neighbour link of
+ * 64 by 48, at one to four times their size for screens of that many device pixels per CSS pixel. The app keeps
+ * the boxes and the largest multiple (core/views/pictureSize.ts); a test holds them to this list.
  */
 export const APP_CROP_SIZES: ReadonlyArray<{ width: number; height: number }> = [
   { width: 200, height: 200 },
-  { width: 40, height: 40 },
-  { width: 64, height: 48 },
+  ...[1, 2, 3, 4].flatMap((multiple) => [
+    { width: 40 * multiple, height: 40 * multiple },
+    { width: 64 * multiple, height: 48 * multiple },
+  ]),
 ];
 
-function isAppCropSize(size: { width: number; height: number }): boolean {
+/**
+ * The sides of the whole-picture sizes ("fit=inside" and "fit=outside") that are made for anyone: the app asks
+ * for its drawn box times the screen's pixel ratio, each side rounded up to the next of these. Steps of about a
+ * quarter keep what is sent within about 1.6 times the pixels shown, and bound the versions one picture can
+ * have to 18 × 18 per fit. The app keeps the same list (core/views/pictureSize.ts); a test holds the two equal.
+ */
+export const APP_PICTURE_SIDES: readonly number[] = [
+  40, 48, 64, 80, 96, 120, 160, 200, 240, 320, 400, 480, 640, 800, 960, 1200, 1600, 2000,
+];
+
+function isAppCropSize(size: PictureSize): boolean {
+  if (size.fit !== 'crop') {
+    return APP_PICTURE_SIDES.includes(size.width) && APP_PICTURE_SIDES.includes(size.height);
+  }
   return APP_CROP_SIZES.some((known) => known.width === size.width && known.height === size.height);
 }
 
@@ -70,12 +88,12 @@ const sidePattern = '^(?:[1-9][0-9]{0,2}|1[0-9]{3}|2000)$';
 const cropQuery = Type.Object({
   w: Type.Optional(Type.String({ pattern: sidePattern })),
   h: Type.Optional(Type.String({ pattern: sidePattern })),
-  fit: Type.Optional(Type.Literal('crop')),
+  fit: Type.Optional(Type.Union([Type.Literal('crop'), Type.Literal('inside'), Type.Literal('outside')])),
 });
 type CropQuery = Static<typeof cropQuery>;
 
 const MESSAGES = {
-  badCrop: `裁剪参数无效：w 和 h 须为 1 到 ${MAX_CROP_SIDE} 的整数，fit 须为 crop`,
+  badCrop: `裁剪参数无效：w 和 h 须为 1 到 ${MAX_CROP_SIDE} 的整数，fit 须为 crop、inside 或 outside`,
   badPath: '文件地址无效',
   notFound: '文件不存在',
   videoCrop: '视频不支持裁剪',
@@ -88,11 +106,17 @@ function fail(reply: FastifyReply, code: number, message: string): FastifyReply 
   return reply.code(code).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(message);
 }
 
-/** The crop size asked for, null for the stored file itself, or undefined when the query is unusable. */
-function cropSize(query: CropQuery, valid: boolean): { width: number; height: number } | null | undefined {
+interface PictureSize {
+  width: number;
+  height: number;
+  fit: PictureFit;
+}
+
+/** The size asked for, null for the stored file itself, or undefined when the query is unusable. */
+function cropSize(query: CropQuery, valid: boolean): PictureSize | null | undefined {
   if (query.w === undefined && query.h === undefined && query.fit === undefined) return null;
-  if (!valid || query.w === undefined || query.h === undefined || query.fit !== 'crop') return undefined;
-  return { width: Number(query.w), height: Number(query.h) };
+  if (!valid || query.w === undefined || query.h === undefined || query.fit === undefined) return undefined;
+  return { width: Number(query.w), height: Number(query.h), fit: query.fit };
 }
 
 /**
@@ -109,8 +133,9 @@ function currentBody(hot: HotCrops, key: string, sent: HotCrop): () => Buffer | 
 
 /**
  * The image host: GET and HEAD "/public/<path>" serve the file at that path in the picture folder; with
- * "?w=…&h=…&fit=crop" a picture is cut to exactly that size (scaled to cover it, centred), made on first request
- * and kept in the crop store afterwards.
+ * "?w=…&h=…&fit=crop" a picture is cut to exactly that size (scaled to cover it, centred), with "fit=inside" or
+ * "fit=outside" it is scaled whole to fit within or to cover that size, never enlarged (see `PictureFit`); each
+ * is made on first request and kept in the crop store afterwards.
  */
 export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fastify, options) => {
   await mkdir(options.publicDir, { recursive: true });
@@ -151,7 +176,9 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
       if (!rawPath.startsWith(routePrefix)) return fail(reply, 404, MESSAGES.notFound);
       const encoded = rawPath.slice(routePrefix.length);
       // Keyed by the address as sent: an entry exists only for an address that passed every check below.
-      const hotKey = size ? `${size.width}x${size.height}/${encoded}` : '';
+      const hotKey = size
+        ? `${size.width}x${size.height}${size.fit === 'crop' ? '' : size.fit}/${encoded}`
+        : '';
       const recent = size ? hot?.fresh(hotKey) : undefined;
       if (recent) {
         sendFile(request, reply, recent);

@@ -1,12 +1,16 @@
 import { appConfig } from '../config';
 
-/** A crop the image host cuts to fill: `w` by `h` pixels. */
+/**
+ * A size the image host makes: cut to exactly `w` by `h` pixels ("crop", the default), or the whole picture
+ * scaled to fit within or to cover them ("inside", "outside"; see `pictureSize`).
+ */
 export interface PictureCrop {
   readonly w: number;
   readonly h: number;
+  readonly fit?: 'crop' | 'inside' | 'outside';
 }
 
-/** The crops the screens ask for. */
+/** The exact crops of the query form "?w=200&h=200&fit=crop"; the screens ask for sized pictures instead. */
 export const PictureCrops = {
   /** The large picture of a gallery. */
   large: { w: 200, h: 200 },
@@ -16,9 +20,9 @@ export const PictureCrops = {
   neighbour: { w: 64, h: 48 },
 } as const satisfies Record<string, PictureCrop>;
 
-/** The query that asks the image host for a crop, e.g. "?w=200&h=200&fit=crop". */
+/** The query that asks the image host for a size, e.g. "?w=200&h=200&fit=crop". */
 export function cropQuery(crop: PictureCrop): string {
-  return `?w=${crop.w}&h=${crop.h}&fit=crop`;
+  return `?w=${crop.w}&h=${crop.h}&fit=${crop.fit ?? 'crop'}`;
 }
 
 /**

@@ -9,6 +9,7 @@ import { ContactCard } from './ContactCard';
 import { EmptyState } from './EmptyState';
 import { ImageGallery, WAITING_THUMB } from './ImageGallery';
 import { ModalDialog } from './ModalDialog';
+import { PICTURE_PATIENCE_MS } from './pictureSize';
 import { regionLabel } from './regions';
 
 let toasts: ToastMessage[];
@@ -33,7 +34,7 @@ describe('ImageGallery', () => {
       const strip = screen.getAllByRole('img', { name: /^缩略图\d$/ });
       const stage = screen.getByRole('img', { name: '图片' });
       expect(strip.map((img) => img.getAttribute('alt'))).toEqual(['缩略图1', '缩略图2', '缩略图3']);
-      expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=200&fit=crop');
+      expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=240&fit=outside');
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(strip.map((img) => img.getAttribute('src'))).toEqual([
         WAITING_THUMB,
@@ -51,6 +52,36 @@ describe('ImageGallery', () => {
     },
   );
 
+  it('a large picture that never comes holds the thumbnails back for 3 s, no longer', () => {
+    vi.useFakeTimers();
+    try {
+      render(<ImageGallery thumb="/public/t.jpg" photos="/public/a.jpg" />);
+      const sources = () =>
+        screen.getAllByRole('img', { name: /^缩略图/ }).map((img) => img.getAttribute('src'));
+      act(() => void vi.advanceTimersByTime(PICTURE_PATIENCE_MS - 10));
+      expect(sources()).toEqual([WAITING_THUMB, WAITING_THUMB]);
+      act(() => void vi.advanceTimersByTime(10));
+      expect(sources()).toEqual(['/public/t.jpg?w=40&h=40&fit=crop', '/public/a.jpg?w=40&h=40&fit=crop']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a tap on the large picture opens the viewer on it; Escape closes it and gives the focus back', async () => {
+    render(<ImageGallery thumb="/public/t.jpg" photos="/public/a.jpg" alt="案例" />);
+    fireEvent.click(thumbs()[1]);
+    const enlarge = screen.getByRole('button', { name: '查看大图' });
+    enlarge.focus();
+    fireEvent.click(enlarge);
+    const viewer = await screen.findByRole('dialog', { name: '图片查看，第2张，共2张' });
+    expect(viewer.querySelector('img')?.getAttribute('src')).toMatch(
+      /^\/public\/a\.jpg\?w=\d+&h=\d+&fit=inside$/,
+    );
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(enlarge);
+  });
+
   it('tells once its large picture has loaded, not its waiting stand-in, and at once when it has none', async () => {
     const settled = vi.fn();
     const view = render(<ImageGallery thumb="/public/t.jpg" waiting onSettled={settled} />);
@@ -58,7 +89,7 @@ describe('ImageGallery', () => {
     expect(stage).toHaveAttribute('src', WAITING_THUMB);
     fireEvent.load(stage);
     view.rerender(<ImageGallery thumb="/public/t.jpg" onSettled={settled} />);
-    expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=200&fit=crop');
+    expect(stage).toHaveAttribute('src', '/public/t.jpg?w=200&h=240&fit=outside');
     expect(settled).not.toHaveBeenCalled();
     fireEvent.load(stage);
     await waitFor(() => expect(settled).toHaveBeenCalled());
@@ -81,7 +112,7 @@ describe('ImageGallery', () => {
     expect(current()).toBe(1);
     expect(screen.getByRole('img', { name: '案例' })).toHaveAttribute(
       'src',
-      '/public/a.jpg?w=200&h=200&fit=crop',
+      '/public/a.jpg?w=200&h=240&fit=outside',
     );
   });
 
@@ -124,7 +155,10 @@ describe('ImageGallery', () => {
     const { rerender } = render(<ImageGallery photos="/p/0.jpg,/p/1.jpg,/p/2.jpg" />);
     fireEvent.click(thumbs()[2]);
     rerender(<ImageGallery photos="/p/0.jpg" />);
-    expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute('src', '/p/0.jpg?w=200&h=200&fit=crop');
+    expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute(
+      'src',
+      '/p/0.jpg?w=200&h=240&fit=outside',
+    );
   });
 });
 

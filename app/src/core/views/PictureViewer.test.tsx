@@ -81,6 +81,43 @@ describe('PictureViewer', () => {
     expect(onChange).toHaveBeenLastCalledWith(2);
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getAllByRole('img')[0]);
+    // It leaves through the history entry it added, so the back button after it leaves the screen.
+    advance(20);
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('closes by Escape, alone: a dialog under it does not hear the key', () => {
+    const underneath = vi.fn();
+    document.addEventListener('keydown', underneath);
+    const { onClose } = open();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    advance(20);
+    document.removeEventListener('keydown', underneath);
+    expect([onClose.mock.calls.length, underneath.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('closes by the back button, and focuses its close button while open', () => {
+    const { onClose } = open();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '关闭' }));
+    act(() => window.history.back());
+    advance(20);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('two fingers zoom the picture; then a swipe moves it, nothing steps, and their lifting is no tap', () => {
+    const { onChange, onClose } = open();
+    const picture = () => screen.getAllByRole('img')[0];
+    const two = (spread: number) => [
+      { clientX: 200 - spread, clientY: 300 },
+      { clientX: 200 + spread, clientY: 300 },
+    ];
+    fireEvent.touchStart(stage(), { touches: two(20) });
+    fireEvent.touchMove(stage(), { touches: two(60) });
+    fireEvent.touchEnd(stage(), { touches: [], changedTouches: two(60) });
+    fireEvent.click(picture());
+    expect(picture().style.transform).toMatch(/scale\(3\)/);
+    swipe(300, 100);
+    advance(20_000);
+    expect([onChange.mock.calls.length, onClose.mock.calls.length]).toEqual([0, 0]);
   });
 });
