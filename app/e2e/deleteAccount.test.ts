@@ -6,7 +6,8 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { seriousAxeFindings } from './support/axe';
+import * as accounts from './support/accounts';
+import type { Account } from './support/accounts';
 import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 240_000 });
@@ -20,44 +21,13 @@ beforeAll(async () => {
     .toBuffer();
 }, 240_000);
 
-interface Account {
-  id: number;
-  token: string;
-  mobile: string;
-  username: string;
-  password: string;
-}
-
-let serial = 0;
-
-async function post(url: string, body: object, token?: string) {
-  const reply = await fetch(`${env.baseURL}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as { status: number; msg: string; data?: Record<string, unknown> };
-}
+const post = (url: string, body: object, token?: string) =>
+  accounts.callApi(env.baseURL, token, 'POST', url, body);
 
 /** A new account, logged in through the API, with a room plan holding one picture it uploaded. */
 async function accountWithPicture(): Promise<Account & { picture: string }> {
-  serial += 1;
-  const n = `${Date.now()}`.slice(-7) + `${serial}`.padStart(2, '0');
-  const account = { mobile: `16${n}`, username: `del_${n}`, password: 'abc12345' };
-  expect(
-    (
-      await post('/mc/signup', {
-        avatar: '',
-        ...account,
-        email: '',
-        uuid: '',
-        state: true,
-        third: '',
-      })
-    ).status,
-  ).toBe(0);
-  const login = await post('/mc/loginPost', { mobile: account.mobile, password: account.password });
-  const token = login.data?.token as string;
+  const account = await accounts.newAccount(env.baseURL, 'del', '16');
+  const { token, id } = account;
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'room.jpg');
   const upload = await fetch(`${env.baseURL}/api/upload`, {
@@ -66,53 +36,25 @@ async function accountWithPicture(): Promise<Account & { picture: string }> {
     body: form,
   });
   const url = ((await upload.json()) as { data: { url: string } }).data.url;
-  const id = login.data?.id as number;
   const plan = await post(
     '/api/mc/housePlan',
     { spaceName: '客厅', desc: '沙发靠墙', pictures: url, uid: id },
     token,
   );
   expect(plan.status).toBe(0);
-  return { ...account, id, token, picture: url };
+  return { ...account, picture: url };
 }
 
 async function phone(account: Account, size: { width: number; height: number }): Promise<Page> {
   const context = await env.newPhone({ privacyAccepted: true });
   contexts.push(context);
-  const record = JSON.stringify({
-    id: account.id,
-    token: account.token,
-    username: account.username,
-    mobile: account.mobile,
-    email: '',
-    avatar: '',
-    password: '',
-  });
-  await context.addInitScript(
-    ([token, user]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('isLogin', '1');
-      localStorage.setItem('token', token);
-      localStorage.setItem('userInfo', user);
-    },
-    [account.token, record],
-  );
+  await accounts.storeSession(context, account);
   const page = await context.newPage();
   await page.setViewportSize(size);
   return page;
 }
 
-async function noAxeFindings(page: Page): Promise<void> {
-  // A dialog is judged once it has faded in; one that was closed stays in the page, hidden.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.adm-center-popup')].every((popup) => {
-      const mask = popup.querySelector('.adm-mask');
-      return !popup.checkVisibility() || (mask !== null && getComputedStyle(mask).opacity === '1');
-    }),
-  );
-  expect(await seriousAxeFindings(page)).toEqual([]);
-}
+const noAxeFindings = accounts.expectNoAxeFindings;
 
 const status = async (url: string) => (await fetch(`${env.baseURL}${url}`)).status;
 

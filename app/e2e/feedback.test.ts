@@ -8,6 +8,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as accounts from './support/accounts';
+import type { Account } from './support/accounts';
 import { seriousAxeFindings } from './support/axe';
 import { buildConsoleIfNeeded } from './support/consoleBuild';
 import { buildAppIfNeeded, chromiumPath, repoRoot, startService, type Service } from './support/environment';
@@ -43,35 +45,7 @@ afterAll(async () => {
   await service?.stop();
 }, 60_000);
 
-interface Account {
-  id: number;
-  token: string;
-  mobile: string;
-  username: string;
-}
-
-let serial = 0;
-
-async function newAccount(): Promise<Account> {
-  serial += 1;
-  const n = `${Date.now()}`.slice(-7) + `${serial}`.padStart(2, '0');
-  const account = { mobile: `15${n}`, username: `fb_${n}`, password: 'abc12345' };
-  const post = async (url: string, body: object) =>
-    (await (
-      await fetch(`${service.baseURL}${url}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { status: number; data?: { id: number; token: string } };
-  expect(
-    (await post('/mc/signup', { ...account, avatar: '', email: '', uuid: '', state: true, third: '' }))
-      .status,
-  ).toBe(0);
-  const login = await post('/mc/loginPost', { mobile: account.mobile, password: account.password });
-  expect(login.status).toBe(0);
-  return { id: login.data!.id, token: login.data!.token, mobile: account.mobile, username: account.username };
-}
+const newAccount = () => accounts.newAccount(service.baseURL, 'fb');
 
 /** A phone of the given size, the agreement accepted and the account's session stored as after a login. */
 async function phone(account: Account, width: number, height: number): Promise<Page> {
@@ -84,40 +58,12 @@ async function phone(account: Account, width: number, height: number): Promise<P
     locale: 'zh-CN',
   });
   contexts.push(context);
-  const user = JSON.stringify({
-    id: account.id,
-    token: account.token,
-    username: account.username,
-    mobile: account.mobile,
-    email: '',
-    avatar: '',
-    password: '',
-  });
-  await context.addInitScript(
-    ([token, record]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('privacyRead', '1');
-      localStorage.setItem('isLogin', '1');
-      localStorage.setItem('token', token);
-      localStorage.setItem('userInfo', record);
-    },
-    [account.token, user],
-  );
+  await context.addInitScript(() => localStorage.setItem('privacyRead', '1'));
+  await accounts.storeSession(context, account);
   return context.newPage();
 }
 
-async function noAxeFindings(page: Page): Promise<void> {
-  // The kit's dialogs and buttons fade; colours halfway through are not the ones the user reads.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.adm-center-popup')].every((popup) => {
-      const mask = popup.querySelector('.adm-mask');
-      return mask !== null && getComputedStyle(mask).opacity === '1';
-    }),
-  );
-  expect(await seriousAxeFindings(page)).toEqual([]);
-}
+const noAxeFindings = accounts.expectNoAxeFindings;
 
 const labels = ['姓名', '联系电话', '反馈主题', '反馈内容'] as const;
 const values = (page: Page) => Promise.all(labels.map((label) => page.getByLabel(label).inputValue()));

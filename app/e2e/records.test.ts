@@ -6,7 +6,8 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { seriousAxeFindings } from './support/axe';
+import * as accounts from './support/accounts';
+import type { Account } from './support/accounts';
 import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 240_000 });
@@ -25,95 +26,21 @@ beforeAll(async () => {
     .toBuffer();
 }, 240_000);
 
-interface Account {
-  id: number;
-  token: string;
-  mobile: string;
-  username: string;
-}
-
-let serial = 0;
-
 /** A new account, logged in through the API. */
-async function newAccount(): Promise<Account> {
-  serial += 1;
-  const n = `${Date.now()}`.slice(-7) + `${serial}`.padStart(2, '0');
-  const mobile = `15${n}`;
-  const username = `rec_${n}`;
-  const post = async (url: string, body: object, token?: string) => {
-    const reply = await fetch(`${env.baseURL}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await reply.json()) as { status: number; data?: Record<string, unknown> };
-  };
-  const password = 'abc12345';
-  const signup = await post('/mc/signup', {
-    avatar: '',
-    username,
-    mobile,
-    password,
-    email: '',
-    uuid: '',
-    state: true,
-    third: '',
-  });
-  expect(signup.status).toBe(0);
-  const login = await post('/mc/loginPost', { mobile, password });
-  expect(login.status).toBe(0);
-  return { id: login.data?.id as number, token: login.data?.token as string, mobile, username };
-}
+const newAccount = () => accounts.newAccount(env.baseURL, 'rec');
 
-async function api(account: Account, method: 'GET' | 'POST', url: string, body?: object) {
-  const reply = await fetch(`${env.baseURL}${url}`, {
-    method,
-    headers: { authorization: account.token, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await reply.json()) as { status: number; msg: string; data?: Record<string, unknown> };
-}
+const api = (account: Account, method: 'GET' | 'POST', url: string, body?: object) =>
+  accounts.callApi(env.baseURL, account.token, method, url, body);
 
 /** A phone with the privacy agreement accepted and, given an account, its session stored as after a login. */
 async function phone(account?: Account): Promise<Page> {
   const context = await env.newPhone({ privacyAccepted: true });
   contexts.push(context);
-  if (account) {
-    const record = JSON.stringify({
-      id: account.id,
-      token: account.token,
-      username: account.username,
-      mobile: account.mobile,
-      email: '',
-      avatar: '',
-      password: '',
-    });
-    await context.addInitScript(
-      ([token, user]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('isLogin', '1');
-        localStorage.setItem('token', token);
-        localStorage.setItem('userInfo', user);
-      },
-      [account.token, record],
-    );
-  }
+  if (account) await accounts.storeSession(context, account);
   return context.newPage();
 }
 
-async function noAxeFindings(page: Page): Promise<void> {
-  // The kit's dialogs fade in; colours measured halfway through the fade are not the ones the user reads.
-  // Buttons fade between their disabled and enabled looks, too.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.adm-center-popup')].every((popup) => {
-      const mask = popup.querySelector('.adm-mask');
-      return mask !== null && getComputedStyle(mask).opacity === '1';
-    }),
-  );
-  expect(await seriousAxeFindings(page)).toEqual([]);
-}
+const noAxeFindings = accounts.expectNoAxeFindings;
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const viewer = (page: Page) => page.getByRole('dialog', { name: /图片查看/ });
