@@ -77,34 +77,37 @@ export async function backup(config: Config, at = new Date()): Promise<string> {
       `a restore (process ${error.holder.pid}) is replacing the data in ${config.dataDir}: back up once it has finished`,
     );
   }
-  // Everything is put together in a hidden folder first and the archive renamed into place when whole, so a
-  // backup cut short never looks like one that finished.
-  const staging = fs.mkdtempSync(path.join(folder, '.staging-'));
   try {
-    const database = path.join(staging, sqliteFileName);
-    copyLiveDatabase(source, database);
-    // The pictures as they are once the database is copied: any picture a record of the copy names was
-    // stored before its record was written, so it is in the folder by now.
-    fs.mkdirSync(config.publicDir, { recursive: true });
-    await snapshotFolder(config.publicDir, path.join(staging, 'public'));
-    const manifest: Manifest = {
-      format: manifestFormat,
-      createdAt: at.toISOString(),
-      database: 'sqlite',
-      migrations: appliedMigrations(database),
-      files: await describeFiles(staging),
-    };
-    fs.writeFileSync(path.join(staging, manifestName), `${JSON.stringify(manifest, null, 1)}\n`);
-    const partial = path.join(staging, 'archive.tar.gz');
-    // The manifest first, so that an archive cut anywhere after it is known to be short.
-    await tar.create({ cwd: staging, file: partial, gzip: true, portable: true }, [
-      manifestName,
-      sqliteFileName,
-      'public',
-    ]);
-    fs.renameSync(partial, target);
+    // Everything is put together in a hidden folder first and the archive renamed into place when whole, so
+    // a backup cut short never looks like one that finished.
+    const staging = fs.mkdtempSync(path.join(folder, '.staging-'));
+    try {
+      const database = path.join(staging, sqliteFileName);
+      copyLiveDatabase(source, database);
+      // The pictures as they are once the database is copied: a picture is stored before any record names
+      // it, so every picture the copy names is in the folder by now (unless deleted meanwhile).
+      fs.mkdirSync(config.publicDir, { recursive: true });
+      await snapshotFolder(config.publicDir, path.join(staging, 'public'));
+      const manifest: Manifest = {
+        format: manifestFormat,
+        createdAt: at.toISOString(),
+        database: 'sqlite',
+        migrations: appliedMigrations(database),
+        files: await describeFiles(staging),
+      };
+      fs.writeFileSync(path.join(staging, manifestName), `${JSON.stringify(manifest, null, 1)}\n`);
+      const partial = path.join(staging, 'archive.tar.gz');
+      // The manifest first, so that an archive cut anywhere after it is known to be short.
+      await tar.create({ cwd: staging, file: partial, gzip: true, portable: true }, [
+        manifestName,
+        sqliteFileName,
+        'public',
+      ]);
+      fs.renameSync(partial, target);
+    } finally {
+      fs.rmSync(staging, { recursive: true, force: true });
+    }
   } finally {
-    fs.rmSync(staging, { recursive: true, force: true });
     claim.release();
   }
   for (const old of listBackups(config).slice(config.backupKeep)) fs.rmSync(old, { force: true });

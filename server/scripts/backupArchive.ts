@@ -4,7 +4,7 @@
  * archive cut short, a file changed or one slipped in is found before anything is restored.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import * as tar from 'tar';
@@ -54,7 +54,7 @@ function vanished(error: unknown): boolean {
  */
 export async function snapshotFolder(source: string, target: string): Promise<void> {
   await fs.mkdir(target, { recursive: true });
-  let entries: import('node:fs').Dirent[];
+  let entries: Dirent[];
   try {
     entries = await fs.readdir(source, { withFileTypes: true });
   } catch (error) {

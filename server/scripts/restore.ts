@@ -17,11 +17,13 @@ export class RestoreRefused extends Error {}
 
 function busyMessage(error: DataFolderBusy): string {
   const { holder } = error;
-  const who =
+  const which = `process ${holder.pid} on ${holder.host}, since ${holder.since}`;
+  const who = holder.use === 'service' ? `the service (${which})` : `a ${holder.use} (${which})`;
+  const then =
     holder.use === 'service'
-      ? `the service (process ${holder.pid} on ${holder.host}, running since ${holder.since}) is using`
-      : `a ${holder.use} (process ${holder.pid} on ${holder.host}, since ${holder.since}) is using`;
-  return `${who} the data folder ${error.dataDir}: stop it first and run the restore again. If no such process runs any more, remove ${holder.file}`;
+      ? 'stop it first and run the restore again'
+      : 'wait for it to finish and run the restore again';
+  return `${who} is using the data folder ${error.dataDir}: ${then}. If no such process runs any more, remove ${holder.file}`;
 }
 
 /**
@@ -64,30 +66,36 @@ export async function restore(config: Config, archive: string): Promise<string> 
     if (error instanceof DataFolderBusy) throw new RestoreRefused(busyMessage(error));
     throw error;
   }
-  // Beside the data, so that the moves into place below are renames on one disk.
-  const staging = fs.mkdtempSync(path.join(config.dataDir, '.restore-'));
   try {
-    await verifyArchive(archive, staging);
-
-    const aside = path.join(config.dataDir, `.before-restore-${Date.now()}`);
-    fs.mkdirSync(aside);
-    const live = sqliteFilePath(config);
-    for (const suffix of ['', '-wal', '-shm']) {
-      if (fs.existsSync(live + suffix))
-        fs.renameSync(live + suffix, path.join(aside, sqliteFileName + suffix));
+    // Beside the data, so that the moves into place below are renames on one disk.
+    const staging = fs.mkdtempSync(path.join(config.dataDir, '.restore-'));
+    try {
+      await verifyArchive(archive, staging);
+      return moveIntoPlace(config, staging);
+    } finally {
+      fs.rmSync(staging, { recursive: true, force: true });
     }
-    if (fs.existsSync(config.publicDir)) fs.renameSync(config.publicDir, path.join(aside, 'public'));
-    fs.renameSync(path.join(staging, sqliteFileName), live);
-    const pictures = path.join(staging, 'public');
-    if (fs.existsSync(pictures)) fs.renameSync(pictures, config.publicDir);
-    else fs.mkdirSync(config.publicDir, { recursive: true });
-    // Crops of the replaced pictures would be found again by name only if nothing changed; start afresh.
-    fs.rmSync(config.cacheDir, { recursive: true, force: true });
-    return aside;
   } finally {
-    fs.rmSync(staging, { recursive: true, force: true });
     claim.release();
   }
+}
+
+/** Moves the current data aside and the checked data from `staging` in; returns where the old data went. */
+function moveIntoPlace(config: Config, staging: string): string {
+  const aside = path.join(config.dataDir, `.before-restore-${Date.now()}`);
+  fs.mkdirSync(aside);
+  const live = sqliteFilePath(config);
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(live + suffix)) fs.renameSync(live + suffix, path.join(aside, sqliteFileName + suffix));
+  }
+  if (fs.existsSync(config.publicDir)) fs.renameSync(config.publicDir, path.join(aside, 'public'));
+  fs.renameSync(path.join(staging, sqliteFileName), live);
+  const pictures = path.join(staging, 'public');
+  if (fs.existsSync(pictures)) fs.renameSync(pictures, config.publicDir);
+  else fs.mkdirSync(config.publicDir, { recursive: true });
+  // Crops of the replaced pictures would be found again by name only if nothing changed; start afresh.
+  fs.rmSync(config.cacheDir, { recursive: true, force: true });
+  return aside;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

@@ -83,10 +83,11 @@ function readClaim(file: string): Omit<DataFolderClaim, 'file'> | undefined {
     const parsed = JSON.parse(text) as Omit<DataFolderClaim, 'file'>;
     if (typeof parsed.pid === 'number' && typeof parsed.host === 'string') return parsed;
   } catch {
-    // Written whole by a rename, so this is not one of ours being written: fall through.
+    // Claims appear whole, by a rename: this one was damaged afterwards. Fall through.
   }
-  // Unreadable: nobody can be sure it is free, so it counts as held until a person removes it.
-  return { use: 'restore', pid: 0, host: '?', instance: '', since: '?' };
+  // Nobody can tell whether its process still runs, so it holds until a person removes it.
+  const [, use, pid] = claimName.exec(path.basename(file)) ?? [];
+  return { use: use as DataFolderUse, pid: Number(pid), host: 'an unknown host', instance: '', since: '?' };
 }
 
 /** The running claims on `dataDir` (removing the ones left by processes that are gone). */
