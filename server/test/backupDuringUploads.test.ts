@@ -51,7 +51,7 @@ describe('backup while uploads run', () => {
 
     const stored: string[] = [];
     const failures: string[] = [];
-    // Uploads run while a backup runs (up to a few hundred each time) and wait in between, so that the load
+    // Uploads run while a backup runs (up to 600 each time) and wait in between, so that the load
     // falls where it matters and the folder, which every backup reads whole, grows no more than it must.
     let backupRunning = false;
     let startedWith = 0;
@@ -94,8 +94,8 @@ describe('backup while uploads run', () => {
     }
 
     expect(failures).toEqual([]);
-    expect(backups.map((run) => [run.code, run.output.trim().split('\n').length])).toEqual(
-      Array.from({ length: 10 }, () => [0, 1]),
+    expect(backups.map((run) => [run.code, run.output.trim()])).toEqual(
+      Array.from({ length: 10 }, () => [0, expect.stringMatching(/^backup written: \S+$/)]),
     );
     for (const run of backups) {
       const archive = /^backup written: (.+)$/m.exec(run.output)?.[1] ?? '';

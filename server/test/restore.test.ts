@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backup } from '../scripts/backup.js';
@@ -10,7 +11,9 @@ import { describeFiles, manifestName, type Manifest } from '../scripts/backupArc
 import { restore, RestoreRefused } from '../scripts/restore.js';
 import type { Config } from '../src/config.js';
 import { claimDataFolder, claimsFolder } from '../src/dataFolderLock.js';
-import { catalogueLockKey } from '../src/db/migrate.js';
+import { createDb } from '../src/db/createDb.js';
+import { catalogueLockKey, migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { databaseUrl, newUser, startService, type TestService } from './support/service.js';
 import { startServiceProcess } from './support/serviceProcess.js';
 
@@ -98,13 +101,13 @@ async function state(dataDir: string): Promise<string[]> {
  * made to match the changed files, as someone forging an archive would.
  */
 async function altered(
-  change: (dir: string) => void,
+  change: (dir: string) => void | Promise<void>,
   manifest: 'keep' | 'rewrite' | 'drop',
   migrations?: string[],
 ): Promise<string> {
   const dir = freshFolder('unpacked');
   await tar.extract({ file: good, cwd: dir });
-  change(dir);
+  await change(dir);
   const file = path.join(dir, manifestName);
   if (manifest === 'drop') fs.rmSync(file);
   if (manifest === 'rewrite') {
@@ -231,6 +234,31 @@ describe('restore refuses an archive that is not whole or not of this service, a
     // No folder was made or left behind: nothing moved aside, no unpacked copy, no claim.
     expect(fs.readdirSync(dataDir).sort()).toEqual(['locks', 'public', 'service.sqlite']);
     expect(fs.readdirSync(claimsFolder(dataDir))).toEqual([]);
+  });
+
+  it('brings back the database of an earlier version, which the service then brings up to date', async () => {
+    const known = Object.keys(migrations).sort();
+    const archive = await altered(
+      async (dir) => {
+        const file = path.join(dir, 'service.sqlite');
+        fs.rmSync(file);
+        const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+        const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+        const { error } = await migrator.migrateTo(known[2]);
+        await db.destroy();
+        if (error) throw error;
+      },
+      'rewrite',
+      known.slice(0, 3),
+    );
+    const config = configFor(freshFolder('data'));
+    await restore(config, archive);
+    const db = createDb(config);
+    try {
+      expect(await migrateToLatest(db, config)).toEqual(known.slice(3));
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('brings back a whole archive: the database and every picture', async () => {
