@@ -185,6 +185,16 @@ describe('restore refuses an archive that is not whole or not of this service, a
       refusal: /migrations this service does not have \(29990101_01_later\)/,
     },
     {
+      name: 'a database with a table removed by hand',
+      archive: () =>
+        altered((dir) => {
+          const database = new SQLite(path.join(dir, 'service.sqlite'));
+          database.exec('drop table feedback');
+          database.close();
+        }, 'rewrite'),
+      refusal: /tables are not those its migrations make \(missing or changed: .*table feedback \(/,
+    },
+    {
       name: 'a file that is no database at all',
       archive: () =>
         altered(
