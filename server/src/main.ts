@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { claimDataFolder, DataFolderBusy } from './dataFolderLock.js';
 import { createDb } from './db/createDb.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoContent } from './seed.js';
@@ -141,6 +142,22 @@ async function supervise(config: Config): Promise<void> {
   }
 }
 
+/**
+ * Claims the data folder for as long as this process runs, its workers included, so that a restore cannot
+ * swap the database and the pictures beneath it; refuses to start while a restore is swapping them.
+ */
+function claimData(config: Config): void {
+  try {
+    claimDataFolder(config.dataDir, 'service');
+  } catch (error) {
+    if (!(error instanceof DataFolderBusy)) startFailed(error);
+    console.error(
+      `栖筑坊服务无法启动：数据目录 ${config.dataDir} 正在恢复备份（进程 ${error.holder.pid}，${error.holder.host}）。请等恢复结束后再启动；若该进程已不存在，请删除 ${error.holder.file}`,
+    );
+    process.exit(1);
+  }
+}
+
 const config = (() => {
   try {
     return loadConfig();
@@ -149,6 +166,9 @@ const config = (() => {
   }
 })();
 
-if (cluster.isPrimary) await checkAddress(config);
+if (cluster.isPrimary) {
+  await checkAddress(config);
+  claimData(config);
+}
 if (config.workers > 1 && cluster.isPrimary) await supervise(config);
 else await serve(config, !cluster.isWorker);
