@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { EmptyState, LoadingScreen, PageHeader, RegionTable, useAppStore } from '../core';
 import { afterPaint } from '../core/afterPaint';
-import { useLifecycle } from '../core/useLifecycle';
 import styles from './DirectoryScreen.module.css';
 import { FilterBar } from './FilterBar';
 import { PersonCard } from './PersonCard';
@@ -107,7 +106,7 @@ const WorkerDirectory = observer(function WorkerDirectory({ routeId }: { routeId
   const appStore = useAppStore();
   const state = useMemo(() => new WorkerDirectoryState(routeId), [routeId]);
   const all = routeId === ALL_TRADES;
-  useLifecycle(() => state.start(), state);
+  useEffect(() => state.start(), [state]);
   // On a slow network the first card's picture (the largest thing on the first screen) comes alone; the other
   // cards ask for theirs once it is on the display.
   const [leadSettled, setLeadSettled] = useState(false);
@@ -126,10 +125,9 @@ const WorkerDirectory = observer(function WorkerDirectory({ routeId }: { routeId
     all &&
     (leadShown || (state.firstPageDone && state.entries.length === 0)) &&
     appStore.workerTypes.length === 0;
-  useLifecycle(() => {
+  useEffect(() => {
     if (tradesWanted) void appStore.fetchWorkerTypes();
-    return () => undefined;
-  }, tradesWanted);
+  }, [appStore, tradesWanted]);
 
   return (
     <div className={styles.screen}>
