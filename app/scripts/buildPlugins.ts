@@ -199,7 +199,9 @@ export function preloadScreens(sourceFolder: string): Plugin {
           const chunk = chunks.find(
             (c) => c.isDynamicEntry && c.facadeModuleId && withoutExtension(c.facadeModuleId) === module,
           );
-          if (!chunk) continue;
+          // Every screen is a chunk of its own (see `screens.tsx`); one that is not would open without its preload.
+          if (!chunk)
+            throw new Error(`the screen of ${screen.path} (${screen.module}) is not a chunk of its own`);
           const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
           const early = sameOriginService ? earlyRequestTemplate(screen.path) : undefined;
           const row: Row = [pathPattern(screen.path), scripts, styles, pictures];
