@@ -1,43 +1,16 @@
 import react from '@vitejs/plugin-react';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import {
-  compileHints,
-  inlineStart,
-  lazyFormHelp,
-  precompress,
-  preloadScreens,
-  shakeableRouter,
-} from './scripts/buildPlugins';
+import { compileHints, inlineStart, precompress, preloadScreens } from './scripts/buildPlugins';
 
 // In development the service runs on its own port; the app calls it on its own origin through this proxy,
 // exactly as in the one-machine set-up where the service serves the built app.
 const serviceForDev = process.env.QZF_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
-/**
- * The router's package names its build with development warnings for every import; the same code without them
- * (their checks and texts, about half a kilobyte of the first load) sits beside it. A built app takes that one; the
- * development server keeps the warnings.
- */
-const routerWithoutWarnings = [
-  {
-    find: /^react-router$/,
-    replacement: path.join(
-      path.dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
-      'dist/production/index.mjs',
-    ),
-  },
-];
-
-export default defineConfig(({ command }) => ({
-  resolve: command === 'build' ? { alias: routerWithoutWarnings } : {},
+export default defineConfig({
   plugins: [
     react(),
-    shakeableRouter(),
-    lazyFormHelp(fileURLToPath(new URL('./src/core/kit/LazyPopover.tsx', import.meta.url))),
-    preloadScreens(fileURLToPath(new URL('./src/screens.tsx', import.meta.url))),
+    preloadScreens(fileURLToPath(new URL('./src', import.meta.url))),
     inlineStart(),
     compileHints(),
     precompress(),
@@ -79,4 +52,4 @@ export default defineConfig(({ command }) => ({
       '/public': serviceForDev,
     },
   },
-}));
+});

@@ -7,7 +7,6 @@ import {
   inlineIntoPage,
   markStartForCompiling,
   pointStylesAt,
-  shakeRouterModule,
   stylesIntoChunks,
 } from './buildPlugins';
 
@@ -175,33 +174,6 @@ describe('the start chunks', () => {
       `${compileAllHint}\nexport{}`,
       `${compileAllHint}\nexport{}`,
       'export{}',
-    ]);
-  });
-});
-
-describe("the router's module", () => {
-  it('has its components marked as made without side effects, and their names for the developer tools left out', () => {
-    const source = [
-      'var DataRouterContext = React.createContext(null);',
-      'var Link = React10.forwardRef(',
-      '  function LinkWithRef({ to }, ref) {',
-      '    return React10.createElement("a", { ref, href: to, className: "x.displayName = 1" });',
-      '  }',
-      ');',
-      'Link.displayName = "Link";',
-      'var Await = React3.memo(AwaitImpl);',
-      'function useThing() { return React.useContext(DataRouterContext); }',
-    ].join('\n');
-    expect(shakeRouterModule(source).split('\n')).toEqual([
-      'var DataRouterContext = /* @__PURE__ */ React.createContext(null);',
-      'var Link = /* @__PURE__ */ React10.forwardRef(',
-      '  function LinkWithRef({ to }, ref) {',
-      '    return React10.createElement("a", { ref, href: to, className: "x.displayName = 1" });',
-      '  }',
-      ');',
-      '',
-      'var Await = /* @__PURE__ */ React3.memo(AwaitImpl);',
-      'function useThing() { return React.useContext(DataRouterContext); }',
     ]);
   });
 });

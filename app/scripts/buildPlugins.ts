@@ -6,8 +6,6 @@
  *   pictures) of the screen of the opened path at once, beside the entry chunk, instead of after it has run;
  * - `inlineStart`: the start's stylesheet, the entry's two lines and the page icon go into `index.html` itself,
  *   and every other chunk carries its own stylesheets;
- * - `lazyFormHelp`: the kit's form item gets its help popover through `LazyPopover`, loaded on first use;
- * - `shakeableRouter`: the parts of the router that the app does not use are left out of the start chunk;
  * - `compileHints`: the start chunks are compiled while they stream in.
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -17,6 +15,7 @@ import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 import { withQuery } from '../src/core/serviceQuery';
 import { earlyRequests } from '../src/earlyRequests';
+import { screenModules } from '../src/screenModules';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -123,14 +122,6 @@ export function earlyRequestTemplate(screenPath: string): EarlyTemplate | undefi
   return [pattern, addresses, names];
 }
 
-/** The `{ path, load: () => import(...) }` entries of the screen table, as written in its source. */
-export function screenModules(source: string): { path: string; module: string }[] {
-  const entries: { path: string; module: string }[] = [];
-  const entry = /path:\s*'([^']+)'\s*,\s*load:\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)/g;
-  for (const match of source.matchAll(entry)) entries.push({ path: match[1], module: match[2] });
-  return entries;
-}
-
 const withoutExtension = (file: string) => file.replace(/\.[cm]?[jt]sx?$/, '');
 
 const pictureFile = /\.(png|jpe?g|webp|avif|gif|svg)$/;
@@ -180,7 +171,7 @@ function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, loaded: Set<string
  * against the screen table and asks for that screen's chunks (`modulepreload`) and stylesheets. Vite's
  * loader finds those stylesheet links when the screen is imported and does not add them twice.
  */
-export function preloadScreens(screenTableFile: string): Plugin {
+export function preloadScreens(sourceFolder: string): Plugin {
   let base = '/';
   // A build for the native shells talks to a service elsewhere; its page starts no request of its own.
   let sameOriginService = true;
@@ -196,7 +187,6 @@ export function preloadScreens(screenTableFile: string): Plugin {
       async handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const source = await readFile(screenTableFile, 'utf8');
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
         // What the entry chunk imports statically is on its way already.
         const entryFiles = new Set<string>();
@@ -204,12 +194,14 @@ export function preloadScreens(screenTableFile: string): Plugin {
         if (entry) chunkFiles(bundle, entry, entryFiles);
 
         const table: Row[] = [];
-        for (const screen of screenModules(source)) {
-          const module = withoutExtension(path.resolve(path.dirname(screenTableFile), screen.module));
+        for (const screen of screenModules) {
+          const module = path.resolve(sourceFolder, screen.module);
           const chunk = chunks.find(
             (c) => c.isDynamicEntry && c.facadeModuleId && withoutExtension(c.facadeModuleId) === module,
           );
-          if (!chunk) continue;
+          // Every screen is a chunk of its own (see `screens.tsx`); one that is not would open without its preload.
+          if (!chunk)
+            throw new Error(`the screen of ${screen.path} (${screen.module}) is not a chunk of its own`);
           const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
           const early = sameOriginService ? earlyRequestTemplate(screen.path) : undefined;
           const row: Row = [pathPattern(screen.path), scripts, styles, pictures];
@@ -232,52 +224,6 @@ export function preloadScreens(screenTableFile: string): Plugin {
           `})(${JSON.stringify(table)},${JSON.stringify(base)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
-    },
-  };
-}
-
-/**
- * Points the kit form item's import of the popover (drawn only for a field with `help`) at `lazyPopover`, a
- * module that loads the real one when it is first drawn. Every other import of the popover stays as it is.
- */
-export function lazyFormHelp(lazyPopover: string): Plugin {
-  return {
-    name: 'qzf-lazy-form-help',
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (source !== '../popover' || !importer) return null;
-      if (!/[\\/]antd-mobile[\\/]es[\\/]components[\\/]form[\\/]form-item\.js$/.test(importer)) return null;
-      return this.resolve(lazyPopover, importer, { skipSelf: true });
-    },
-  };
-}
-
-/** The router's built module, which holds nearly all of its code. */
-const routerModule = /[\\/]react-router[\\/]dist[\\/]production[\\/]chunk-[^\\/]+\.mjs$/;
-
-/**
- * The router's module makes its components at the top level through React's `forwardRef`, `memo` and
- * `createContext` and names them there (`Link.displayName = "Link"`). To the bundler each of those calls and
- * assignments might do something, so every component is kept whether the app uses it or not, and with it all
- * it calls: forms, fetchers, link prefetching for server-rendered sites (13 of the router's 37 KB minified). The
- * calls only make objects, so they are marked as such; the names only serve React's developer tools, and the
- * production build has nothing that reads them.
- */
-export function shakeRouterModule(code: string): string {
-  return code
-    .replace(/\b(React\d*\.(?:forwardRef|memo|createContext)\()/g, '/* @__PURE__ */ $1')
-    .replace(/^[A-Za-z_$][\w$]*\.displayName = "[^"\n]*";$/gm, '');
-}
-
-export function shakeableRouter(): Plugin {
-  return {
-    name: 'qzf-shakeable-router',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!routerModule.test(id)) return null;
-      // Lines keep their places, so mappings stay right to the line.
-      return { code: shakeRouterModule(code), map: null };
     },
   };
 }

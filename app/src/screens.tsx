@@ -2,7 +2,9 @@
  * Every screen of the app by path. This is the one module that knows the features: the router, the guard
  * and the shell take their screens from here, so the core never imports a feature.
  */
-import { numberRange, type ScreenTable } from './core/shell/screenTable';
+import type { ComponentType } from 'react';
+import { numberRange, type ScreenEntry, type ScreenTable } from './core/shell/screenTable';
+import { screenModules } from './screenModules';
 
 /** Album numbers that have a picture screen: "/pictures/0" to "/pictures/99". */
 export const albumIds = numberRange(0, 99);
@@ -11,38 +13,26 @@ export const workerTypeIds = new Set(['all', ...numberRange(1, 100)]);
 /** Supplier-category numbers of the supplier directory, besides "all": "/article/1" to "/article/200". */
 export const supplierCategoryIds = new Set(['all', ...numberRange(1, 200)]);
 
-// Numbered screens are added with their ranges, e.g.
-// { path: '/pictures/:albumId', load: () => import(...), params: { albumId: albumIds } }.
-export const screens: ScreenTable = [
-  { path: '/', load: () => import('./directories/HomeScreen'), public: true },
-  { path: '/login', load: () => import('./core/auth/LoginScreen'), public: true },
-  { path: '/register', load: () => import('./core/auth/RegisterScreen'), public: true },
-  { path: '/budget', load: () => import('./budget/BudgetFormScreen') },
-  { path: '/budget/result', load: () => import('./budget/BudgetResultScreen') },
-  {
-    path: '/worker/:workerType',
-    load: () => import('./directories/WorkerDirectoryScreen'),
-    params: { workerType: workerTypeIds },
-  },
-  {
-    path: '/article/:materialType',
-    load: () => import('./directories/MaterialDirectoryScreen'),
-    params: { materialType: supplierCategoryIds },
-  },
-  { path: '/pictures', load: () => import('./directories/AlbumListScreen') },
-  {
-    path: '/pictures/:albumId',
-    load: () => import('./directories/AlbumDetailScreen'),
-    params: { albumId: albumIds },
-  },
-  { path: '/my', load: () => import('./records/AccountScreen') },
-  { path: '/my/home', load: () => import('./records/MyHomeScreen') },
-  { path: '/my/housePlan', load: () => import('./records/RoomPlansScreen') },
-  { path: '/my/delete', load: () => import('./records/DeleteAccountScreen') },
-  { path: '/service', load: () => import('./directories/ServiceChatScreen') },
-  { path: '/feedBack', load: () => import('./directories/FeedbackScreen') },
-  { path: '/about', load: () => import('./directories/AboutScreen') },
-  { path: '/construction', load: () => import('./construction/ConstructionFormScreen') },
-  { path: '/construction/result', load: () => import('./construction/ConstructionPlanScreen') },
-  { path: '*', load: () => import('./directories/NotFoundScreen') },
-];
+/** The values each numbered path's segments may take; any other value shows the not-found screen. */
+const paramsByPath: Readonly<Record<string, ScreenEntry['params']>> = {
+  '/worker/:workerType': { workerType: workerTypeIds },
+  '/article/:materialType': { materialType: supplierCategoryIds },
+  '/pictures/:albumId': { albumId: albumIds },
+};
+
+// Each screen module a chunk of its own, loaded when its screen first opens. The patterns take in every file
+// that `screenModules` may name; a named module they miss stops the app at once (below).
+const loaders = import.meta.glob<{ default: ComponentType }>([
+  './{budget,construction,directories,records}/*Screen.tsx',
+  './core/auth/*Screen.tsx',
+]);
+
+export const screens: ScreenTable = screenModules.map(({ path, module, public: open }) => {
+  const load = loaders[`./${module}.tsx`];
+  if (!load) throw new Error(`no screen module ${module} for ${path}`);
+  const entry: ScreenEntry = { path, load };
+  if (open) entry.public = true;
+  const params = paramsByPath[path];
+  if (params) entry.params = params;
+  return entry;
+});

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import { Toast } from '../core/toast';
 import type { ScreenTable } from '../core/shell/screenTable';
-import { namedScreen, renderApp, screensStopped } from '../core/testing/renderApp';
+import { namedScreen, renderApp } from '../core/testing/renderApp';
 
 const table: ScreenTable = [
   { path: '/', load: namedScreen('home'), public: true },
@@ -41,8 +41,7 @@ beforeEach(async () => {
   );
 });
 
-afterEach(async () => {
-  await screensStopped();
+afterEach(() => {
   vi.unstubAllGlobals();
 });
 

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
-import { useLifecycle } from '../core/useLifecycle';
 import { BudgetResultStore } from './BudgetResultStore';
 import type { BudgetLine } from './computeBudget';
 import { formatAmount } from './formatAmount';
@@ -204,7 +203,7 @@ export const BudgetResultScreen = observer(function BudgetResultScreen() {
   const records = useUserRecordsStore();
   const session = useSessionStore();
   const [store] = useState(() => new BudgetResultStore(records, session));
-  useLifecycle(() => store.start(), store);
+  useEffect(() => store.start(), [store]);
 
   if (store.loading) return <LoadingScreen />;
   return (

@@ -3,10 +3,9 @@ import DatePicker from 'antd-mobile/es/components/date-picker';
 import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { dayjs } from '../core/dates';
 import { observer } from 'mobx-react-lite';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
-import { useLifecycle } from '../core/useLifecycle';
 import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
 import { PlanNoteDialog } from './PlanNoteDialog';
@@ -34,7 +33,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
   const isEdit = search.get('isEdit') === 'true';
   // Opened without edit mode (the dashboard's and the account page's way in), the screen shows the saved plan.
   const [store] = useState(() => new ConstructionPlanStore(records, undefined, isEdit ? 'device' : 'saved'));
-  useLifecycle(() => store.start(), store);
+  useEffect(() => store.start(), [store]);
   const navigate = useNavigate();
   const [picking, setPicking] = useState(false);
   const labelId = useId();

@@ -70,7 +70,10 @@ export class ConstructionPlanStore {
   private readonly records: PlanRecordsSource;
   private readonly now: () => Date;
   private running = false;
+  /** Number of the latest round of look-ups; a reply to an older round is ignored. */
   private generation = 0;
+  /** A round of look-ups was sent while the store ran, and none of its replies has been dropped. */
+  private lookupsAsked = false;
 
   /** Whether the screen that owns the store is still shown. */
   get active(): boolean {
@@ -89,7 +92,10 @@ export class ConstructionPlanStore {
     this.records = records;
     this.now = now;
     this.source = source;
-    makeAutoObservable<ConstructionPlanStore, 'records' | 'now' | 'running' | 'generation' | 'source'>(
+    makeAutoObservable<
+      ConstructionPlanStore,
+      'records' | 'now' | 'running' | 'generation' | 'lookupsAsked' | 'source'
+    >(
       this,
       {
         records: false,
@@ -97,6 +103,7 @@ export class ConstructionPlanStore {
         source: false,
         running: false,
         generation: false,
+        lookupsAsked: false,
         processDocs: observableRef,
         readyDocs: observableRef,
         materialTypes: observableRef,
@@ -171,9 +178,12 @@ export class ConstructionPlanStore {
     return this.records.loadingConstructionData || this.profile === null;
   }
 
+  /**
+   * Follows the saved plan and asks for the look-ups. A start right after a stop (StrictMode's second mount)
+   * takes the replies of the look-ups still on their way instead of asking again.
+   */
   start(): () => void {
     this.running = true;
-    const generation = ++this.generation;
     // Each time the saved plan has (re)loaded, profile and start date are taken again.
     const stopFollowing = reaction(
       () => (this.records.loadingConstructionData ? null : { saved: this.records.constructionData }),
@@ -182,11 +192,14 @@ export class ConstructionPlanStore {
       },
       { fireImmediately: true },
     );
-    for (const lookup of lookups) void this.lookUp(lookup, generation);
+    if (!this.lookupsAsked) {
+      this.lookupsAsked = true;
+      const generation = ++this.generation;
+      this.pendingLookups = 0;
+      for (const lookup of lookups) void this.lookUp(lookup, generation);
+    }
     return () => {
       this.running = false;
-      this.generation += 1;
-      this.pendingLookups = 0;
       stopFollowing();
     };
   }
@@ -258,18 +271,30 @@ export class ConstructionPlanStore {
     try {
       reply = await request({ url: lookup.url, params: { ...LOOKUP_PAGE } });
     } catch {
-      if (generation !== this.generation) return;
+      if (!this.takesLookup(generation)) return;
       this.lookupDone();
       Toast.error(lookup.failure);
       return;
     }
-    if (generation !== this.generation || !this.running) return;
+    if (!this.takesLookup(generation)) return;
     this.lookupDone();
     if (reply.data === undefined || reply.data === null) {
       Toast.error(lookup.failure);
       return;
     }
     this.takeLookup(lookup.name, reply.data);
+  }
+
+  /**
+   * Whether a look-up's reply counts: it belongs to the latest round and the store runs. One that finds the
+   * store stopped drops its whole round, which the next start asks for again.
+   */
+  private takesLookup(generation: number): boolean {
+    if (generation !== this.generation) return false;
+    if (this.running) return true;
+    this.lookupsAsked = false;
+    this.generation += 1;
+    return false;
   }
 
   private lookupDone(): void {

@@ -161,6 +161,25 @@ describe('UserRecordsStore', () => {
     expect(store.housePlans).toEqual([]);
   });
 
+  it('started again right after a stop, sends nothing more and takes the replies on their way', async () => {
+    const store = new UserRecordsStore(new FakeSession(true, 1));
+    store.start()();
+    store.start();
+    expect(pending.map((p) => p.path)).toEqual(lists);
+    answer('/api/mc/house-plans', { status: 0, data: { rows: [{ id: 1 }] } });
+    await settle();
+    expect(store.housePlans).toEqual([{ id: 1 }]);
+  });
+
+  it('asks again at the next start for a list whose reply came while it was stopped', async () => {
+    const store = started(new FakeSession(true, 1));
+    store.dispose();
+    answer('/api/mc/house-plans', { status: 0, data: { rows: [{ id: 1 }] } });
+    await settle();
+    store.start();
+    expect(pending.map((p) => p.path)).toEqual([...lists.slice(1), '/api/mc/house-plans']);
+  });
+
   it('keeps a field on a refused reply without data, with only the client toast', async () => {
     const store = started(new FakeSession(true, 1));
     store.setMyMessages([{ message: '旧' }]);

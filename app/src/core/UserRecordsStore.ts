@@ -36,7 +36,9 @@ function rowsOf(data: unknown): unknown[] | undefined {
  * The user's saved records for one screen: room plans, construction plan, latest budget and service messages.
  * Creating one sends nothing; `start` loads all four as soon as the session is ready and returns the function
  * that stops it, after which every reply still on its way is ignored. Screens get one through
- * `useUserRecordsStore`, which starts it in an effect.
+ * `useUserRecordsStore`, which starts it in an effect. A start after a stop asks only for the lists whose
+ * replies it has not had: React's StrictMode mounts a screen, unmounts it and mounts it again at once, and the
+ * second start takes the replies of the first instead of sending every request twice.
  */
 export class UserRecordsStore {
   housePlans: SavedRecord[] = [];
@@ -59,6 +61,8 @@ export class UserRecordsStore {
     myBudgets: 0,
     myMessages: 0,
   };
+  /** Lists whose latest request was sent while the store ran and whose reply has not been dropped. */
+  private readonly asked = new Set<ListName>();
   private running = false;
   private stopWatching: (() => void) | null = null;
 
@@ -69,9 +73,10 @@ export class UserRecordsStore {
     this.loadingConstructionData = ready;
     this.loadingMyBudgets = ready;
     this.loadingServices = ready;
-    makeAutoObservable<UserRecordsStore, 'session' | 'latest' | 'running' | 'stopWatching'>(this, {
+    makeAutoObservable<UserRecordsStore, 'session' | 'latest' | 'asked' | 'running' | 'stopWatching'>(this, {
       session: false,
       latest: false,
+      asked: false,
       running: false,
       stopWatching: false,
     });
@@ -90,7 +95,7 @@ export class UserRecordsStore {
         if (uid !== null) this.loadAll();
       },
     );
-    this.loadAll();
+    for (const list of Object.keys(lists) as ListName[]) if (!this.asked.has(list)) void this.load(list);
     return () => this.dispose();
   }
 
@@ -123,13 +128,11 @@ export class UserRecordsStore {
     return this.myMessages.filter((m) => Number(m.uid) === 0 && Number(m.id) > this.serviceSeenId).length;
   }
 
-  /** Stops watching the session and ignores every reply still on its way. */
+  /** Stops watching the session and ignores every reply that comes while it is stopped. */
   dispose(): void {
     this.running = false;
     this.stopWatching?.();
     this.stopWatching = null;
-    // Replies to requests made before now no longer match their list's latest number.
-    for (const list of Object.keys(this.latest) as ListName[]) this.latest[list] += 1;
   }
 
   private loadAll(): void {
@@ -143,8 +146,14 @@ export class UserRecordsStore {
     const uid = this.session.readyUserId;
     if (uid === null || !this.running) return;
     const ticket = ++this.latest[list];
+    this.asked.add(list);
     this.setLoading(list, true);
-    const current = () => this.running && ticket === this.latest[list];
+    // A reply that finds the store stopped is dropped, and the list is asked for again at the next start.
+    const current = () => {
+      if (ticket !== this.latest[list]) return false;
+      if (!this.running) this.asked.delete(list);
+      return this.running;
+    };
     let reply: ResponseEnvelope;
     try {
       reply = await request({ url: lists[list].url, params: { uid } });

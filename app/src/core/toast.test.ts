@@ -90,6 +90,22 @@ describe('Toast', () => {
     expect(toast.pending).toEqual([]);
   });
 
+  it('takes nothing more off the queue for a view attached again at once, and the next oldest after a message', () => {
+    const toast = new ToastService();
+    toast.warning('一');
+    toast.error('二');
+    const host = recordingView();
+    toast.attach(host.view);
+    toast.detach(host.view);
+    toast.attach(host.view);
+    expect(host.state.history.map((m) => m.text)).toEqual(['一']);
+    expect(toast.pending.map((m) => m.text)).toEqual(['二']);
+    toast.detach(host.view);
+    toast.info('三');
+    toast.attach(host.view);
+    expect(host.state.history.map((m) => m.text)).toEqual(['一', '二']);
+  });
+
   it('ignores the detaching of a view that is not the attached one', () => {
     const toast = new ToastService();
     const stale = recordingView();

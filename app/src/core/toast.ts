@@ -22,6 +22,8 @@ export const TOAST_DURATION_MS = 3000;
 export class ToastService {
   private readonly queue: ToastMessage[] = [];
   private view: ToastView | null = null;
+  /** The view last detached, while no message has been raised since. */
+  private resting: ToastView | null = null;
 
   info(text: string): void {
     this.raise({ text, kind: 'info' });
@@ -41,17 +43,24 @@ export class ToastService {
 
   /**
    * Makes `view` the one toast view. Only the oldest queued message is shown now; the rest wait for the next
-   * attachment, because showing them all at once would just flash and replace each other.
+   * attachment, because showing them all at once would just flash and replace each other. A view attached
+   * again with no message raised since it was detached (StrictMode's second mount of the host) takes nothing
+   * off the queue: it showed its message at its first attachment.
    */
   attach(view: ToastView): void {
     this.view = view;
+    const returning = this.resting === view;
+    this.resting = null;
+    if (returning) return;
     const oldest = this.queue.shift();
     if (oldest) this.present(view, oldest);
   }
 
   /** Messages queue again until a view attaches. Detaching a view that is not the attached one does nothing. */
   detach(view: ToastView): void {
-    if (this.view === view) this.view = null;
+    if (this.view !== view) return;
+    this.view = null;
+    this.resting = view;
   }
 
   /** The messages waiting for a view, oldest first. */
@@ -60,8 +69,12 @@ export class ToastService {
   }
 
   private raise(message: ToastMessage): void {
-    if (this.view) this.present(this.view, message);
-    else this.queue.push(message);
+    if (this.view) {
+      this.present(this.view, message);
+    } else {
+      this.queue.push(message);
+      this.resting = null;
+    }
   }
 
   private present(view: ToastView, message: ToastMessage): void {

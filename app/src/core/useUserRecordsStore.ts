@@ -1,7 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterPaint } from './afterPaint';
 import { useSessionStore } from './stores/StoresContext';
-import { useLifecycle } from './useLifecycle';
 import { UserRecordsStore } from './UserRecordsStore';
 
 /**
@@ -12,6 +11,6 @@ import { UserRecordsStore } from './UserRecordsStore';
 export function useUserRecordsStore(start: 'onMount' | 'afterPaint' = 'onMount'): UserRecordsStore {
   const session = useSessionStore();
   const [store] = useState(() => new UserRecordsStore(session));
-  useLifecycle(() => (start === 'afterPaint' ? afterPaint(() => store.start()) : store.start()), store);
+  useEffect(() => (start === 'afterPaint' ? afterPaint(() => store.start()) : store.start()), [store, start]);
   return store;
 }

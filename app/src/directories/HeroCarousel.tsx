@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type HTMLAttributes } from 'react';
+import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { useNavigate } from 'react-router';
-import { useLifecycle } from '../core/useLifecycle';
 import { CarouselState } from './CarouselState';
 import styles from './HeroCarousel.module.css';
 import { HeroSlides } from './homeTables';
@@ -15,7 +14,7 @@ export const HeroCarousel = observer(function HeroCarousel({ lowered }: { lowere
   const frame = useRef<HTMLDivElement>(null);
   const [state] = useState(() => new CarouselState(HeroSlides.length, 0));
 
-  useLifecycle(() => {
+  useEffect(() => {
     const measure = () => state.setWidth(frame.current?.clientWidth || window.innerWidth);
     measure();
     window.addEventListener('resize', measure);
@@ -24,7 +23,7 @@ export const HeroCarousel = observer(function HeroCarousel({ lowered }: { lowere
       window.removeEventListener('resize', measure);
       stopTimer();
     };
-  }, state);
+  }, [state]);
 
   return (
     <section

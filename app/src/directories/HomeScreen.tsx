@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useState, type ComponentType, type ImgHTMLAttributes } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ImgHTMLAttributes } from 'react';
 import logoWhite from '../assets/logo-white.svg';
 import { AppLink, hasUserId, Icon, useAppStore } from '../core';
 import { afterPaint } from '../core/afterPaint';
-import { useLifecycle } from '../core/useLifecycle';
 import { textOf } from './directoryRecords';
 import type { HomePreviewCardsProps } from './HomePreviewCards';
 import { HeroCarousel } from './HeroCarousel';
@@ -177,13 +176,13 @@ const DirectoryPreview = observer(function DirectoryPreview({
 export default function HomeScreen() {
   const [previews] = useState(() => new HomePreviewsState());
   // The previews sit below the first screen: their lists, cards and pictures wait until it is on screen.
-  useLifecycle(
+  useEffect(
     () =>
       afterPaint(() => {
         void loadPreviewCards().catch(() => undefined);
         return previews.start();
       }),
-    previews,
+    [previews],
   );
   return (
     <div className={styles.screen}>

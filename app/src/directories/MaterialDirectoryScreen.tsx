@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useParams } from 'react-router';
 import { EmptyState, LoadingScreen, PageHeader, RegionTable } from '../core';
-import { useLifecycle } from '../core/useLifecycle';
 import styles from './DirectoryScreen.module.css';
 import { FilterBar } from './FilterBar';
 import { ALL_MATERIALS, MaterialDirectoryState } from './MaterialDirectoryState';
@@ -10,7 +9,7 @@ import { SupplierCard } from './SupplierCard';
 
 const MaterialDirectory = observer(function MaterialDirectory({ routeId }: { routeId: string }) {
   const state = useMemo(() => new MaterialDirectoryState(routeId), [routeId]);
-  useLifecycle(() => state.start(), state);
+  useEffect(() => state.start(), [state]);
   const all = routeId === ALL_MATERIALS;
   const types = [
     { value: '', label: '全部类型' },

@@ -32,21 +32,28 @@ export class MaterialDirectoryState {
 
   private listRequest = 0;
   private stopped = true;
+  /** The types and the first list were asked for while the state ran, and no reply has been dropped since. */
+  private asked = false;
 
   constructor(readonly routeId: string) {
     this.curType = routeId === ALL_MATERIALS ? '' : routeId;
     makeAutoObservable(this, { routeId: false });
   }
 
-  /** Asks for the types and the first list; returns the function that drops every reply still on its way. */
+  /**
+   * Asks for the types and the first list; returns the function that drops every reply that comes while
+   * stopped. A start right after a stop (StrictMode's second mount) takes the replies still on their way.
+   */
   start(): () => void {
     this.stopped = false;
-    void this.loadTypes();
-    this.refresh();
+    if (!this.asked) {
+      this.asked = true;
+      void this.loadTypes();
+      this.refresh();
+    }
     return () =>
       runInAction(() => {
         this.stopped = true;
-        this.listRequest += 1;
       });
   }
 
@@ -71,16 +78,22 @@ export class MaterialDirectoryState {
     void this.loadMaterials(this.listRequest);
   }
 
+  /** A reply that finds the state stopped is dropped, and the next start asks for everything again. */
+  private dropped(): boolean {
+    if (this.stopped) this.asked = false;
+    return this.stopped;
+  }
+
   private async loadTypes(): Promise<void> {
     this.loadingTypes = true;
     try {
       const reply = await request<OptionList>({ url: Endpoints.materialTypes });
       runInAction(() => {
-        if (this.stopped || !isSuccess(reply) || !reply.data) return;
+        if (this.dropped() || !isSuccess(reply) || !reply.data) return;
         this.materialTypes = rowsOf<OptionPair>(reply.data.options);
       });
     } catch (error) {
-      if (!this.stopped) Toast.error(failureText(error, '获取材料商类型失败'));
+      if (!this.dropped()) Toast.error(failureText(error, '获取材料商类型失败'));
     } finally {
       runInAction(() => {
         this.loadingTypes = false;
@@ -96,11 +109,11 @@ export class MaterialDirectoryState {
         params: materialQuery(this.region, this.curType),
       });
       runInAction(() => {
-        if (mine !== this.listRequest || !isSuccess(reply) || !reply.data) return;
+        if (mine !== this.listRequest || this.dropped() || !isSuccess(reply) || !reply.data) return;
         this.materials = rowsOf<SupplierRecord>(reply.data.rows);
       });
     } catch (error) {
-      if (mine === this.listRequest) Toast.error(failureText(error, '获取材料商列表失败'));
+      if (mine === this.listRequest && !this.dropped()) Toast.error(failureText(error, '获取材料商列表失败'));
     } finally {
       runInAction(() => {
         if (mine === this.listRequest) this.loadingMaterials = false;

@@ -13,7 +13,6 @@ import {
   useSessionStore,
   useUserRecordsStore,
 } from '../core';
-import { useLifecycle } from '../core/useLifecycle';
 import { sanitizeMarkup } from '../core/views/sanitizeMarkup';
 import { serviceGreeting, type ServiceMessage } from './serviceGreeting';
 import { ServiceChatStore, type UnsentEntry } from './ServiceChatStore';
@@ -99,7 +98,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
   const user = session.userInfo;
   const userId = hasUserId(user) ? Number(user.id) : 0;
   const [chat] = useState(() => new ServiceChatStore(records, userId));
-  useLifecycle(() => chat.start(), chat);
+  useEffect(() => chat.start(), [chat]);
   const [text, setText] = useState('');
   const [deleting, setDeleting] = useState<string | null>(null);
   const inputRef = useRef<InputRef>(null);

@@ -161,6 +161,8 @@ export class ServiceChatStore {
     return () => {
       this.running = false;
       this.pause();
+      // Started again (StrictMode's second mount), the chat looks one interval later, as when it first loaded.
+      this.polledBefore = false;
       for (const stop of stops) stop();
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('online', onOnline);

@@ -10,7 +10,6 @@ import {
   useAppStore,
 } from '../core';
 import { afterPaint } from '../core/afterPaint';
-import { useLifecycle } from '../core/useLifecycle';
 import styles from './DirectoryScreen.module.css';
 import { FilterBar } from './FilterBar';
 import { PersonCard } from './PersonCard';
@@ -88,13 +87,13 @@ const WorkerFilterBar = observer(function WorkerFilterBar({ state }: { state: Wo
   // Not before its first frame: the list's request and the first card's picture go ahead of a choice that
   // nobody can open sooner.
   const tradesWanted = appStore.workerTypes.length === 0;
-  useLifecycle(() => {
-    if (!tradesWanted) return () => undefined;
+  useEffect(() => {
+    if (!tradesWanted) return undefined;
     return afterPaint(() => {
       void appStore.fetchWorkerTypes();
       return () => undefined;
     });
-  }, tradesWanted);
+  }, [appStore, tradesWanted]);
   const trades = [
     { value: ALL_TRADES, label: '全部工种' },
     ...appStore.workerTypes.map((type) => ({ value: String(type.value), label: String(type.label ?? '') })),
@@ -124,7 +123,7 @@ const WorkerFilterBar = observer(function WorkerFilterBar({ state }: { state: Wo
 const WorkerDirectory = observer(function WorkerDirectory({ routeId }: { routeId: string }) {
   const state = useMemo(() => new WorkerDirectoryState(routeId), [routeId]);
   const all = routeId === ALL_TRADES;
-  useLifecycle(() => state.start(), state);
+  useEffect(() => state.start(), [state]);
   // On a slow network the first card's picture (the largest thing on the first screen) comes first; the other
   // cards ask for theirs once it is on the display, or once it has had a few seconds: one that never comes
   // must not keep the others away.

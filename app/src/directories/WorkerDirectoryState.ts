@@ -33,23 +33,30 @@ export class WorkerDirectoryState {
   /** Counts first-page loads; a reply carries the number it was sent under. */
   private query = 0;
   private stopped = true;
+  /** The first page was asked for while the state ran, and no reply has been dropped since. */
+  private asked = false;
 
   constructor(readonly routeId: string) {
     makeAutoObservable(this, { routeId: false });
   }
 
-  /** Loads the first page; returns the function that makes every later reply count for nothing. */
+  /**
+   * Loads the first page; returns the function that makes every reply that comes while stopped count for
+   * nothing. A start right after a stop (StrictMode's second mount) takes the reply still on its way.
+   */
   start(): () => void {
     this.stopped = false;
-    this.entries = [];
-    this.count = 0;
-    this.hasMore = true;
-    this.filter = null;
-    this.loadFirst();
+    if (!this.asked) {
+      this.asked = true;
+      this.entries = [];
+      this.count = 0;
+      this.hasMore = true;
+      this.filter = null;
+      this.loadFirst();
+    }
     return () =>
       runInAction(() => {
         this.stopped = true;
-        this.query += 1;
       });
   }
 
@@ -109,6 +116,18 @@ export class WorkerDirectoryState {
     void this.load(1, this.query);
   }
 
+  /**
+   * Whether a reply counts: it answers the current query and the state runs. One that finds the state stopped
+   * is dropped with every other reply on its way, and the next start loads the first page anew.
+   */
+  private takes(query: number): boolean {
+    if (query !== this.query) return false;
+    if (!this.stopped) return true;
+    this.asked = false;
+    this.query += 1;
+    return false;
+  }
+
   private async load(page: number, query: number): Promise<void> {
     if (page === 1) this.loadingFirst = true;
     else this.loadingNext = true;
@@ -126,12 +145,12 @@ export class WorkerDirectoryState {
       else failed = true;
     } catch (error) {
       failed = true;
-      if (query === this.query) {
+      if (this.takes(query)) {
         Toast.error((error instanceof Error && error.message) || '获取工人类型失败');
       }
     }
     runInAction(() => {
-      if (query !== this.query) return;
+      if (!this.takes(query)) return;
       this.loadingFirst = false;
       this.loadingNext = false;
       if (failed || !data) {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import { WAITING_THUMB } from '../core/views/ImageGallery';
 import type { ScreenTable } from '../core/shell/screenTable';
-import { namedScreen, renderApp, screensStopped } from '../core/testing/renderApp';
+import { namedScreen, renderApp } from '../core/testing/renderApp';
 import { albumIds, supplierCategoryIds, workerTypeIds } from '../screens';
 
 const table: ScreenTable = [
@@ -52,8 +52,7 @@ beforeEach(async () => {
   );
 });
 
-afterEach(async () => {
-  await screensStopped();
+afterEach(() => {
   vi.unstubAllGlobals();
 });
 

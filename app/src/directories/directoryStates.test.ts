@@ -224,6 +224,52 @@ describe('supplier directory', () => {
   });
 });
 
+describe('a directory started again right after a stop', () => {
+  const rowsReply = { status: 0, data: { rows: [{ name: '王师傅' }], count: 1, types: [] } };
+  const directories = [
+    {
+      name: 'workers',
+      make: () => {
+        const state = new WorkerDirectoryState('all');
+        return { state, shown: () => state.entries.map((r) => r.name) };
+      },
+    },
+    {
+      name: 'suppliers',
+      make: () => {
+        const state = new MaterialDirectoryState('');
+        return { state, shown: () => state.materials.map((r) => r.name) };
+      },
+    },
+  ];
+
+  it.each(directories)('($name) sends nothing more and takes the replies on their way', async ({ make }) => {
+    const { state, shown } = make();
+    state.start()();
+    state.start();
+    const asked = pending.map((p) => p.url.pathname);
+    expect(new Set(asked).size).toBe(asked.length);
+    for (const request of pending.splice(0)) request.answer(rowsReply);
+    await settle();
+    expect(shown()).toEqual(['王师傅']);
+  });
+
+  it.each(directories)(
+    '($name) asks again at the next start when a reply came while it was stopped',
+    async ({ make }) => {
+      const { state, shown } = make();
+      const stop = state.start();
+      const first = pending.map((p) => p.url.pathname);
+      stop();
+      for (const request of pending.splice(0)) request.answer(rowsReply);
+      await settle();
+      expect(shown()).toEqual([]);
+      state.start();
+      expect(pending.map((p) => p.url.pathname)).toEqual(first);
+    },
+  );
+});
+
 describe('album choice', () => {
   const albums = [{ id: 2 }, { id: 3 }, { id: 4 }];
   it.each([

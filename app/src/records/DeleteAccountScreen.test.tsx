@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getItem, setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import { takeHandOverNotice } from '../core/platform/handOver';
 import type { ScreenTable } from '../core/shell/screenTable';
-import { renderApp, screensStopped } from '../core/testing/renderApp';
+import { renderApp } from '../core/testing/renderApp';
 import { accountDeletedText } from './deleteAccount';
 
 const reloads = vi.hoisted(() => [] as string[]);
@@ -37,8 +37,7 @@ beforeEach(async () => {
   );
 });
 
-afterEach(async () => {
-  await screensStopped();
+afterEach(() => {
   vi.unstubAllGlobals();
 });
 

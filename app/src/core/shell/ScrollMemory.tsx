@@ -1,33 +1,33 @@
+import { LRUCache } from 'lru-cache';
 import { useLayoutEffect } from 'react';
 import { useLocation, useNavigationType } from 'react-router';
 
 const storageKey = 'qzf-scroll-positions';
 const kept = 50;
 
-function readPositions(): Map<string, number> {
+/** The positions of the latest history entries, the least recently kept going first. */
+function readPositions(): LRUCache<string, number> {
+  const positions = new LRUCache<string, number>({ max: kept });
   try {
     const stored: unknown = JSON.parse(sessionStorage.getItem(storageKey) ?? '[]');
+    // Stored oldest first, so that setting them in order leaves the newest the last to go.
     if (Array.isArray(stored)) {
-      return new Map(
-        stored.filter(
-          (entry): entry is [string, number] =>
-            Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number',
-        ),
-      );
+      for (const entry of stored) {
+        if (Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number')
+          positions.set(entry[0], entry[1]);
+      }
     }
   } catch {
     // An unreadable record only loses the positions of the screens before.
   }
-  return new Map();
+  return positions;
 }
 
-let positions: Map<string, number> | null = null;
+let positions: LRUCache<string, number> | null = null;
 
-function remember(key: string, offset: number): void {
-  positions ??= readPositions();
-  positions.delete(key);
-  positions.set(key, offset);
-  if (positions.size > kept) positions.delete(positions.keys().next().value as string);
+/** The positions as stored: oldest first. */
+function storedPositions(cache: LRUCache<string, number>): [string, number][] {
+  return [...cache.entries()].reverse();
 }
 
 /**
@@ -43,7 +43,7 @@ export function ScrollMemory() {
     history.scrollRestoration = 'manual';
     const save = () => {
       try {
-        if (positions) sessionStorage.setItem(storageKey, JSON.stringify([...positions]));
+        if (positions) sessionStorage.setItem(storageKey, JSON.stringify(storedPositions(positions)));
       } catch {
         // Full or blocked storage: the positions last for this page only.
       }
@@ -61,7 +61,10 @@ export function ScrollMemory() {
     window.scrollTo(0, left ?? 0);
     // Kept as the user scrolls, not when the screen goes: by then the next screen is in the page and the
     // offset may already have been cut to its height.
-    const keep = () => remember(key, window.scrollY);
+    const keep = () => {
+      positions ??= readPositions();
+      positions.set(key, window.scrollY);
+    };
     window.addEventListener('scroll', keep, { passive: true });
     return () => window.removeEventListener('scroll', keep);
   }, [key, action]);

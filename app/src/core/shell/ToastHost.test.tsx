@@ -9,8 +9,8 @@ beforeEach(() => vi.useFakeTimers());
 
 /** Empties the app-wide queue, so that each test starts with none waiting. */
 function drainQueue() {
-  const sink = { show: () => undefined, hide: () => undefined };
   while (Toast.pending.length > 0) {
+    const sink = { show: () => undefined, hide: () => undefined };
     Toast.attach(sink);
     Toast.detach(sink);
   }
@@ -31,7 +31,6 @@ it('shows the oldest message raised before it attached, in its kind, and hides i
   act(() => Toast.success('保存成功'));
   expect(screen.getByRole('status')).toHaveTextContent('保存成功');
   view.unmount();
-  vi.advanceTimersByTime(0);
   Toast.warning('卸载后');
   expect(Toast.pending.map((m) => m.text)).toEqual(['第二条', '卸载后']);
   drainQueue();
@@ -45,14 +44,12 @@ it('under StrictMode takes one message off the queue, as a single mount does', (
       <ToastHost />
     </StrictMode>,
   );
-  act(() => vi.advanceTimersByTime(0));
   expect(screen.getByText('第一条')).toBeInTheDocument();
   expect(Toast.pending.map((m) => m.text)).toEqual(['第二条']);
   // Still attached after the double mount: a new message shows at once.
   act(() => Toast.info('之后'));
   expect(screen.getByText('之后')).toBeInTheDocument();
   view.unmount();
-  vi.advanceTimersByTime(0);
   drainQueue();
 });
 
@@ -60,7 +57,6 @@ it("lets a message's timer run out harmlessly after the view has gone with its p
   const view = render(<ToastHost />);
   act(() => Toast.error('离开前的消息'));
   view.unmount();
-  vi.advanceTimersByTime(0);
   // What is left when the page itself is gone (a full reload, the end of a test file): no window for React.
   vi.stubGlobal('window', undefined);
   try {

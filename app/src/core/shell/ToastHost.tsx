@@ -1,6 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Toast, type ToastMessage, type ToastView } from '../toast';
-import { useLifecycle } from '../useLifecycle';
 import styles from './ToastHost.module.css';
 
 interface Shown {
@@ -15,7 +14,7 @@ export function ToastHost() {
   const [shown, setShown] = useState<Shown | null>(null);
 
   // The view keeps one identity for the component's life, so the double mount of development builds
-  // attaches it once and takes one message off the queue, as a single mount does.
+  // takes one message off the queue, as a single mount does (see `ToastService.attach`).
   const [live] = useState({ attached: false });
   const [view] = useState<ToastView>(() => {
     let serial = 0;
@@ -43,14 +42,14 @@ export function ToastHost() {
       },
     };
   });
-  useLifecycle(() => {
+  useEffect(() => {
     live.attached = true;
     Toast.attach(view);
     return () => {
       live.attached = false;
       Toast.detach(view);
     };
-  }, view);
+  }, [live, view]);
 
   const visible = shown?.visible === true;
   const urgent = shown?.message.kind === 'error' || shown?.message.kind === 'warning';

@@ -18,8 +18,11 @@ export class AppStore {
   userInfo: UserRecord | null = null;
   workerTypes: OptionPair[] = [];
 
+  /** The load of the worker types on its way, if one is. */
+  private workerTypesLoad: Promise<void> | null = null;
+
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<AppStore, 'workerTypesLoad'>(this, { workerTypesLoad: false });
   }
 
   setActiveMenu(key: NavMenuKey): void {
@@ -45,8 +48,18 @@ export class AppStore {
     this.activeMenu = activeMenuForPath(path, this.activeMenu);
   }
 
-  /** Loads the worker types; replies come in any order and the last to arrive wins. */
-  async fetchWorkerTypes(): Promise<void> {
+  /**
+   * Loads the worker types. A call while a load is on its way shares it (a screen's effect run twice by
+   * StrictMode asks once).
+   */
+  fetchWorkerTypes(): Promise<void> {
+    this.workerTypesLoad ??= this.loadWorkerTypes().finally(() => {
+      this.workerTypesLoad = null;
+    });
+    return this.workerTypesLoad;
+  }
+
+  private async loadWorkerTypes(): Promise<void> {
     try {
       const reply = await request<OptionList>({ url: Endpoints.workerTypes });
       if (!isSuccess(reply)) return;

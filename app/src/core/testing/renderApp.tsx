@@ -58,12 +58,3 @@ export function renderApp(screens: ScreenTable, path: string) {
     },
   };
 }
-
-/**
- * Lets screens that went finish stopping. A screen stops one turn after it goes (so that StrictMode's remount
- * keeps it running), and work that starts once the first frame is drawn fires in that turn when its start was
- * already due: awaited at the end of a test, it fires into that test's fetch rather than into the next one's.
- */
-export function screensStopped(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -1,10 +1,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Endpoints } from '../endpoints';
 import { albumListQuery } from './albumQuery';
 import { request, type ResponseEnvelope } from '../serviceClient';
 import { Toast } from '../toast';
-import { useLifecycle } from '../useLifecycle';
 
 /** One picture album as the album list gives it, with `cover`, `title` and `description` filled in. */
 export interface AlbumRecord {
@@ -40,7 +39,8 @@ export function fillAlbum(row: AlbumRecord): AlbumRecord {
 
 /**
  * The album list of one screen. Creating it sends nothing; `start` loads the list and returns the function
- * that stops it, after which a reply still on its way is ignored. Screens get one through `useAlbumStore`.
+ * that stops it, after which a reply that comes is ignored. Screens get one through `useAlbumStore`. A start
+ * right after a stop (StrictMode's second mount) takes the reply of the request still on its way.
  */
 export class AlbumStore {
   albums: AlbumRecord[] = [];
@@ -49,32 +49,44 @@ export class AlbumStore {
 
   private ticket = 0;
   private running = false;
+  /** The list was asked for while the store ran, and its reply has not been dropped. */
+  private asked = false;
 
   constructor() {
-    makeAutoObservable<AlbumStore, 'ticket' | 'running'>(this, { ticket: false, running: false });
+    makeAutoObservable<AlbumStore, 'ticket' | 'running' | 'asked'>(this, {
+      ticket: false,
+      running: false,
+      asked: false,
+    });
   }
 
   start(): () => void {
     this.running = true;
-    void this.refreshAlbums();
+    if (!this.asked) void this.refreshAlbums();
     return () => this.stop();
   }
 
   stop(): void {
     this.running = false;
-    this.ticket += 1;
   }
 
   /** Loads the list again; the reply to an earlier load that is still on its way is then ignored. */
   async refreshAlbums(): Promise<void> {
     if (!this.running) return;
     const ticket = ++this.ticket;
+    this.asked = true;
     this.loadingAlbums = true;
+    // A reply that finds the store stopped is dropped, and the next start asks again.
+    const current = () => {
+      if (ticket !== this.ticket) return false;
+      if (!this.running) this.asked = false;
+      return this.running;
+    };
     let reply: ResponseEnvelope;
     try {
       reply = await request({ url: Endpoints.albums, params: albumListQuery });
     } catch (error) {
-      if (ticket !== this.ticket) return;
+      if (!current()) return;
       const message = error instanceof Error ? error.message : '';
       Toast.error(message || '获取图集数据失败');
       runInAction(() => {
@@ -82,7 +94,7 @@ export class AlbumStore {
       });
       return;
     }
-    if (ticket !== this.ticket) return;
+    if (!current()) return;
     runInAction(() => {
       const data = reply.data as { rows?: unknown } | null | undefined;
       if (data !== undefined && data !== null) {
@@ -97,6 +109,6 @@ export class AlbumStore {
 /** An `AlbumStore` of the calling screen, loading while the screen is shown. */
 export function useAlbumStore(): AlbumStore {
   const [store] = useState(() => new AlbumStore());
-  useLifecycle(() => store.start(), store);
+  useEffect(() => store.start(), [store]);
   return store;
 }
