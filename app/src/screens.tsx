@@ -23,8 +23,9 @@ const paramsByPath: Readonly<Record<string, ScreenEntry['params']>> = {
 // Each screen module a chunk of its own, loaded when its screen first opens. The patterns take in every file
 // that `screenModules` may name; a named module they miss stops the app at once (below).
 const loaders = import.meta.glob<{ default: ComponentType }>([
-  './{budget,construction,directories,records}/*Screen.tsx',
+  './{budget,construction,directories,records,support}/*Screen.tsx',
   './core/auth/*Screen.tsx',
+  './core/shell/NotFoundScreen.tsx',
 ]);
 
 export const screens: ScreenTable = screenModules.map(({ path, module, public: open }) => {

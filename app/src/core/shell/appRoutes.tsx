@@ -1,7 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { useLocation, useParams, useRoutes, type RouteObject } from 'react-router';
 import { AppLayout } from './AppLayout';
-import NotFoundFallback from './NotFoundFallback';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ScreenTableContext } from './ScreenTableContext';
 import { answersExactly, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
@@ -28,7 +27,8 @@ export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObjec
   const screenOf = (entry: ScreenEntry): Screen =>
     loaded?.entry === entry ? loaded.Screen : lazy(entry.load);
   const notFoundEntry = table.find((entry) => entry.path === '*');
-  const NotFound: Screen = notFoundEntry ? screenOf(notFoundEntry) : NotFoundFallback;
+  // A table without a not-found screen of its own (a test's) still gets the app's.
+  const NotFound: Screen = screenOf(notFoundEntry ?? { path: '*', load: () => import('./NotFoundScreen') });
   const children: RouteObject[] = table
     .filter((entry) => entry !== notFoundEntry)
     .map((entry) => ({

@@ -11,7 +11,7 @@ const table: ScreenTable = [
   { path: '/login', load: namedScreen('login'), public: true },
   { path: '/about', load: () => import('./AboutScreen') },
   { path: '/pictures/:albumId', load: namedScreen('album'), params: { albumId: new Set(['0', '99']) } },
-  { path: '*', load: () => import('./NotFoundScreen') },
+  { path: '*', load: () => import('../core/shell/NotFoundScreen') },
 ];
 
 beforeEach(async () => {
