@@ -1,6 +1,6 @@
 import Form from 'antd-mobile/es/components/form';
 import Input from 'antd-mobile/es/components/input';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import styles from './AccountItem.module.css';
 
 /** A field of the account forms: the kit's form item with its rule and boxed entry. */
@@ -13,7 +13,7 @@ export interface AccountItemProps {
   keeps: (text: string) => boolean;
   /** Under the field in the error colour while its text breaks the rule. */
   hint: string;
-  /** Whether the hint shows: the form's own record of the field's errors. */
+  /** Whether the hint shows: the form's own record of the field's errors (see `useBrokenFields`). */
   broken: boolean;
   /** A standing line under the field while no hint shows, for a rule the placeholder has no room for. */
   note?: string;
@@ -38,6 +38,8 @@ export function AccountItem({
   note,
   ...input
 }: AccountItemProps) {
+  const belowId = useId();
+  const below = broken ? hint : note;
   return (
     <Form.Item
       name={name}
@@ -51,7 +53,15 @@ export function AccountItem({
               : Promise.reject(new Error(hint)),
         },
       ]}
-      description={broken ? undefined : note && <span className={styles.note}>{note}</span>}
+      // The hint is drawn here rather than by the kit, so that the entry can name it as its description.
+      hasFeedback={false}
+      description={
+        below && (
+          <span id={belowId} className={broken ? styles.hint : styles.note}>
+            {below}
+          </span>
+        )
+      }
       className={`${styles.item} ${broken ? styles.broken : ''}`}
     >
       <Input
@@ -59,6 +69,7 @@ export function AccountItem({
         placeholder={placeholder}
         clearable
         aria-invalid={broken || undefined}
+        aria-describedby={below ? belowId : undefined}
         {...input}
       />
     </Form.Item>
