@@ -270,9 +270,11 @@ export function ProfileForm<Values extends ProfileValues>({
         if (onSubmit(values)) leaving.current = true;
       }}
       footer={
-        <Button block type="submit" color="primary" size="large">
-          {submitLabel}
-        </Button>
+        <div className={styles.footer}>
+          <Button block type="submit" color="primary" size="large">
+            {submitLabel}
+          </Button>
+        </div>
       }
     >
       {children}
