@@ -237,6 +237,21 @@ describe('RegisterScreen', () => {
     app.unmount();
   });
 
+  it('the account name rule stands under the field until the typed name breaks it, then the hint does', async () => {
+    const user = userEvent.setup();
+    const app = await openRegister();
+    const field = screen.getByLabelText('用户名', { exact: false });
+    const under = () => field.closest('.adm-list-item')?.querySelector('.adm-list-item-description');
+    expect(under()).toHaveTextContent(/^4-20位字母、数字或下划线$/);
+    await user.type(field, 'ab');
+    await waitFor(() => expect(under()).toHaveTextContent(/^用户名需为4-20位字母、数字或下划线$/));
+    await user.type(field, 'cd');
+    await waitFor(() => expect(under()).toHaveTextContent(/^4-20位字母、数字或下划线$/));
+    // The password field, not yet edited, shows no hint meanwhile.
+    expect(screen.queryByText('密码长度至少6位，包含字母和数字')).toBeNull();
+    app.unmount();
+  });
+
   it('sends nothing without the consent box', async () => {
     const user = userEvent.setup();
     const app = await openRegister();
