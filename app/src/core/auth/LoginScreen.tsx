@@ -63,7 +63,10 @@ export const LoginScreen = observer(function LoginScreen() {
   useEffect(() => {
     if (filledFrom.current === location.key) return;
     filledFrom.current = location.key;
-    if (registered) form.setFieldValue('mobile', registered);
+    if (!registered) return;
+    form.setFieldValue('mobile', registered);
+    // Checked as if typed, so that a hint left from the text it replaces goes with it.
+    form.validateFields(['mobile']).catch(() => undefined);
   }, [location.key, registered, form]);
 
   const submit = async (values: LoginValues) => {
