@@ -1,42 +1,34 @@
+import Form from 'antd-mobile/es/components/form';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
-import { PageHeader, pointOutField, useUserRecordsStore } from '../core';
+import { PageHeader, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
   PROFILE_FIELDS,
   PROFILE_MESSAGES,
   profileNumber,
-  validateProfileField,
   type HouseProfile,
 } from './houseProfile';
 import {
   ProfileForm,
   ProfileFormItems,
   profileFormStyles as styles,
-  profileRefusal,
-  type CountName,
   type ProfileValues,
 } from './ProfileFormItems';
-import { loadProfile, saveProfile } from './profileStorage';
+import { loadProfile } from './profileStorage';
+import { useProfileForm } from './useProfileForm';
 
 const formName = 'budget';
 
 /** The budget form lists the profile without the holiday rule, which belongs to the construction form. */
 const BUDGET_FIELDS = PROFILE_FIELDS.filter((field) => field.name !== 'prohibitions');
 
-type FieldName = CountName | 'area' | 'floors' | 'oldHouse';
-
 /**
  * The area as the form holds it: empty, the floored number once edited here, or the stored value unchanged
  * (the construction form stores the typed digits as text) until the user edits it.
  */
 type AreaValue = number | string;
-
-type BudgetFormValues = ProfileValues;
-
-type Messages = Partial<Record<FieldName, string>>;
 
 /** A stored area or count that says nothing (missing, zero, empty, not a number or text) opens as empty. */
 function isBlank(value: unknown): boolean {
@@ -46,7 +38,7 @@ function isBlank(value: unknown): boolean {
 }
 
 /** The form's first values, from the profile stored by either form. */
-function initialValues(profile: HouseProfile | null): BudgetFormValues {
+function initialValues(profile: HouseProfile | null): ProfileValues {
   const count = (value: unknown) => (isBlank(value) ? '' : String(value));
   return {
     area: profile === null || isBlank(profile.area) ? '' : (profile.area as AreaValue),
@@ -69,54 +61,44 @@ function editArea(text: string): { value: AreaValue; message: string } {
   return { value: Number.isFinite(v) ? v : '', message };
 }
 
+/** The budget form stores the first six fields of the profile only. */
+function stored(values: ProfileValues): HouseProfile {
+  return {
+    area: values.area,
+    bathRooms: values.bathRooms,
+    bedRooms: values.bedRooms,
+    kitchenRooms: values.kitchenRooms,
+    floors: values.floors,
+    oldHouse: values.oldHouse,
+  };
+}
+
 /** The house profile form that opens the budget: one tap from the profile to the priced budget. */
 export const BudgetFormScreen = observer(function BudgetFormScreen() {
   // The screen's own store loads the user's records as it opens. The form itself reads none of them, so they
   // wait until the form is on screen.
   useUserRecordsStore('afterPaint');
-  const navigate = useNavigate();
-  const [values, setValues] = useState(() => initialValues(loadProfile()));
-  const [messages, setMessages] = useState<Messages>({});
-
-  const setMessage = (name: string, message: string) =>
-    setMessages((current) => ({ ...current, [name]: message }));
-  const onValue = <K extends keyof BudgetFormValues>(name: K, value: BudgetFormValues[K]) =>
-    setValues((current) => ({ ...current, [name]: value }));
-
-  const submit = (): boolean => {
-    const refused = profileRefusal(values);
-    if (refused) {
-      pointOutField(formName, refused.name, refused.message);
-      return false;
-    }
-    const found: Messages = {};
-    for (const field of BUDGET_FIELDS) {
-      const name = field.name as FieldName;
-      const message = validateProfileField(name, values[name], BUDGET_FIELDS);
-      if (message) found[name] = message;
-    }
-    setMessages(found);
-    if (Object.keys(found).length > 0) return false;
-    saveProfile({
-      area: values.area,
-      bathRooms: values.bathRooms,
-      bedRooms: values.bedRooms,
-      kitchenRooms: values.kitchenRooms,
-      floors: values.floors,
-      oldHouse: values.oldHouse,
-    });
-    void navigate('/budget/result');
-    return true;
-  };
+  const [initial] = useState(() => initialValues(loadProfile()));
+  const { form, messages, setMessage, submit } = useProfileForm<ProfileValues>({
+    formName,
+    fields: BUDGET_FIELDS,
+    stored,
+    next: '/budget/result',
+  });
+  const area: unknown = Form.useWatch('area', form) ?? initial.area;
 
   return (
     <div className={styles.screen}>
       <PageHeader title="获取预算" />
-      <ProfileForm onSubmit={submit} submitLabel="一键获取装修预算">
+      <ProfileForm
+        name={formName}
+        form={form}
+        initialValues={initial}
+        onSubmit={submit}
+        submitLabel="一键获取装修预算"
+      >
         <ProfileFormItems
-          formName={formName}
-          values={values}
-          onValue={onValue}
+          area={area}
           messages={messages}
           setMessage={setMessage}
           fields={BUDGET_FIELDS}

@@ -1,9 +1,8 @@
-import 'antd-mobile/es/components/list/list.css';
-import 'antd-mobile/es/components/form/index.css';
+import Button from 'antd-mobile/es/components/button';
+import Form, { type FormProps } from 'antd-mobile/es/components/form';
 import Input from 'antd-mobile/es/components/input';
 import Switch from 'antd-mobile/es/components/switch';
-import Button from 'antd-mobile/es/components/button';
-import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import {
   AREA_MAX,
@@ -135,47 +134,9 @@ export function messageOf(messages: FieldMessages, name: string): ReactNode {
   return messages[name] ? <span className={styles.message}>{messages[name]}</span> : undefined;
 }
 
+/** The class of a field's item: red while it has a message. */
 export function itemClass(messages: FieldMessages, name: string): string | undefined {
   return messages[name] ? styles.invalid : undefined;
-}
-
-/**
- * One labelled field in the kit's list look (the same markup and classes as the kit's form items), without the
- * kit's form machinery: the form keeps its own values.
- */
-export function FieldRow({
-  id,
-  label,
-  required = false,
-  className,
-  message,
-  children,
-}: {
-  id: string;
-  label: string;
-  required?: boolean;
-  className?: string;
-  message?: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <div className={`adm-list-item adm-form-item adm-form-item-vertical ${className ?? ''}`}>
-      <div className="adm-list-item-content">
-        <div className="adm-list-item-content-main">
-          <div className="adm-list-item-title">
-            <label className="adm-form-item-label" htmlFor={id}>
-              {label}
-              {required && <span className="adm-form-item-required-asterisk">*</span>}
-            </label>
-          </div>
-          <div className="adm-form-item-child adm-form-item-child-position-normal">
-            <div className="adm-form-item-child-inner">{children}</div>
-          </div>
-          {message && <div className="adm-list-item-description">{message}</div>}
-        </div>
-      </div>
-    </div>
-  );
 }
 
 export interface ProfileValues {
@@ -213,10 +174,8 @@ export function profileRefusal(values: ProfileValues): Refusal<keyof ProfileValu
 }
 
 export interface ProfileFormItemsProps {
-  /** The form's name: each control's id is "<form>_<field>". */
-  formName: string;
-  values: ProfileValues;
-  onValue: <K extends keyof ProfileValues>(name: K, value: ProfileValues[K]) => void;
+  /** The area the count lists follow: the form's current value. */
+  area: unknown;
   messages: FieldMessages;
   setMessage: (name: string, message: string) => void;
   /** The form's field list, for `validateProfileField`. */
@@ -225,66 +184,44 @@ export interface ProfileFormItemsProps {
 }
 
 /** The six fields both profile forms share: area, the three counts, and the two switches side by side. */
-export function ProfileFormItems({
-  formName,
-  values,
-  onValue,
-  messages,
-  setMessage,
-  fields,
-  editArea,
-}: ProfileFormItemsProps) {
-  const id = (name: keyof ProfileValues) => `${formName}_${name}`;
+export function ProfileFormItems({ area, messages, setMessage, fields, editArea }: ProfileFormItemsProps) {
   return (
     <>
-      <FieldRow
-        id={id('area')}
+      <Form.Item
+        name="area"
         label="房屋面积"
         required
         className={itemClass(messages, 'area')}
-        message={messageOf(messages, 'area')}
+        description={messageOf(messages, 'area')}
       >
-        <AreaEntry
-          id={id('area')}
-          value={values.area}
-          onChange={(value) => onValue('area', value)}
-          edit={editArea}
-          onEdited={(message) => setMessage('area', message)}
-        />
-      </FieldRow>
+        <AreaEntry edit={editArea} onEdited={(message) => setMessage('area', message)} />
+      </Form.Item>
       {countFields.map(({ name, label, prompt, options }) => (
-        <FieldRow
+        <Form.Item
           key={name}
-          id={id(name)}
+          name={name}
           label={label}
           required
           className={itemClass(messages, name)}
-          message={messageOf(messages, name)}
+          description={messageOf(messages, name)}
         >
           <ChoiceSelect
-            id={id(name)}
-            value={values[name]}
-            onChange={(value) => onValue(name, value)}
             prompt={prompt}
             nothingPrompt={noAreaPrompt}
-            choices={options(values.area).map((option) => ({
+            choices={options(area).map((option) => ({
               value: String(option.value),
               label: option.label,
             }))}
             invalid={Boolean(messages[name])}
             onChosen={(value) => setMessage(name, validateProfileField(name, value, fields))}
           />
-        </FieldRow>
+        </Form.Item>
       ))}
       <div className={styles.toggles}>
         {switchFields.map(({ name, label }) => (
-          <FieldRow key={name} id={id(name)} label={label} className={styles.toggle}>
-            <Switch
-              aria-label={label}
-              checked={values[name]}
-              onChange={(checked) => onValue(name, checked)}
-            />
-          </FieldRow>
+          <Form.Item key={name} name={name} label={label} valuePropName="checked" className={styles.toggle}>
+            <Switch aria-label={label} />
+          </Form.Item>
         ))}
       </div>
     </>
@@ -292,19 +229,26 @@ export function ProfileFormItems({
 }
 
 /**
- * A profile form in the kit's list look: its fields in one list and the submit button under it. The browser's
+ * A profile form: the kit's form with its fields in one list and the submit button under it. The browser's
  * own checks are off; the form says what is missing itself.
  *
  * `onSubmit` answers whether it opened the next screen. Until the address has changed, further submits are
  * dropped: the next screen loads in a transition, during which the form stays on screen and a double tap
  * would open the result twice, leaving a copy behind it in the history.
  */
-export function ProfileForm({
+export function ProfileForm<Values extends ProfileValues>({
+  name,
+  form,
+  initialValues,
   onSubmit,
   submitLabel,
   children,
 }: {
-  onSubmit: () => boolean;
+  /** The form's name: each control's id is "<form>_<field>". */
+  name: string;
+  form: FormProps['form'];
+  initialValues: Values;
+  onSubmit: (values: Values) => boolean;
   submitLabel: string;
   children: ReactNode;
 }) {
@@ -313,23 +257,27 @@ export function ProfileForm({
   useEffect(() => {
     leaving.current = false;
   }, [key]);
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (leaving.current) return;
-    if (onSubmit()) leaving.current = true;
-  };
   return (
-    <form className={`adm-form ${styles.form}`} noValidate onSubmit={submit}>
-      <div className="adm-list adm-list-default">
-        <div className="adm-list-body">
-          <div className="adm-list-body-inner">{children}</div>
+    <Form
+      form={form}
+      name={name}
+      layout="vertical"
+      className={styles.form}
+      initialValues={initialValues}
+      // The fields carry no rules of the kit's: their messages come from the screen's own checks.
+      onFinish={(values: Values) => {
+        if (leaving.current) return;
+        if (onSubmit(values)) leaving.current = true;
+      }}
+      footer={
+        <div className={styles.footer}>
+          <Button block type="submit" color="primary" size="large">
+            {submitLabel}
+          </Button>
         </div>
-      </div>
-      <div className="adm-form-footer">
-        <Button block type="submit" color="primary" size="large">
-          {submitLabel}
-        </Button>
-      </div>
-    </form>
+      }
+    >
+      {children}
+    </Form>
   );
 }

@@ -1,7 +1,7 @@
+import Form from 'antd-mobile/es/components/form';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
-import { LoadingScreen, PageHeader, pointOutField, useUserRecordsStore } from '../core';
+import { LoadingScreen, PageHeader, useUserRecordsStore } from '../core';
 import {
   AREA_MAX,
   AREA_MIN,
@@ -12,25 +12,22 @@ import {
 } from '../budget/houseProfile';
 import {
   ChoiceSelect,
-  FieldRow,
   itemClass,
   messageOf,
   ProfileForm,
   ProfileFormItems,
   profileFormStyles as styles,
-  profileRefusal,
   type Choice,
-  type CountName,
   type ProfileValues,
+  type Refusal,
 } from '../budget/ProfileFormItems';
-import { loadProfile, saveProfile } from '../budget/profileStorage';
+import { loadProfile } from '../budget/profileStorage';
+import { useProfileForm } from '../budget/useProfileForm';
 import { HOLIDAY_CALENDARS } from './holidayCalendars';
 import { readSpringPause, type SpringPause } from './springPause';
 import { SpringPauseField } from './SpringPauseField';
 
 const formName = 'construction';
-
-type FieldName = CountName | 'prohibitions' | 'area' | 'floors' | 'oldHouse';
 
 /** The area is the text as typed; a value taken over from the stored profile keeps its stored type. */
 interface ConstructionFormValues extends ProfileValues {
@@ -40,8 +37,6 @@ interface ConstructionFormValues extends ProfileValues {
   /** The Spring Festival break, or null for none. */
   springPause: SpringPause | null;
 }
-
-type Messages = Partial<Record<FieldName, string>>;
 
 /** The holiday rule: how work may go on at weekends and on public holidays. */
 export const PROHIBITION_CHOICES: readonly Choice[] = [
@@ -105,76 +100,66 @@ export function areaMessage(text: string): string {
 /** An edit of the area: the typed text is the value, whatever its message. */
 const editArea = (text: string) => ({ value: text, message: areaMessage(text) });
 
+/** A holiday rule must be chosen too; it is asked after the shared fields. */
+function prohibitionRefusal(values: ConstructionFormValues): Refusal<string> | null {
+  return values.prohibitions === '' ? { name: 'prohibitions', message: '请输入施工禁忌' } : null;
+}
+
+function stored(values: ConstructionFormValues): HouseProfile {
+  return {
+    area: values.area,
+    bathRooms: values.bathRooms,
+    bedRooms: values.bedRooms,
+    kitchenRooms: values.kitchenRooms,
+    floors: values.floors,
+    oldHouse: values.oldHouse,
+    prohibitions: values.prohibitions as HouseProfile['prohibitions'],
+    // Left out at their defaults, so that such a plan is stored exactly as one without these choices.
+    ...(values.holidayCalendar === 'official' ? { holidayCalendar: 'official' } : {}),
+    ...(values.springPause ? { springPause: values.springPause } : {}),
+  };
+}
+
 /** The house profile and holiday rule that open the construction plan, computed on the device. */
 export const ConstructionFormScreen = observer(function ConstructionFormScreen() {
   const records = useUserRecordsStore();
-  const navigate = useNavigate();
-  const [values, setValues] = useState(() => initialFormValues(loadProfile()));
-  const [messages, setMessages] = useState<Messages>({});
+  const [initial] = useState(() => initialFormValues(loadProfile()));
+  const { form, messages, setMessage, submit } = useProfileForm<ConstructionFormValues>({
+    formName,
+    fields: PROFILE_FIELDS,
+    refusal: prohibitionRefusal,
+    stored,
+    next: '/construction/result?isEdit=true',
+  });
+  const area: unknown = Form.useWatch('area', form) ?? initial.area;
 
   if (records.loadingConstructionData) return <LoadingScreen />;
-
-  const setMessage = (name: string, message: string) =>
-    setMessages((current) => ({ ...current, [name]: message }));
-  const onValue = <K extends keyof ConstructionFormValues>(name: K, value: ConstructionFormValues[K]) =>
-    setValues((current) => ({ ...current, [name]: value }));
-
-  const submit = (): boolean => {
-    const refused =
-      profileRefusal(values) ??
-      (values.prohibitions === '' ? { name: 'prohibitions', message: '请输入施工禁忌' } : null);
-    if (refused) {
-      pointOutField(formName, refused.name, refused.message);
-      return false;
-    }
-    const found: Messages = {};
-    for (const field of PROFILE_FIELDS) {
-      const name = field.name as FieldName;
-      const message = validateProfileField(name, values[name], PROFILE_FIELDS);
-      if (message) found[name] = message;
-    }
-    setMessages(found);
-    if (Object.keys(found).length > 0) return false;
-    saveProfile({
-      area: values.area,
-      bathRooms: values.bathRooms,
-      bedRooms: values.bedRooms,
-      kitchenRooms: values.kitchenRooms,
-      floors: values.floors,
-      oldHouse: values.oldHouse,
-      prohibitions: values.prohibitions as HouseProfile['prohibitions'],
-      // Left out at their defaults, so that such a plan is stored exactly as one without these choices.
-      ...(values.holidayCalendar === 'official' ? { holidayCalendar: 'official' } : {}),
-      ...(values.springPause ? { springPause: values.springPause } : {}),
-    });
-    void navigate('/construction/result?isEdit=true');
-    return true;
-  };
 
   return (
     <div className={styles.screen}>
       <PageHeader title="生成施工计划" />
-      <ProfileForm onSubmit={submit} submitLabel="一键获取施工计划">
+      <ProfileForm
+        name={formName}
+        form={form}
+        initialValues={initial}
+        onSubmit={submit}
+        submitLabel="一键获取施工计划"
+      >
         <ProfileFormItems
-          formName={formName}
-          values={values}
-          onValue={(name, value) => onValue(name, value as ConstructionFormValues[typeof name])}
+          area={area}
           messages={messages}
           setMessage={setMessage}
           fields={PROFILE_FIELDS}
           editArea={editArea}
         />
-        <FieldRow
-          id={`${formName}_prohibitions`}
+        <Form.Item
+          name="prohibitions"
           label="施工禁忌"
           required
           className={itemClass(messages, 'prohibitions')}
-          message={messageOf(messages, 'prohibitions')}
+          description={messageOf(messages, 'prohibitions')}
         >
           <ChoiceSelect
-            id={`${formName}_prohibitions`}
-            value={values.prohibitions}
-            onChange={(value) => onValue('prohibitions', value)}
             prompt="请选择施工禁忌"
             choices={PROHIBITION_CHOICES}
             invalid={Boolean(messages.prohibitions)}
@@ -182,21 +167,18 @@ export const ConstructionFormScreen = observer(function ConstructionFormScreen()
               setMessage('prohibitions', validateProfileField('prohibitions', value, PROFILE_FIELDS))
             }
           />
-        </FieldRow>
-        <FieldRow id={`${formName}_holidayCalendar`} label="节假日日历">
+        </Form.Item>
+        <Form.Item name="holidayCalendar" label="节假日日历">
           <ChoiceSelect
-            id={`${formName}_holidayCalendar`}
-            value={values.holidayCalendar}
-            onChange={(value) => onValue('holidayCalendar', value)}
             prompt="请选择节假日日历"
             choices={HOLIDAY_CALENDARS}
             invalid={false}
             onChosen={() => {}}
           />
-        </FieldRow>
-        <FieldRow id={`${formName}_springPause`} label="春节前后停工">
-          <SpringPauseField value={values.springPause} onChange={(value) => onValue('springPause', value)} />
-        </FieldRow>
+        </Form.Item>
+        <Form.Item name="springPause" label="春节前后停工">
+          <SpringPauseField />
+        </Form.Item>
       </ProfileForm>
     </div>
   );

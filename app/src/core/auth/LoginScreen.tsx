@@ -1,6 +1,7 @@
 import Button from 'antd-mobile/es/components/button';
+import Form from 'antd-mobile/es/components/form';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type FormEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import logo from '../../assets/logo.svg';
 import { Endpoints } from '../endpoints';
@@ -15,18 +16,19 @@ import { AccountTexts, mobilePattern, passwordPattern } from './accountRules';
 import { MobileField } from './MobileField';
 import { PasswordField } from './PasswordField';
 import { pointOutField } from './pointOutField';
-import { useAccountFields } from './useAccountFields';
+import { useBrokenFields } from './useBrokenFields';
+import accountStyles from './AccountForm.module.css';
 import styles from './LoginScreen.module.css';
 
 const formName = 'login';
 
-/** The controls' own checks, in form order: what must hold before anything is sent. */
-const rules = {
-  mobile: (text: string) => mobilePattern.test(text),
-  password: (text: string) => passwordPattern.test(text),
-};
+interface LoginValues {
+  mobile: string;
+  password: string;
+}
 
-const prompts: Record<keyof typeof rules, string> = {
+/** What a submit stopped by a field's rule says, by field. */
+const prompts: Record<string, string> = {
   mobile: AccountTexts.mobileMessage,
   password: AccountTexts.passwordMessage,
 };
@@ -48,7 +50,8 @@ export const LoginScreen = observer(function LoginScreen() {
   const location = useLocation();
   const { from, mobile: registered } = readLoginState(location.state);
   const next = pathAfterLogin(from, useScreenTable());
-  const fields = useAccountFields(rules, { mobile: registered });
+  const [form] = Form.useForm<LoginValues>();
+  const { broken, onFieldsChange } = useBrokenFields();
 
   useEffect(() => {
     if (sessionStore.isLogin) void navigate(next, { replace: true });
@@ -57,20 +60,18 @@ export const LoginScreen = observer(function LoginScreen() {
   // The registration screen's hand-over may come while this screen is open already: the number it brings
   // takes the mobile field's place, and the password typed meanwhile stays.
   const filledFrom = useRef(location.key);
-  const { set } = fields;
   useEffect(() => {
     if (filledFrom.current === location.key) return;
     filledFrom.current = location.key;
-    if (registered) set('mobile', registered);
-  }, [location.key, registered, set]);
+    if (!registered) return;
+    form.setFieldValue('mobile', registered);
+    // Checked as if typed, so that a hint left from the text it replaces goes with it.
+    form.validateFields(['mobile']).catch(() => undefined);
+  }, [location.key, registered, form]);
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const refused = fields.firstBroken();
-    if (refused) return pointOutField(formName, refused, prompts[refused]);
-
-    const mobile = fields.values.mobile.trim();
-    const password = fields.values.password.trim();
+  const submit = async (values: LoginValues) => {
+    const mobile = values.mobile.trim();
+    const password = values.password.trim();
     if (!mobilePattern.test(mobile)) return Toast.error(AccountTexts.mobileMessage);
     if (!passwordPattern.test(password)) return Toast.error(AccountTexts.passwordMessage);
 
@@ -105,35 +106,38 @@ export const LoginScreen = observer(function LoginScreen() {
           </p>
         )}
       </div>
-      <form className={styles.form} noValidate onSubmit={(event) => void submit(event)}>
-        <MobileField
-          id={`${formName}_mobile`}
-          value={fields.values.mobile}
-          onChange={(text) => fields.set('mobile', text)}
-          broken={fields.showsHint('mobile')}
-        />
-        <PasswordField
-          id={`${formName}_password`}
-          value={fields.values.password}
-          onChange={(text) => fields.set('password', text)}
-          broken={fields.showsHint('password')}
-          autoComplete="current-password"
-        />
-        <div className={styles.actions}>
-          <Button block type="submit" color="primary" size="large">
-            登录
-          </Button>
-          <Button
-            block
-            size="large"
-            fill="outline"
-            // Where the user was going survives the detour through registration.
-            onClick={() => void navigate('/register', { state: { from } satisfies LoginState })}
-          >
-            注册
-          </Button>
-        </div>
-      </form>
+      <Form
+        form={form}
+        name={formName}
+        layout="vertical"
+        className={accountStyles.form}
+        initialValues={{ mobile: registered ?? '', password: '' }}
+        onFieldsChange={onFieldsChange}
+        onFinish={(values: LoginValues) => void submit(values)}
+        onFinishFailed={({ errorFields }) => {
+          const refused = String(errorFields[0].name);
+          pointOutField(formName, refused, prompts[refused]);
+        }}
+        footer={
+          <div className={styles.actions}>
+            <Button block type="submit" color="primary" size="large">
+              登录
+            </Button>
+            <Button
+              block
+              size="large"
+              fill="outline"
+              // Where the user was going survives the detour through registration.
+              onClick={() => void navigate('/register', { state: { from } satisfies LoginState })}
+            >
+              注册
+            </Button>
+          </div>
+        }
+      >
+        <MobileField broken={broken('mobile')} />
+        <PasswordField broken={broken('password')} autoComplete="current-password" />
+      </Form>
     </div>
   );
 });

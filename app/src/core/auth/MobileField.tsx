@@ -1,32 +1,24 @@
 import { Icon } from '../shell/Icon';
-import { AccountField } from './AccountField';
-import { AccountTexts, MOBILE_MAX_LENGTH } from './accountRules';
+import { AccountItem } from './AccountItem';
+import { AccountTexts, MOBILE_MAX_LENGTH, mobilePattern } from './accountRules';
+
+const keeps = (text: string) => mobilePattern.test(text);
 
 /** The mobile-number entry that login and registration share: a telephone keypad, at most 11 characters. */
-export function MobileField({
-  id,
-  value,
-  onChange,
-  broken,
-}: {
-  id: string;
-  value: string;
-  onChange: (text: string) => void;
-  broken: boolean;
-}) {
+export function MobileField({ broken }: { broken: boolean }) {
   return (
-    <AccountField
-      id={id}
+    <AccountItem
+      name="mobile"
       label={
         <>
           <Icon name="icon-phone" size={16} />
           手机号
         </>
       }
-      value={value}
-      onChange={onChange}
       placeholder="请输入手机号"
-      hint={broken ? AccountTexts.mobileHint : null}
+      keeps={keeps}
+      hint={AccountTexts.mobileHint}
+      broken={broken}
       type="tel"
       inputMode="numeric"
       autoComplete="tel"

@@ -2,6 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPath } from '../navigation';
 import { getItem, setItem, setStorageBackend } from '../platform/deviceStorage';
 import type { ScreenTable } from '../shell/screenTable';
 import { namedScreen, renderApp } from '../testing/renderApp';
@@ -99,6 +100,19 @@ describe('LoginScreen', () => {
       await waitFor(() => expect(toast()).toHaveTextContent('密码长度至少6位，包含字母和数字'));
       expect(sent).toEqual([]);
     }
+    app.unmount();
+  });
+
+  it('a number handed over while the screen is open takes the mobile field, its hint goes, the password stays', async () => {
+    const user = userEvent.setup();
+    const app = await openLogin();
+    await user.type(screen.getByLabelText('手机号', { exact: false }), '138');
+    await user.type(screen.getByLabelText('密码', { exact: false }), 'abc123');
+    expect(await screen.findByText('请输入正确的手机号')).toBeInTheDocument();
+    act(() => openPath('/login', { mobile: '13900139000' }));
+    await waitFor(() => expect(screen.getByLabelText('手机号', { exact: false })).toHaveValue('13900139000'));
+    await waitFor(() => expect(screen.queryByText('请输入正确的手机号')).toBeNull());
+    expect(screen.getByLabelText('密码', { exact: false })).toHaveValue('abc123');
     app.unmount();
   });
 
@@ -234,6 +248,21 @@ describe('RegisterScreen', () => {
     const app = await openRegister();
     await user.type(screen.getByLabelText('用户名', { exact: false }), 'a'.repeat(21));
     expect(screen.getByLabelText('用户名', { exact: false })).toHaveValue('a'.repeat(20));
+    app.unmount();
+  });
+
+  it('the account name rule stands under the field until the typed name breaks it, then the hint does', async () => {
+    const user = userEvent.setup();
+    const app = await openRegister();
+    const field = screen.getByLabelText('用户名', { exact: false });
+    const under = () => field.closest('.adm-list-item')?.querySelector('.adm-list-item-description');
+    expect(under()).toHaveTextContent(/^4-20位字母、数字或下划线$/);
+    await user.type(field, 'ab');
+    await waitFor(() => expect(under()).toHaveTextContent(/^用户名需为4-20位字母、数字或下划线$/));
+    await user.type(field, 'cd');
+    await waitFor(() => expect(under()).toHaveTextContent(/^4-20位字母、数字或下划线$/));
+    // The password field, not yet edited, shows no hint meanwhile.
+    expect(screen.queryByText('密码长度至少6位，包含字母和数字')).toBeNull();
     app.unmount();
   });
 
