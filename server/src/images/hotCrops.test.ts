@@ -11,7 +11,6 @@ function crop(bytes: number, checkedAt = 0): HotCrop {
     mtimeMs: 0,
     lastModified: '',
     checkedAt,
-    used: false,
   };
 }
 

@@ -59,7 +59,7 @@ function fieldsOf(body: HousePlanFields): HousePlanFields | Failure {
 
 export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
   app,
-  { db, limits },
+  { db, limits, writeRate },
 ) => {
   // The list replies this process keeps, each valid for the records version it was made at.
   const lists = new ListReplies();
@@ -94,6 +94,8 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const saved = await saveWithinQuota(
         db,
         limits,
@@ -117,6 +119,8 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       if (beyondIds(request.params.id)) return fail(Status.notFound, '房间规划不存在');
       const userId = sessionUser(request).id;
       const id = Number(request.params.id);
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const plan = await saveWithinQuota(
         db,
         limits,
