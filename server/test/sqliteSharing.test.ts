@@ -43,6 +43,27 @@ describe('a database file shared by several processes', () => {
   });
 });
 
+describe('a transaction on a database file shared by several processes', () => {
+  it('holds the write lock from its start, so that no other process can write between its read and its write', async () => {
+    const otherProcess = openSqlite(sqliteFilePath(service.config), { busyTimeoutMs: 0 });
+    let refused: unknown;
+    try {
+      await service.app.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        try {
+          otherProcess.exec('begin immediate');
+          otherProcess.exec('rollback');
+        } catch (error) {
+          refused = (error as { code?: unknown }).code;
+        }
+      });
+    } finally {
+      otherProcess.close();
+    }
+    expect(refused).toBe('SQLITE_BUSY');
+  });
+});
+
 /** A new database file with a connection and its commit stamp, removed afterwards. */
 function withDatabaseFile(
   run: (file: string, connection: ReturnType<typeof openSqlite>, stamp: () => unknown) => void,
