@@ -8,8 +8,10 @@ export type WriteRate = (request: FastifyRequest) => Promise<Failure | undefined
 
 /**
  * Record writes per user and minute, over every kind of record, counted by the rate-limit plugin in this
- * process. A counter shared by the processes would add a commit to every write it limits; with several
- * service processes the rate holds per process. Register it in the context of routes behind `authenticate`.
+ * process: a minute runs from the user's first write in it, and the plugin's store remembers the users who
+ * wrote most recently (a few thousand). A counter shared by the processes would add a commit to every write
+ * it limits; with several service processes the rate holds per process. Register it in the context of routes
+ * behind `authenticate`.
  */
 export async function perUserWriteRate(app: FastifyInstance, perMinute: number): Promise<WriteRate> {
   await app.register(rateLimit, { global: false });
