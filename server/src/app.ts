@@ -30,7 +30,11 @@ import { uploadRoutes } from './routes/upload.js';
 import { createConsoleGuard } from './auth/operatorSession.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { ReplyCache } from './routes/replyCache.js';
-import { bufferedStdout, RequestLog, requestIds, requestLogger, validatorCompiler } from './requestWork.js';
+import { perUserWriteRate } from './routes/writeRate.js';
+import { stdoutDestination } from './logDestination.js';
+import { requestIds } from './requestIds.js';
+import { RequestLog } from './requestLog.js';
+import { validatorCompiler } from './validatorCompiler.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,11 +100,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization'],
-      stream: deps.logStream ?? bufferedStdout(),
+      stream: deps.logStream ?? stdoutDestination(),
     },
     bodyLimit: config.bodyLimit,
     genReqId: requestIds(),
-    childLoggerFactory: requestLogger,
     logController: new RequestLog(),
     ...hardenedServerOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -173,11 +176,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // The user's own records: every route here needs a live session, checked before the body is read.
   await app.register(async (records) => {
     records.addHook('onRequest', authenticate);
-    await records.register(budgetRoutes, { db, limits: config.limits });
-    await records.register(constructionRoutes, { db, limits: config.limits });
-    await records.register(housePlanRoutes, { db, limits: config.limits });
-    await records.register(serviceMessageRoutes, { db, limits: config.limits });
-    await records.register(feedbackRoutes, { db, limits: config.limits });
+    const writeRate = await perUserWriteRate(records, config.limits.writesPerMinute);
+    const options = { db, limits: config.limits, writeRate };
+    await records.register(budgetRoutes, options);
+    await records.register(constructionRoutes, options);
+    await records.register(housePlanRoutes, options);
+    await records.register(serviceMessageRoutes, options);
+    await records.register(feedbackRoutes, options);
   });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.

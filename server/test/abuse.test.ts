@@ -220,6 +220,12 @@ describe('quotas', () => {
         });
       expect([(await send()).json.status, (await send()).json.status]).toEqual([0, 0]);
       expect((await send()).json).toEqual({ status: 429, msg: '保存过于频繁，请稍后再试' });
+      // One rate over every kind of record, and another user's writes are counted apart.
+      const budgetWrite = { token: writer.token, body: budget };
+      expect((await call(limited.app, 'POST', '/api/mc/budget/create', budgetWrite)).json.status).toBe(429);
+      const other = await newUser(limited.app);
+      const otherWrite = { token: other.token, body: budget };
+      expect((await call(limited.app, 'POST', '/api/mc/budget/create', otherWrite)).json.status).toBe(0);
     } finally {
       await limited.close();
     }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { hashSessionToken } from '../src/auth/sessionToken.js';
 import { revokeUserSessions } from '../src/db/sessionRevocation.js';
-import { findSession, findSessionNow } from '../src/db/sessions.js';
+import { findSession, keptSession } from '../src/db/sessions.js';
 import {
   call,
   databaseUrl,
@@ -130,18 +130,18 @@ it('sends a kept list above 1 KB brotli-encoded to a client that accepts it, and
   expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
 });
 
-it('reads the session and records version at once only while no transaction has the SQLite connection', async () => {
+it('answers a session from memory only while nothing was committed since it was read, outside transactions', async () => {
   const db = service.app.db;
   const tokenHash = hashSessionToken(owner.token);
   const now = new Date().toISOString();
   const queued = await findSession(db, tokenHash, now);
   expect(queued?.userId).toBe(owner.id);
   if (databaseUrl) {
-    // A pool of connections: every read goes through it.
-    expect(findSessionNow(db, tokenHash, now)).toBeNull();
+    // A pool of connections: every session is read from the database.
+    expect(keptSession(db, tokenHash, now)).toBeUndefined();
     return;
   }
-  expect(findSessionNow(db, tokenHash, now)).toEqual(queued);
+  expect(keptSession(db, tokenHash, now)).toEqual(queued);
   const undone = new Error('undone');
   await expect(
     db.transaction().execute(async (trx) => {
@@ -151,13 +151,24 @@ it('reads the session and records version at once only while no transaction has 
         .where('id', '=', owner.id)
         .execute();
       // The one connection would show this raise before it is committed, and a list kept under it would
-      // outlive the undo; the read must wait for its turn instead.
-      expect(findSessionNow(db, tokenHash, now)).toBeNull();
-      expect(findSessionNow(trx, tokenHash, now)).toBeNull();
+      // outlive the undo; the session must be read again in its turn instead.
+      expect(keptSession(db, tokenHash, now)).toBeUndefined();
+      expect(keptSession(trx, tokenHash, now)).toBeUndefined();
       throw undone;
     }),
   ).rejects.toBe(undone);
-  expect(findSessionNow(db, tokenHash, now)).toEqual(queued);
+  expect(await findSession(db, tokenHash, now)).toEqual(queued);
+  expect(keptSession(db, tokenHash, now)).toEqual(queued);
+
+  // A commit of this instance's own connection, which SQLite's data version does not count, and one of
+  // another instance's, which it does: after each the session is read again, with the new records version.
+  for (const writer of [service.app, other]) {
+    await post(writer, owner, '/api/mc/budget/create', lists[0].body(7));
+    expect(keptSession(db, tokenHash, now)).toBeUndefined();
+    const again = await findSession(db, tokenHash, now);
+    expect(again?.recordsVersion).toBeGreaterThan(Number(queued?.recordsVersion));
+    expect(keptSession(db, tokenHash, now)).toEqual(again);
+  }
 });
 
 it.skipIf(databaseUrl)('answers from a session read before only while it has not run out', async () => {
@@ -172,11 +183,11 @@ it.skipIf(databaseUrl)('answers from a session read before only while it has not
   const justBefore = new Date(Date.parse(expiresAt) - 1).toISOString();
   const live = { userId: user.id, recordsVersion: expect.any(Number) };
   // Read, then answered again with nothing committed in between: the same session, still live.
-  expect(findSessionNow(db, tokenHash, justBefore)).toEqual(live);
-  expect(findSessionNow(db, tokenHash, justBefore)).toEqual(live);
+  expect(await findSession(db, tokenHash, justBefore)).toEqual(live);
+  expect(keptSession(db, tokenHash, justBefore)).toEqual(live);
   // Nothing was written when it ran out: the time alone ends it.
-  expect(findSessionNow(db, tokenHash, expiresAt)).toBeUndefined();
-  expect(findSessionNow(db, tokenHash, justBefore)).toEqual(live);
+  expect(keptSession(db, tokenHash, expiresAt)).toBeUndefined();
+  expect(keptSession(db, tokenHash, justBefore)).toEqual(live);
 });
 
 describe.each([

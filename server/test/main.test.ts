@@ -52,7 +52,7 @@ function start(workers: number) {
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, address, exited };
+  return { child, address, exited, output: () => output };
 }
 
 describe('the service process', () => {
@@ -65,6 +65,8 @@ describe('the service process', () => {
       expect(await reply.json()).toEqual({ status: 401, msg: '请先登录' });
       service.child.kill('SIGTERM');
       expect(await service.exited).toBe(0);
+      // Its access line was written out by the time the process ended, batched or not.
+      expect(service.output()).toContain('"method":"GET","url":"/api/mc/budget/list","statusCode":200');
     }
     if (!databaseUrl) expect(fs.existsSync(path.join(dataDir, 'service.sqlite'))).toBe(true);
     // The first start renders the 776 demo pictures before it listens (about 6 s on an idle machine, all of

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCatalogueLock } from '../src/db/migrate.js';
 import { faultText } from '../src/envelope.js';
@@ -74,6 +75,27 @@ describe('bad input on the API', () => {
     const reply = await call(service.app, method, url, { token: user.token });
     expect(reply.http).toBe(200);
     expect(reply.json).toEqual({ status: 404, msg: '接口不存在' });
+  });
+});
+
+describe('the access log', () => {
+  it('has one line per request, the very line pino writes for its fields under the request id', async () => {
+    const url = `/api/mc/budget/list?uid=${user.id}&q=${encodeURIComponent('水电"改造"')}`;
+    const reply = await service.app.inject({ url, headers: { authorization: user.token } });
+    const reqId = reply.headers['x-request-id'];
+    const own = logLines.filter((line) => line.includes(`"reqId":"${reqId}"`));
+    expect(own).toHaveLength(1);
+    const logged = JSON.parse(own[0]) as { time: number; ms: number };
+
+    const expected: string[] = [];
+    const logger = pino(
+      { level: 'info', timestamp: () => `,"time":${logged.time}` },
+      {
+        write: (line: string) => void expected.push(line),
+      },
+    );
+    logger.info({ reqId, method: 'GET', url, statusCode: 200, ms: logged.ms }, 'request');
+    expect(own[0]).toBe(expected[0]);
   });
 });
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite, sqliteFilePath } from '../src/db/createDb.js';
-import { walStamp, type WalStamp } from '../src/db/walStamp.js';
+import { commitStamp, stampCommits } from '../src/db/commitStamp.js';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
 let service: TestService;
@@ -43,58 +43,77 @@ describe('a database file shared by several processes', () => {
   });
 });
 
-/** A new database file with a connection and a stamp reader on it, removed afterwards. */
+describe('a transaction on a database file shared by several processes', () => {
+  it('holds the write lock from its start, so that no other process can write between its read and its write', async () => {
+    const otherProcess = openSqlite(sqliteFilePath(service.config), { busyTimeoutMs: 0 });
+    let refused: unknown;
+    try {
+      await service.app.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        try {
+          otherProcess.exec('begin immediate');
+          otherProcess.exec('rollback');
+        } catch (error) {
+          refused = (error as { code?: unknown }).code;
+        }
+      });
+    } finally {
+      otherProcess.close();
+    }
+    expect(refused).toBe('SQLITE_BUSY');
+  });
+});
+
+/** A new database file with a connection and its commit stamp, removed afterwards. */
 function withDatabaseFile(
-  run: (file: string, connection: ReturnType<typeof openSqlite>, stamp: WalStamp) => void,
+  run: (file: string, connection: ReturnType<typeof openSqlite>, stamp: () => unknown) => void,
 ) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qzf-stamp-'));
   const file = path.join(dir, 'stamp.sqlite');
   const connection = openSqlite(file);
-  const stamp = walStamp(file);
+  const db = {};
+  stampCommits(db, connection);
   try {
-    run(file, connection, stamp);
+    run(file, connection, () => commitStamp(db));
   } finally {
-    stamp.close();
     connection.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-describe('the stamp of a database file', () => {
+describe('the commit stamp of a database file', () => {
   it('stays the same across reads and changes with every commit, of this connection or another process', () => {
     withDatabaseFile((file, connection, stamp) => {
       connection.exec('create table notes (body text)');
-      expect(stamp.read()).toBeNull();
-      connection.prepare('select count(*) from notes').get();
-      stamp.open();
-      const first = stamp.read();
+      const first = stamp();
       expect(first).not.toBeNull();
       connection.prepare('select * from notes').all();
-      expect(stamp.read()).toEqual(first);
+      expect(stamp()).toEqual(first);
 
       connection.prepare('insert into notes values (?)').run('mine');
-      const afterOwn = stamp.read();
+      const afterOwn = stamp();
       expect(afterOwn).not.toEqual(first);
 
       const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
       const write = `const D = require(${JSON.stringify(sqlite)}); const d = new D(process.argv[1]);
         d.pragma('journal_mode = WAL'); d.prepare("insert into notes values ('theirs')").run(); d.close();`;
       execFileSync(process.execPath, ['-e', write, file]);
-      const afterTheirs = stamp.read();
+      const afterTheirs = stamp();
       expect(afterTheirs).not.toBeNull();
       expect(afterTheirs).not.toEqual(afterOwn);
       expect(connection.prepare('select count(*) as n from notes').get()).toEqual({ n: 2 });
-      expect(stamp.read()).toEqual(afterTheirs);
+      expect(stamp()).toEqual(afterTheirs);
     });
   });
 
-  it('is never had for a database that keeps no wal-index file', () => {
+  it('is never had while the connection has a transaction open', () => {
     withDatabaseFile((_file, connection, stamp) => {
-      connection.pragma('journal_mode = delete');
       connection.exec('create table notes (body text)');
-      connection.prepare('select * from notes').all();
-      stamp.open();
-      expect(stamp.read()).toBeNull();
+      connection.exec('begin');
+      connection.prepare('insert into notes values (?)').run('unsure');
+      expect(stamp()).toBeNull();
+      connection.exec('rollback');
+      expect(stamp()).not.toBeNull();
     });
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { findSession, findSessionNow, type LiveSession } from '../db/sessions.js';
+import { findSession, keptSession, type LiveSession } from '../db/sessions.js';
 import type { Db } from '../db/schema.js';
 import { fail, Status } from '../envelope.js';
 import { hashSessionToken, tokenFromHeader } from './sessionToken.js';
@@ -21,7 +21,8 @@ declare module 'fastify' {
  * A hook that lets a request through only with a live session, answering `status` 401 otherwise (HTTP 200,
  * so that the app ends the session rather than showing an HTTP failure). Works as an onRequest hook, which
  * turns anonymous callers away before their body is read, and as a preHandler. It is a callback hook: on
- * SQLite the session is usually read at once (`findSessionNow`), and the request goes on without a promise.
+ * SQLite a session read since the last commit is answered from memory (`keptSession`), and the request goes
+ * on without a promise.
  */
 export type Authenticate = (
   request: FastifyRequest,
@@ -69,8 +70,8 @@ export function createAuthenticate(db: Db): Authenticate {
     }
     const tokenHash = hashSessionToken(token);
     const now = nowText();
-    const found = findSessionNow(db, tokenHash, now);
-    if (found !== null) admit(request, reply, done, found);
+    const kept = keptSession(db, tokenHash, now);
+    if (kept !== undefined) admit(request, reply, done, kept);
     else findSession(db, tokenHash, now).then((session) => admit(request, reply, done, session), done);
   };
 }

@@ -1,4 +1,3 @@
-import { compiledOnce } from './compiledQuery.js';
 import { writeRecords } from './recordsVersion.js';
 import type { Db } from './schema.js';
 
@@ -38,15 +37,15 @@ const columns = [
   'updated_at as updateAt',
 ] as const;
 
-const newestBudgets = compiledOnce(
-  (db: Db, userId: number, limit: number) =>
-    db.selectFrom('budgets').select(columns).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit),
-  [-1, -2],
-);
-
 /** The user's newest `limit` budgets in the order they were created, so the newest is last. */
 export async function listBudgets(db: Db, userId: number, limit = 1000): Promise<BudgetRecord[]> {
-  const newest = await newestBudgets(db, userId, limit);
+  const newest = await db
+    .selectFrom('budgets')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return newest.reverse();
 }
 

@@ -1,4 +1,3 @@
-import { compiledOnce } from './compiledQuery.js';
 import { writeRecords } from './recordsVersion.js';
 import type { Db } from './schema.js';
 
@@ -46,24 +45,19 @@ function row(fields: ConstructionPlanFields) {
 }
 
 /** The user's plans, the one saved last first: that is the plan in use. */
-const plansInUseFirst = compiledOnce(
-  (db: Db, userId: number, limit: number) =>
-    db
-      .selectFrom('construction_plans')
-      .select(columns)
-      .where('user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit),
-  [-1, -2],
-);
-
 export async function listConstructionPlans(
   db: Db,
   userId: number,
   limit = 1000,
 ): Promise<ConstructionPlanRecord[]> {
-  return plansInUseFirst(db, userId, limit);
+  return db
+    .selectFrom('construction_plans')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export async function createConstructionPlan(

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Database, Db } from './schema.js';
-import { allowReadsNow, sharedSqliteDialect } from './sqliteDialect.js';
-import { walStamp } from './walStamp.js';
+import { stampCommits } from './commitStamp.js';
+import { SharedSqliteDialect } from './sqliteDialect.js';
 
 export type DbConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
   Partial<Pick<Config, 'databasePoolSize'>>;
@@ -43,15 +44,13 @@ export function openSqlite(
 
 /**
  * Kysely prepares every query anew; keeping the prepared statements of the few queries the service runs
- * saves that work on every request.
+ * saves that work on every request. Kysely runs one statement at a time on the connection and reads each
+ * to its end before the next, so one prepared statement per text can serve every query of that text.
  */
-function withStatementCache(database: SQLite.Database, onClose: () => void, capacity = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+function withStatementCache(database: SQLite.Database, capacity = 500): SqliteDatabase {
+  const statements = new LRUCache<string, SQLite.Statement>({ max: capacity });
   return {
-    close: () => {
-      database.close();
-      onClose();
-    },
+    close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
     },
@@ -60,7 +59,6 @@ function withStatementCache(database: SQLite.Database, onClose: () => void, capa
       if (statement === undefined) {
         statement = database.prepare(sqlText);
         statements.set(sqlText, statement);
-        if (statements.size > capacity) statements.delete(statements.keys().next().value as string);
       }
       return statement;
     },
@@ -78,14 +76,10 @@ export function createDb(config: DbConfig): Db {
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   // Waiting for another process's write lock is done without blocking, by the dialect.
-  const file = sqliteFilePath(config);
-  const database = openSqlite(file, { busyTimeoutMs: 0 });
-  const wal = walStamp(file);
-  const dialect = sharedSqliteDialect(
-    withStatementCache(database, () => wal.close()),
-    wal,
-  );
-  const db = new Kysely<Database>({ dialect });
-  allowReadsNow(db, dialect);
+  const database = openSqlite(sqliteFilePath(config), { busyTimeoutMs: 0 });
+  const db = new Kysely<Database>({
+    dialect: new SharedSqliteDialect({ database: withStatementCache(database) }),
+  });
+  stampCommits(db, database);
   return db;
 }

@@ -1,4 +1,3 @@
-import { compiledOnce } from './compiledQuery.js';
 import { writeRecords } from './recordsVersion.js';
 import type { Db } from './schema.js';
 import { claimUploads } from './uploads.js';
@@ -37,14 +36,14 @@ const columns = [
 ] as const;
 
 /** The user's room plans in the order they were added. */
-const plansInOrder = compiledOnce(
-  (db: Db, userId: number, limit: number) =>
-    db.selectFrom('house_plans').select(columns).where('user_id', '=', userId).orderBy('id').limit(limit),
-  [-1, -2],
-);
-
 export async function listHousePlans(db: Db, userId: number, limit = 1000): Promise<HousePlanRecord[]> {
-  return plansInOrder(db, userId, limit);
+  return db
+    .selectFrom('house_plans')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /** Writes a new plan; throws NotOwnUploadError, writing nothing, when a picture is not the user's upload. */

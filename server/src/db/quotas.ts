@@ -27,36 +27,6 @@ export function recordLimit(limits: AbuseLimits, kind: RecordKind): number {
   return kind === 'service_messages' ? limits.recordsPerKind * 5 : limits.recordsPerKind;
 }
 
-/** Record writes per user in the current minute, in this process. */
-class WriteRate {
-  private windowStart = 0;
-  private readonly counts = new Map<number, number>();
-
-  take(userId: number, max: number, now = Date.now()): boolean {
-    if (now - this.windowStart >= 60_000) {
-      this.windowStart = now;
-      this.counts.clear();
-    }
-    const used = this.counts.get(userId) ?? 0;
-    if (used >= max) return false;
-    this.counts.set(userId, used + 1);
-    return true;
-  }
-}
-
-// Counted in memory, one count per database a service instance uses: a shared counter would add a write, and
-// so a commit, to every write it limits. With several service processes the rate holds per process.
-const writeRates = new WeakMap<Db, WriteRate>();
-
-function writeRateOf(db: Db): WriteRate {
-  let rate = writeRates.get(db);
-  if (!rate) {
-    rate = new WriteRate();
-    writeRates.set(db, rate);
-  }
-  return rate;
-}
-
 /** The query as `select … for update` on PostgreSQL; SQLite has no row locks (nor needs them, see below). */
 function lockedOnPostgres<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
@@ -83,8 +53,8 @@ export interface QuotaWrite {
 }
 
 /**
- * Saves a record within the user's quotas: the write rate, the records of its kind (for a new record) and the
- * characters of everything the user keeps. The user's totals are counted up in the same transaction as the
+ * Saves a record within the user's quotas: the records of its kind (for a new record) and the characters of
+ * everything the user keeps. The user's totals are counted up in the same transaction as the
  * write, by a statement that only counts while they stay within the limits, so that writes arriving at once
  * cannot together pass them. `save` gets the transaction; its undefined (no such record) changes nothing.
  * Without `limits` the record is saved as it is.
@@ -97,9 +67,6 @@ export async function saveWithinQuota<T>(
   save: (trx: Db) => Promise<T | undefined>,
 ): Promise<T | undefined | Failure> {
   if (!limits) return save(db);
-  if (!writeRateOf(db).take(userId, limits.writesPerMinute)) {
-    return fail(Status.tooMany, '保存过于频繁，请稍后再试');
-  }
   const { kind } = write;
   const max = recordLimit(limits, kind);
   try {

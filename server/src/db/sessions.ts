@@ -1,6 +1,6 @@
-import { compiledOnce } from './compiledQuery.js';
+import { LRUCache } from 'lru-cache';
+import { commitStamp } from './commitStamp.js';
 import type { Db } from './schema.js';
-import { stampNow } from './sqliteDialect.js';
 
 export interface NewSession {
   tokenHash: string;
@@ -43,79 +43,70 @@ export interface LiveSession {
   recordsVersion: number;
 }
 
-const sessionByToken = compiledOnce(
-  (db: Db, tokenHash: string, now: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.user_id as userId',
-        'users.records_version as recordsVersion',
-        'sessions.expires_at as expiresAt',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
-  ['<token hash>', '<now>'],
-);
-
 /** PostgreSQL's driver reads a bigint as text; the counter is an integer column, but stay exact either way. */
-const liveSession = (row: { userId: number; recordsVersion: number } | undefined): LiveSession | undefined =>
-  row && { userId: Number(row.userId), recordsVersion: Number(row.recordsVersion) };
+const liveSession = (row: { userId: number; recordsVersion: number }): LiveSession => ({
+  userId: Number(row.userId),
+  recordsVersion: Number(row.recordsVersion),
+});
 
 /** A live session as read while the database stood at `stamp`, good until `expiresAt`. */
 interface KeptSession {
   session: LiveSession;
   expiresAt: string;
-  stamp: Buffer;
+  stamp: string;
 }
 
-/** Sessions kept per database, at most this many; past that the one read longest ago goes. */
+/** Sessions kept per database, at most this many; past that the one used longest ago goes. */
 const keptSessionsMax = 10_000;
-const keptSessions = new WeakMap<Db, Map<string, KeptSession>>();
+const keptSessions = new WeakMap<Db, LRUCache<string, KeptSession>>();
 
-function keptFor(db: Db): Map<string, KeptSession> {
+function keptFor(db: Db): LRUCache<string, KeptSession> {
   let kept = keptSessions.get(db);
   if (kept === undefined) {
-    kept = new Map();
+    kept = new LRUCache({ max: keptSessionsMax });
     keptSessions.set(db, kept);
   }
   return kept;
 }
 
-/** The user a token hash belongs to, when that session has not yet expired at `now`. */
+/**
+ * The user a token hash belongs to, when that session has not yet expired at `now`.
+ *
+ * A live session found is kept with the database's commit stamp (see `commitStamp`), taken before the read.
+ * While the stamp stays the same, no connection of any process has committed anything since the read, so the
+ * session, its user and the user's records version are as they were, and `keptSession` answers the next
+ * request with the token from memory. Any commit anywhere, a logout or a saved budget, an unrelated user's
+ * write alike, makes every kept session be read again once.
+ */
 export async function findSession(db: Db, tokenHash: string, now: string): Promise<LiveSession | undefined> {
-  const [row] = await sessionByToken(db, tokenHash, now);
-  return liveSession(row);
+  const stamp = commitStamp(db);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.user_id as userId',
+      'users.records_version as recordsVersion',
+      'sessions.expires_at as expiresAt',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  if (row === undefined) {
+    keptSessions.get(db)?.delete(tokenHash);
+    return undefined;
+  }
+  const session = liveSession(row);
+  if (stamp !== null) keptFor(db).set(tokenHash, { session, expiresAt: row.expiresAt, stamp });
+  return session;
 }
 
 /**
- * `findSession` answered at once, synchronously, where the database allows it (SQLite with its connection
- * free), from the same committed rows; null when it cannot be answered that way: then await `findSession`.
- *
- * A live session found this way is kept with the database's stamp (see `stampNow`). While the stamp stays
- * the same, no connection of any process has committed anything since the read, so the session, its user
- * and the user's records version are as they were, and the next request with the token is answered from
- * memory (expiry is checked against `now` every time). Any commit anywhere, a logout or a saved budget, an
- * unrelated user's write alike, makes every kept session be read again once.
+ * `findSession` answered from memory, synchronously, when the session was read since the last commit to the
+ * database anywhere (expiry is checked against `now` every time); undefined when it cannot be answered that
+ * way: then await `findSession`.
  */
-export function findSessionNow(db: Db, tokenHash: string, now: string): LiveSession | undefined | null {
-  // Taken before the read, so that the read is never older than the stamp it is kept with.
-  const stamp = stampNow(db);
-  if (stamp !== null) {
-    const kept = keptSessions.get(db)?.get(tokenHash);
-    if (kept !== undefined && kept.expiresAt > now && kept.stamp.equals(stamp)) return kept.session;
-  }
-  const rows = sessionByToken.now(db, tokenHash, now);
-  if (rows === null) return null;
-  const row = rows[0];
-  const session = liveSession(row);
-  if (stamp !== null) {
-    const kept = keptFor(db);
-    kept.delete(tokenHash);
-    if (row !== undefined && session !== undefined) {
-      kept.set(tokenHash, { session, expiresAt: row.expiresAt, stamp });
-      if (kept.size > keptSessionsMax) kept.delete(kept.keys().next().value as string);
-    }
-  }
-  return session;
+export function keptSession(db: Db, tokenHash: string, now: string): LiveSession | undefined {
+  const kept = keptSessions.get(db)?.get(tokenHash);
+  if (kept === undefined || kept.expiresAt <= now || kept.stamp !== commitStamp(db)) return undefined;
+  return kept.session;
 }

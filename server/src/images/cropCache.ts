@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { LRUCache } from 'lru-cache';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_INPUT_PIXELS, PICTURE_EXTENSION, type PictureFormat } from './pictureTypes.js';
 import { PICTURE_TIMEOUT_SECONDS, PictureWork } from './pictureWork.js';
@@ -105,19 +106,28 @@ export async function removeStaleTemps(dir: string, now = Date.now()): Promise<n
  */
 export class CropStore {
   private readonly inFlight = new Map<string, Promise<StoredCrop>>();
-  /** Every crop file this process knows of, least recently used first. */
-  private readonly known = new Map<string, number>();
-  private bytes = 0;
+  /** Every crop file this process knows of, with its size in bytes. */
+  private readonly known: LRUCache<string, number>;
+  /** Files pushed out of `known`, to be removed from the disk. */
+  private leaving: string[] = [];
 
   constructor(
     private readonly cacheDir: string,
     private readonly work: PictureWork,
     private readonly maxBytes = Number.POSITIVE_INFINITY,
-  ) {}
+  ) {
+    this.known = new LRUCache({
+      maxSize: Number.isFinite(maxBytes) ? Math.max(1, Math.floor(maxBytes)) : Number.MAX_SAFE_INTEGER,
+      sizeCalculation: (size) => Math.max(1, size),
+      dispose: (_size, file, reason) => {
+        if (reason === 'evict') this.leaving.push(file);
+      },
+    });
+  }
 
   /** Bytes of crops on disk, as far as this process knows. */
   get storedBytes(): number {
-    return this.bytes;
+    return this.known.calculatedSize;
   }
 
   /** Reads what earlier runs left in the store, so that its size counts from the start. */
@@ -136,25 +146,15 @@ export class CropStore {
   }
 
   private remember(file: string, size: number): void {
-    const old = this.known.get(file);
-    if (old !== undefined) {
-      this.known.delete(file);
-      this.bytes -= old;
-    }
-    this.known.set(file, size);
-    this.bytes += size;
+    // A crop larger than the whole store is not kept at all.
+    if (size > this.maxBytes) this.leaving.push(file);
+    else this.known.set(file, size);
   }
 
   private async evict(): Promise<void> {
-    // Down to nine tenths, so that the next few crops do not each start an eviction of their own.
-    const target = this.maxBytes * 0.9;
-    if (this.bytes <= this.maxBytes) return;
-    for (const [file, size] of this.known) {
-      if (this.bytes <= target) break;
-      this.known.delete(file);
-      this.bytes -= size;
-      await rm(file, { force: true });
-    }
+    const leaving = this.leaving;
+    this.leaving = [];
+    for (const file of leaving) await rm(file, { force: true });
   }
 
   /** Whether the crop with this key is already stored or being made (costs nothing new to serve). */

@@ -29,7 +29,6 @@ function crop(bytes: number, sourcePath = shared): HotCrop {
     sourcePath,
     sourceSize: size,
     sourceMtimeMs: mtimeMs,
-    used: false,
   };
 }
 

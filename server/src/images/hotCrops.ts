@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import { LRUCache } from 'lru-cache';
 
 export interface HotCrop {
   body: Buffer;
@@ -12,8 +13,6 @@ export interface HotCrop {
   sourcePath: string;
   sourceSize: number;
   sourceMtimeMs: number;
-  /** Asked for since eviction last passed it over. */
-  used: boolean;
 }
 
 /** Whether the picture a crop was made from is still there, unchanged. */
@@ -27,14 +26,17 @@ function sourceUnchanged(entry: HotCrop): boolean {
  * answering those without reading the disk is what lets one process serve them at full speed. Each answer
  * from memory first looks at the source picture (one stat, about a microsecond, from the kernel's cache), so
  * that a picture removed or replaced, by this process or another sharing the folder, is never served again.
- * Once the byte budget is spent, entries leave oldest first, except that one asked for since it was last
- * looked at gets a second chance (which keeps a hit as cheap as setting a flag).
+ * Once the byte budget is spent, the entries asked for longest ago leave first.
  */
 export class HotCrops {
-  private readonly entries = new Map<string, HotCrop>();
-  private bytes = 0;
+  private readonly entries: LRUCache<string, HotCrop>;
 
-  constructor(private readonly budgetBytes: number) {}
+  constructor(private readonly budgetBytes: number) {
+    this.entries = new LRUCache({
+      maxSize: budgetBytes,
+      sizeCalculation: (entry) => Math.max(1, entry.body.length),
+    });
+  }
 
   /** Largest crop worth keeping: a small share of the budget, so one big crop cannot push out many thumbnails. */
   get maxEntryBytes(): number {
@@ -46,48 +48,30 @@ export class HotCrops {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (!sourceUnchanged(entry)) {
-      this.remove(key);
+      this.entries.delete(key);
       return undefined;
     }
-    entry.used = true;
     return entry;
   }
 
   /** The entry for `key` without looking at its source, for re-use by a caller that just has. */
   peek(key: string): HotCrop | undefined {
-    return this.entries.get(key);
+    return this.entries.peek(key);
   }
 
   put(key: string, entry: HotCrop): void {
     if (entry.body.length > this.maxEntryBytes) return;
-    this.remove(key);
     this.entries.set(key, entry);
-    this.bytes += entry.body.length;
-    while (this.bytes > this.budgetBytes) {
-      const [oldKey, old] = this.entries.entries().next().value as [string, HotCrop];
-      this.entries.delete(oldKey);
-      // The entry just added counts as used: it is what the caller is about to serve.
-      if (old.used || oldKey === key) {
-        old.used = false;
-        this.entries.set(oldKey, old);
-      } else {
-        this.bytes -= old.body.length;
-      }
-    }
   }
 
   remove(key: string): void {
-    const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.bytes -= old.body.length;
-    }
+    this.entries.delete(key);
   }
 
-  /** Drops every crop whose key ends in `/` and `source` (the keys are "<w>x<h>/<address>"). */
+  /** Drops every crop whose key ends in `/` and `source` (the keys are "<w>x<h>[fit]/<address>"). */
   removeSource(source: string): void {
     const suffix = `/${source}`;
-    for (const key of [...this.entries.keys()]) if (key.endsWith(suffix)) this.remove(key);
+    for (const key of [...this.entries.keys()]) if (key.endsWith(suffix)) this.entries.delete(key);
   }
 
   get size(): number {

@@ -247,7 +247,6 @@ export const imageHostPlugin: FastifyPluginAsync<ImageHostOptions> = async (fast
           body = await readFile(stored.path);
           hot.put(hotKey, {
             ...stored,
-            used: false,
             body,
             etag,
             contentType: media.contentType,

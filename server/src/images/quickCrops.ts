@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 interface QuickReply {
   /** Every header the full path sent for this address, but the request id. */
@@ -19,11 +20,13 @@ interface QuickReply {
  * worth; the bytes stay with the crop in memory and leave with it.
  */
 export class QuickCrops {
-  private readonly replies = new Map<string, QuickReply>();
+  private readonly replies: LRUCache<string, QuickReply>;
   /** Requests answered here, for the tests and the benchmark. */
   answered = 0;
 
-  constructor(private readonly limit = 4096) {}
+  constructor(limit = 4096) {
+    this.replies = new LRUCache({ max: limit });
+  }
 
   /** Whether the reply to `request` depends on its address alone. */
   private static plain(request: FastifyRequest): boolean {
@@ -45,9 +48,6 @@ export class QuickCrops {
     if (reply.statusCode !== 200 || !QuickCrops.plain(request)) return;
     const headers = reply.getHeaders() as QuickReply['headers'];
     delete headers['x-request-id'];
-    if (this.replies.size >= this.limit && !this.replies.has(request.url)) {
-      this.replies.delete(this.replies.keys().next().value as string);
-    }
     this.replies.set(request.url, { headers, current });
   }
 

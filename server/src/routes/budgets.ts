@@ -9,11 +9,14 @@ import { envelope, fail, ok, Status } from '../envelope.js';
 import { saveWithinQuota } from '../db/quotas.js';
 import { budgetChars } from '../db/budgets.js';
 import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
+import type { WriteRate } from './writeRate.js';
 
 export interface RecordRoutesOptions {
   db: Db;
-  /** Per-user quotas and write rate; without them a user may store without bound. */
+  /** Per-user quotas; without them a user may store without bound. */
   limits?: AbuseLimits;
+  /** The per-user write rate; without it a user may write at any rate. */
+  writeRate?: WriteRate;
 }
 
 const Budget = Type.Object({
@@ -41,7 +44,10 @@ const UpdateBody = Type.Object({ ...budgetFields, id: RecordId });
 /** Budgets a list answers with: the newest ones; the app reads the last. */
 export const BUDGET_LIST_LIMIT = 20;
 
-export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db, limits }) => {
+export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
+  app,
+  { db, limits, writeRate },
+) => {
   // The list replies this process keeps, each valid for the records version it was made at.
   const lists = new ListReplies();
   app.get(
@@ -71,6 +77,8 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       if (refused) return refused;
       const userId = sessionUser(request).id;
       const fields = { items, customs, form, amount };
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const saved = await saveWithinQuota(
         db,
         limits,
@@ -92,6 +100,8 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       if (refused) return refused;
       const userId = sessionUser(request).id;
       const fields = { items, customs, form, amount };
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const budget = await saveWithinQuota(
         db,
         limits,

@@ -89,7 +89,7 @@ function planFields(body: PlanBodyValue): ConstructionPlanFields | Failure {
 
 export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
   app,
-  { db, limits },
+  { db, limits, writeRate },
 ) => {
   // The list replies this process keeps, each valid for the records version it was made at.
   const lists = new ListReplies();
@@ -120,6 +120,8 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const saved = await saveWithinQuota(
         db,
         limits,
@@ -143,6 +145,8 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       if (beyondIds(request.params.id)) return fail(Status.notFound, '施工计划不存在');
       const userId = sessionUser(request).id;
       const id = Number(request.params.id);
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const plan = await saveWithinQuota(
         db,
         limits,

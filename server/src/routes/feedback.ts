@@ -62,7 +62,10 @@ export function checkedFeedback(body: FeedbackFields): FeedbackFields | Failure 
   return fields;
 }
 
-export const feedbackRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (app, { db, limits }) => {
+export const feedbackRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
+  app,
+  { db, limits, writeRate },
+) => {
   app.post(
     '/api/mc/feedback/create',
     { schema: { body: CreateBody, response: { 200: envelope(FeedbackRecord) } } },
@@ -72,6 +75,8 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = as
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const saved = await saveWithinQuota(
         db,
         limits,

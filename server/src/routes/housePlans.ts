@@ -84,7 +84,7 @@ async function ownPicturesOnly<T>(save: () => Promise<T>): Promise<T | Failure> 
 
 export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
   app,
-  { db, limits },
+  { db, limits, writeRate },
 ) => {
   // The list replies this process keeps, each valid for the records version it was made at.
   const lists = new ListReplies();
@@ -119,6 +119,8 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const saved = await ownPicturesOnly(() =>
         saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields) }, (trx) =>
           createHousePlan(trx, userId, fields),
@@ -142,6 +144,8 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const id = Number(request.params.id);
       // Someone else's plan is answered as missing whatever its body names.
       if (!(await hasHousePlan(db, userId, id))) return fail(Status.notFound, '房间规划不存在');
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const plan = await ownPicturesOnly(() =>
         saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields), id }, (trx) =>
           updateHousePlan(trx, userId, id, fields),

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { sessionUser } from '../auth/authenticate.js';
 
 /** Below this size a compressed reply saves less than it costs. */
@@ -73,14 +74,15 @@ export function sendKeptJson(
 const sizeOf = (entry: KeptReply) => entry.json.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
 
 export class ListReplies {
-  private readonly kept = new Map<number, KeptReply>();
-  private bytes = 0;
+  private readonly kept: LRUCache<number, KeptReply>;
 
   /** At most `capacity` users and `maxBytes` of replies; a reply above a sixteenth of that is not kept. */
   constructor(
-    private readonly capacity = 2000,
+    capacity = 2000,
     private readonly maxBytes = 64 * 1024 * 1024,
-  ) {}
+  ) {
+    this.kept = new LRUCache({ max: capacity, maxSize: maxBytes, sizeCalculation: sizeOf });
+  }
 
   /** Sends the caller's list: the kept text when it is current, else one built by `build` and kept. */
   async send(
@@ -93,36 +95,19 @@ export class ListReplies {
     if (entry === undefined || entry.version !== user.recordsVersion) {
       entry = { version: user.recordsVersion, json: Buffer.from(JSON.stringify(await build())) };
       // A newer version kept meanwhile by a faster request stays.
-      const current = this.kept.get(user.id);
+      const current = this.kept.peek(user.id);
       if (current === undefined || current.version <= entry.version) this.keep(user.id, entry);
     }
-    return sendKeptJson(request, reply, entry, (bytes) => this.grew(user.id, entry, bytes));
+    return sendKeptJson(request, reply, entry, () => this.grew(user.id, entry));
   }
 
   private keep(userId: number, entry: KeptReply): void {
-    const previous = this.kept.get(userId);
-    if (previous !== undefined) {
-      this.kept.delete(userId);
-      this.bytes -= sizeOf(previous);
-    }
-    if (entry.json.length > this.maxBytes / 16) return;
-    // Inserted last, so the first one left out when full is the one built longest ago.
-    this.kept.set(userId, entry);
-    this.bytes += sizeOf(entry);
-    this.trim();
+    if (entry.json.length > this.maxBytes / 16) this.kept.delete(userId);
+    else this.kept.set(userId, entry);
   }
 
-  private grew(userId: number, entry: KeptReply, bytes: number): void {
-    if (this.kept.get(userId) !== entry) return;
-    this.bytes += bytes;
-    this.trim();
-  }
-
-  private trim(): void {
-    while (this.kept.size > this.capacity || this.bytes > this.maxBytes) {
-      const [oldest, entry] = this.kept.entries().next().value as [number, KeptReply];
-      this.kept.delete(oldest);
-      this.bytes -= sizeOf(entry);
-    }
+  /** Counts a compressed copy added to a kept reply, by setting it again. */
+  private grew(userId: number, entry: KeptReply): void {
+    if (this.kept.peek(userId) === entry) this.kept.set(userId, entry);
   }
 }

@@ -1,15 +1,19 @@
+import { LRUCache } from 'lru-cache';
+
 /**
  * A small time-bounded memo for the public directory. Its content changes only when the demo content is
  * loaded again, so a reply may be reused for a few seconds; pending lookups are shared, so a burst of equal
  * requests costs one query.
  */
 export class ReplyCache<T> {
-  private readonly entries = new Map<string, { expires: number; value: Promise<T> }>();
+  private readonly entries: LRUCache<string, { expires: number; value: Promise<T> }>;
 
   constructor(
     private readonly ttlMs: number,
-    private readonly capacity = 1000,
-  ) {}
+    capacity = 1000,
+  ) {
+    this.entries = new LRUCache({ max: capacity });
+  }
 
   /** Whether replies are kept at all (a time of 0 asks the database every time). */
   get keeps(): boolean {
@@ -25,9 +29,8 @@ export class ReplyCache<T> {
     this.entries.set(key, { expires: now + this.ttlMs, value });
     // A failed lookup is not kept: the next request tries again.
     value.catch(() => {
-      if (this.entries.get(key)?.value === value) this.entries.delete(key);
+      if (this.entries.peek(key)?.value === value) this.entries.delete(key);
     });
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
     return value;
   }
 

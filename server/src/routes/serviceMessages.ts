@@ -51,7 +51,7 @@ const MessageList = Type.Object({
 
 export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
   app,
-  { db, limits },
+  { db, limits, writeRate },
 ) => {
   app.get(
     '/api/mc/service/list',
@@ -104,6 +104,8 @@ export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions
         const stored = await findUserMessageByKey(db, userId, key);
         if (stored) return ok(stored);
       }
+      const tooFast = await writeRate?.(request);
+      if (tooFast) return tooFast;
       const saved = await saveWithinQuota(
         db,
         limits,
