@@ -22,7 +22,7 @@ export default defineConfig({
     rolldownOptions: {
       // A phone on a slow network pays a round trip for every file, and a new connection starts slowly. What
       // the start needs goes into two chunks of about the same size, React's renderer and everything else, which
-      // come in side by side (see the figures in README.md). A chunk that other screens share is copied into each
+      // come in side by side (see docs/performance.md). A chunk that other screens share is copied into each
       // of them when its source is under 96 KB (the kit's button, the two profile forms' fields),
       // so that opening a screen asks for its own script and little else; its stylesheet comes inside it (see
       // `inlineStart`). Copying needs the bundler's wrapped modules (strict execution order), which it turns on by
