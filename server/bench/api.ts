@@ -83,9 +83,10 @@ const benchEnv = (env: Record<string, string>) => ({
   LOGIN_THROTTLE: 'off',
   ...env,
   // The per-user write rate and quotas would refuse most of the message load; this figure is of the writes.
+  // 2047 is the most characters the database counts.
   WRITES_PER_MINUTE: '1000000',
   RECORDS_PER_KIND: '1000000',
-  USER_DATA_MB: '100000',
+  USER_DATA_MB: '2047',
 });
 
 /** Gives the running service one user with 20 saved budgets; stops it if that fails. */
