@@ -83,7 +83,7 @@ const benchEnv = (env: Record<string, string>) => ({
   LOGIN_THROTTLE: 'off',
   ...env,
   // The per-user write rate and quotas would refuse most of the message load; this figure is of the writes.
-  // 2047 is the most characters the database counts.
+  // USER_DATA_MB at its largest: the database counts characters in 32-bit integers.
   WRITES_PER_MINUTE: '1000000',
   RECORDS_PER_KIND: '1000000',
   USER_DATA_MB: '2047',
