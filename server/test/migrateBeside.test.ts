@@ -13,7 +13,10 @@ describe.runIf(databaseUrl)('migrating beside a client that drops its tables', (
   afterAll(async () => {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
+    // Other test files migrate beside this one: the drop takes its turn with them.
+    await client.query(`select pg_advisory_lock(${catalogueLockKey})`);
     for (const schema of schemas) await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.query(`select pg_advisory_unlock(${catalogueLockKey})`);
     await client.end();
   });
 

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withCatalogueLock } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { addServiceAnswer, addUserMessage, isTakenMessageKey } from '../src/db/serviceMessages.js';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
@@ -159,14 +160,20 @@ describe('the messages after an id, and what the user has seen', () => {
 describe('conversations from before messages had keys', () => {
   it("count as seen up to the user's own latest message, and the keys go and come back with the migration", async () => {
     const { db, config } = { db: service.app.db, config: service.config };
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => migrations },
-      ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
-    });
+    // Under the catalogue lock, as every migration is: other files' migrators list the tables of every schema
+    // of the database, and a column dropped under that listing fails them. Without a name: up to the newest.
+    const migrate = (to?: string) =>
+      withCatalogueLock(db, config, (locked) => {
+        const migrator = new Migrator({
+          db: locked,
+          provider: { getMigrations: async () => migrations },
+          ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
+        });
+        return to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to);
+      });
     const keys = '20270103_02_service_message_keys';
     const names = Object.keys(migrations).sort();
-    const down = await migrator.migrateTo(names[names.indexOf(keys) - 1]);
+    const down = await migrate(names[names.indexOf(keys) - 1]);
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toContain(keys);
     const fresh = await newUser(service.app);
@@ -192,7 +199,7 @@ describe('conversations from before messages had keys', () => {
       .values({ user_id: fresh.id, open: 0, last_at: at, message_count: ids.length })
       .execute();
 
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect((await migrate()).error).toBeUndefined();
     const listed = await listOf(fresh);
     expect(listed.seenId).toBe(ids[2]);
     expect(listed.list.map((m) => m.messageKey)).toEqual(['', '', '', '', '']);

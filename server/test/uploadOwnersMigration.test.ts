@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, type DbConfig } from '../src/db/createDb.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { migrateToLatest, withCatalogueLock } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/schema.js';
 import { databaseUrl } from './support/service.js';
@@ -28,19 +28,27 @@ beforeAll(async () => {
     config = { dataDir, databaseUrl: undefined, databaseSchema: undefined };
   }
   db = createDb(config);
-  if (config.databaseSchema) await sql`create schema ${sql.id(config.databaseSchema)}`.execute(db);
   const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < ownersMigration));
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => before },
-    ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
-  }).migrateToLatest();
+  // Catalogue changes take turns with other files' migrations, whose look at every schema's tables fails when
+  // a table or column changes under it.
+  const { error } = await withCatalogueLock(db, config, async (locked) => {
+    if (config.databaseSchema) await sql`create schema ${sql.id(config.databaseSchema)}`.execute(locked);
+    return new Migrator({
+      db: locked,
+      provider: { getMigrations: async () => before },
+      ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
+    }).migrateToLatest();
+  });
   if (error) throw error;
 });
 
 afterAll(async () => {
-  if (config.databaseSchema)
-    await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(db);
+  const schema = config.databaseSchema;
+  if (schema) {
+    await withCatalogueLock(db, config, (locked) =>
+      sql`drop schema if exists ${sql.id(schema)} cascade`.execute(locked),
+    );
+  }
   await db?.destroy();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });

@@ -3,8 +3,11 @@ import { usesPostgres, type DbConfig } from './createDb.js';
 import { migrations } from './migrations/index.js';
 import type { Db } from './schema.js';
 
-/** "schema does not exist" and "relation does not exist": what a catalogue look says of objects dropped under it. */
-const vanishedCodes = new Set(['3F000', '42P01']);
+/**
+ * "schema does not exist", "relation does not exist" and "column does not exist": what a catalogue look says of
+ * objects dropped under it.
+ */
+const vanishedCodes = new Set(['3F000', '42P01', '42703']);
 
 function vanishedDuringLook(error: unknown, results: unknown): boolean {
   // With results the failure came from a migration itself, which trying again would not change.
@@ -49,9 +52,9 @@ async function migrateOn(db: Db, config: DbConfig): Promise<string[]> {
     ...(config.databaseUrl && config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
   });
   let { error, results } = await migrator.migrateToLatest();
-  // A client that drops a schema or table without the catalogue lock can still fail the migrator's look with
-  // "schema does not exist" or "relation does not exist". Nothing was changed by then, and PostgreSQL runs the
-  // migrations in one transaction: try again.
+  // A client that drops a schema, table or column without the catalogue lock can still fail the migrator's look
+  // with "schema does not exist", "relation does not exist" or "column does not exist". Nothing was changed by
+  // then, and PostgreSQL runs the migrations in one transaction: try again.
   for (let retry = 0; retry < 8 && error && vanishedDuringLook(error, results); retry += 1) {
     ({ error, results } = await migrator.migrateToLatest());
   }
