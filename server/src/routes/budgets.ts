@@ -6,10 +6,10 @@ import type { AbuseLimits } from '../config.js';
 import { sessionUser } from '../auth/authenticate.js';
 import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
-import { saveWithinQuota } from '../db/quotas.js';
 import { budgetChars } from '../db/budgets.js';
 import { foreignUid, notJsonText, RecordId, UidField, UidQuery } from './common.js';
 import type { WriteRate } from './writeRate.js';
+import { writeRecord } from './recordWrite.js';
 
 export interface RecordRoutesOptions {
   db: Db;
@@ -77,12 +77,9 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       if (refused) return refused;
       const userId = sessionUser(request).id;
       const fields = { items, customs, form, amount };
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
-      const saved = await saveWithinQuota(
-        db,
-        limits,
-        userId,
+      const saved = await writeRecord(
+        request,
+        { db, limits, writeRate },
         { kind: 'budgets', chars: budgetChars(fields) },
         (trx) => createBudget(trx, userId, fields),
       );
@@ -100,12 +97,9 @@ export const budgetRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asyn
       if (refused) return refused;
       const userId = sessionUser(request).id;
       const fields = { items, customs, form, amount };
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
-      const budget = await saveWithinQuota(
-        db,
-        limits,
-        userId,
+      const budget = await writeRecord(
+        request,
+        { db, limits, writeRate },
         { kind: 'budgets', chars: budgetChars(fields), id },
         (trx) => updateBudget(trx, userId, id, fields),
       );

@@ -11,7 +11,6 @@ import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { saveWithinQuota } from '../db/quotas.js';
 import {
   beyondIds,
   foreignUid,
@@ -22,6 +21,7 @@ import {
   UidField,
   UidQuery,
 } from './common.js';
+import { writeRecord } from './recordWrite.js';
 
 /** Plans a list answers with: the ones saved last; the app uses the first. */
 export const PLAN_LIST_LIMIT = 20;
@@ -120,12 +120,9 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
-      const saved = await saveWithinQuota(
-        db,
-        limits,
-        userId,
+      const saved = await writeRecord(
+        request,
+        { db, limits, writeRate },
         { kind: 'construction_plans', chars: fields.items.length },
         (trx) => createConstructionPlan(trx, userId, fields),
       );
@@ -145,12 +142,9 @@ export const constructionRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
       if (beyondIds(request.params.id)) return fail(Status.notFound, '施工计划不存在');
       const userId = sessionUser(request).id;
       const id = Number(request.params.id);
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
-      const plan = await saveWithinQuota(
-        db,
-        limits,
-        userId,
+      const plan = await writeRecord(
+        request,
+        { db, limits, writeRate },
         { kind: 'construction_plans', chars: fields.items.length, id },
         (trx) => updateConstructionPlan(trx, userId, id, fields),
       );

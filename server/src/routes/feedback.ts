@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sessionUser } from '../auth/authenticate.js';
 import { addFeedback, feedbackChars, type FeedbackFields } from '../db/feedback.js';
-import { saveWithinQuota } from '../db/quotas.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { isBlank } from '../textRules.js';
 import type { RecordRoutesOptions } from './budgets.js';
 import { characterCount, foreignUid, UidField } from './common.js';
+import { writeRecord } from './recordWrite.js';
 
 /** The form's fields in its order, with the labels the form shows and the longest text each keeps. */
 export const feedbackFields = [
@@ -75,12 +75,9 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = as
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
-      const saved = await saveWithinQuota(
-        db,
-        limits,
-        userId,
+      const saved = await writeRecord(
+        request,
+        { db, limits, writeRate },
         { kind: 'feedback', chars: feedbackChars(fields) },
         (trx) => addFeedback(trx, userId, fields),
       );

@@ -14,7 +14,7 @@ import { ListReplies } from './listReplies.js';
 import { envelope, fail, ok, Status, type Failure } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { recordLimit, saveWithinQuota } from '../db/quotas.js';
+import { recordLimit } from '../db/quotas.js';
 import { ISSUED_PICTURE_PATH } from '../images/storePicture.js';
 import { isBlank } from '../textRules.js';
 import { NotOwnUploadError } from '../db/uploads.js';
@@ -28,6 +28,7 @@ import {
   UidField,
   UidQuery,
 } from './common.js';
+import { writeRecord } from './recordWrite.js';
 
 export const maxPictures = 6;
 
@@ -119,11 +120,12 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const refused = foreignUid(request, request.body.uid);
       if (refused) return refused;
       const userId = sessionUser(request).id;
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
       const saved = await ownPicturesOnly(() =>
-        saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields) }, (trx) =>
-          createHousePlan(trx, userId, fields),
+        writeRecord(
+          request,
+          { db, limits, writeRate },
+          { kind: 'house_plans', chars: planChars(fields) },
+          (trx) => createHousePlan(trx, userId, fields),
         ),
       );
       if (saved === undefined) throw new Error('a new room plan was not stored');
@@ -144,11 +146,12 @@ export const housePlanRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       const id = Number(request.params.id);
       // Someone else's plan is answered as missing whatever its body names.
       if (!(await hasHousePlan(db, userId, id))) return fail(Status.notFound, '房间规划不存在');
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
       const plan = await ownPicturesOnly(() =>
-        saveWithinQuota(db, limits, userId, { kind: 'house_plans', chars: planChars(fields), id }, (trx) =>
-          updateHousePlan(trx, userId, id, fields),
+        writeRecord(
+          request,
+          { db, limits, writeRate },
+          { kind: 'house_plans', chars: planChars(fields), id },
+          (trx) => updateHousePlan(trx, userId, id, fields),
         ),
       );
       if (plan === undefined) return fail(Status.notFound, '房间规划不存在');

@@ -12,9 +12,10 @@ import {
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { recordLimit, saveWithinQuota } from '../db/quotas.js';
+import { recordLimit } from '../db/quotas.js';
 import { isBlank } from '../textRules.js';
 import { characterCount, foreignUid, IdText, RecordId, UidField, UidQuery } from './common.js';
+import { writeRecord } from './recordWrite.js';
 
 export const maxMessageLength = 200;
 
@@ -104,12 +105,9 @@ export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions
         const stored = await findUserMessageByKey(db, userId, key);
         if (stored) return ok(stored);
       }
-      const tooFast = await writeRate?.(request);
-      if (tooFast) return tooFast;
-      const saved = await saveWithinQuota(
-        db,
-        limits,
-        userId,
+      const saved = await writeRecord(
+        request,
+        { db, limits, writeRate },
         { kind: 'service_messages', chars: message.length },
         (trx) => addUserMessage(trx, userId, message, key),
       ).catch(async (error: unknown) => {
