@@ -6,33 +6,15 @@
  *
  * node --import tsx app/bench/pictureBytes.ts
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { spawnService } from '../../server/bench/support';
+import { buildAppIfNeeded, chromiumPath } from '../e2e/support/environment';
 
 const screens = ['/pictures/1', '/pictures', '/worker/all', '/my/housePlan'];
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return found;
-}
-
-function build(): void {
-  const vite = path.join(appRoot, '..', 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`build failed:\n${result.stderr}`);
-}
 
 async function api(
   origin: string,
@@ -50,7 +32,8 @@ async function api(
   return envelope.data;
 }
 
-build();
+// The journeys' build: the same production build, made only when a source is newer than it.
+buildAppIfNeeded();
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-picture-bytes-'));
 const service = await spawnService(dataDir, 1, '/', { SEED_DEMO: 'on', LOGIN_THROTTLE: 'off' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
