@@ -14,6 +14,7 @@ export const deletedThings = [
   '施工计划',
   '房间规划及其图片',
   '客服消息',
+  '意见反馈',
   '登录状态（所有设备）',
 ] as const;
 
