@@ -64,7 +64,7 @@ const Log = Type.Object({
 const LogBody = Type.Object({
   key: StepKey,
   note: Type.String({ maxLength: maxNoteChars * 2 }),
-  pictures: Type.String({ maxLength: maxStepPictures * 1024 }),
+  pictures: Type.Optional(Type.String({ maxLength: maxStepPictures * 1024 })),
   uid: UidField,
 });
 
@@ -190,7 +190,7 @@ export const stepProgressRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> 
     '/api/mc/step-log',
     { schema: { body: LogBody, response: { 200: envelope(Log) } } },
     async (request) => {
-      const { key, note, pictures } = request.body;
+      const { key, note, pictures = '' } = request.body;
       if (characterCount(note) > maxNoteChars) {
         return fail(Status.badInput, `施工日志最多${maxNoteChars}字`);
       }
