@@ -1,7 +1,7 @@
 import Button from 'antd-mobile/es/components/button';
 import DatePicker, { type DatePickerRef } from 'antd-mobile/es/components/date-picker';
 import Form from 'antd-mobile/es/components/form';
-import Selector from 'antd-mobile/es/components/selector';
+import Radio from 'antd-mobile/es/components/radio';
 import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import TextArea from 'antd-mobile/es/components/text-area';
 import { observer } from 'mobx-react-lite';
@@ -16,16 +16,13 @@ import { currentText, stateLabels } from './StepProgressCells';
 import styles from './StepLogDialog.module.css';
 
 interface LogValues {
-  state: StepState[];
+  state: StepState;
   startedOn: Date | null;
   finishedOn: Date | null;
   note: string;
 }
 
-const stateOptions = (['todo', 'doing', 'done'] as const).map((value) => ({
-  value,
-  label: stateLabels[value],
-}));
+const stateValues = ['todo', 'doing', 'done'] as const;
 const THUMB_BOX = { width: 72, height: 72 };
 const PREVIEW_BOX = { width: 72, height: 72 };
 
@@ -80,7 +77,7 @@ const StepLogBody = observer(function StepLogBody({
   const sending = useRef(false);
 
   const initial: LogValues = {
-    state: [actual?.state ?? 'todo'],
+    state: actual?.state ?? 'todo',
     startedOn: dayOf(actual?.startedOn ?? ''),
     finishedOn: dayOf(actual?.finishedOn ?? ''),
     note: draft.note,
@@ -88,7 +85,7 @@ const StepLogBody = observer(function StepLogBody({
 
   const submit = async (values: LogValues) => {
     if (sending.current) return;
-    const state = values.state[0] ?? 'todo';
+    const state = values.state ?? 'todo';
     sending.current = true;
     try {
       const outcome = await store.saveStep(
@@ -162,7 +159,7 @@ const StepLogBody = observer(function StepLogBody({
         initialValues={initial}
         onValuesChange={(changed: Partial<LogValues>) => {
           if (changed.note !== undefined) draft.note = changed.note;
-          const state = changed.state?.[0];
+          const state = changed.state;
           // A step marked as begun or done takes today for the days not given yet; both stay editable.
           if ((state === 'doing' || state === 'done') && !form.getFieldValue('startedOn'))
             form.setFieldValue('startedOn', today());
@@ -183,13 +180,21 @@ const StepLogBody = observer(function StepLogBody({
         }
       >
         <Form.Item name="state" label="状态" rules={[{ required: true, message: '请选择状态' }]}>
-          <Selector className={styles.states} options={stateOptions} columns={3} />
+          <Radio.Group>
+            <div className={styles.states}>
+              {stateValues.map((value) => (
+                <Radio key={value} value={value} className={styles.stateChoice}>
+                  {stateLabels[value]}
+                </Radio>
+              ))}
+            </div>
+          </Radio.Group>
         </Form.Item>
         <Form.Subscribe to={['state']}>
-          {({ state }: { state?: StepState[] }) => (
+          {({ state }: { state?: StepState }) => (
             <>
-              {(state?.[0] === 'doing' || state?.[0] === 'done') && dateItem('startedOn', '开工日期')}
-              {state?.[0] === 'done' && dateItem('finishedOn', '完工日期')}
+              {(state === 'doing' || state === 'done') && dateItem('startedOn', '开工日期')}
+              {state === 'done' && dateItem('finishedOn', '完工日期')}
             </>
           )}
         </Form.Subscribe>
