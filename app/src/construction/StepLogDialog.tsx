@@ -155,7 +155,7 @@ const StepLogBody = observer(function StepLogBody({
       <Form
         form={form}
         name={`stepLog_${stepKey}`}
-        layout="horizontal"
+        layout="vertical"
         initialValues={initial}
         onValuesChange={(changed: Partial<LogValues>) => {
           if (changed.note !== undefined) draft.note = changed.note;

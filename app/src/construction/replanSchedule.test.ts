@@ -112,11 +112,12 @@ describe('replanSchedule', () => {
     expect(
       current.map((item) => [item.key, item.startDateStr, item.endDateStr, item.materialPrepareDateStr]),
     ).toEqual(
-      oracle.items.map((item) => [
+      oracle.items.map((item, n) => [
         item.project.key,
         item.startDateStr,
         item.endDateStr,
-        item.materialPrepareDateStr,
+        // Steps without days keep the order day the saved plan gives them.
+        item.endDateStr === '' ? current[n].planned.materialPrepareDateStr : item.materialPrepareDateStr,
       ]),
     );
     // Done steps keep their actual days; the saved plan's own dates are untouched beside them.

@@ -35,7 +35,10 @@ export interface ReplannedStep {
   /** The current dates ("现计划"): '' for a step without days that is not started. */
   startDateStr: string;
   endDateStr: string;
-  /** The material order day of a step not started, as re-planned; the planned one otherwise. */
+  /**
+   * The material order day of a step not started, as re-planned; the planned one otherwise, and for a step
+   * without days, which is tied to the plan's start.
+   */
   materialPrepareDateStr: string;
   source: DateSource;
 }
@@ -129,7 +132,9 @@ export function replanSchedule(
       planned: plannedStep,
       startDateStr: item.startDateStr,
       endDateStr: item.endDateStr,
-      materialPrepareDateStr: item.materialPrepareDateStr,
+      // A step without days has nothing to date its order from but the plan's own start: it keeps that.
+      materialPrepareDateStr:
+        item.endDateStr === '' ? plannedStep.materialPrepareDateStr : item.materialPrepareDateStr,
       source: 'replanned',
     };
   });
