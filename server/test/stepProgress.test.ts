@@ -280,3 +280,18 @@ describe('photos of the site log', () => {
     expect(existsSync(file)).toBe(false);
   });
 });
+
+describe('the OpenAPI document', () => {
+  it('describes every endpoint of step progress and the site log, with their bodies', async () => {
+    const reply = await service.app.inject({ url: '/api/openapi.json' });
+    const doc = reply.json() as { paths: Record<string, Record<string, unknown>> };
+    for (const [path, method, field] of [
+      ['/api/mc/step-progress', 'get', 'uid'],
+      ['/api/mc/step-progress', 'post', 'finishedOn'],
+      ['/api/mc/step-logs', 'get', 'uid'],
+      ['/api/mc/step-log', 'post', 'pictures'],
+    ]) {
+      expect(JSON.stringify(doc.paths[path]?.[method] ?? null), `${method} ${path}`).toContain(field);
+    }
+  });
+});
