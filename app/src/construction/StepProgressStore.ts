@@ -159,9 +159,9 @@ export class StepProgressStore {
     if (this.saving || uid === null) return 'ignored';
     this.saving = true;
     try {
-      const current = this.progress.get(key);
+      // A step never marked stands as not started: saying so again would only write a row.
+      const current = this.progress.get(key) ?? { state: 'todo', startedOn: '', finishedOn: '' };
       const changed =
-        !current ||
         current.state !== actual.state ||
         current.startedOn !== actual.startedOn ||
         current.finishedOn !== actual.finishedOn;
