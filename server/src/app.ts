@@ -26,6 +26,7 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { sessionRoutes } from './routes/sessions.js';
+import { stepProgressRoutes } from './routes/stepProgress.js';
 import { uploadRoutes } from './routes/upload.js';
 import { createConsoleGuard } from './auth/operatorSession.js';
 import { consoleRoutes } from './routes/console/index.js';
@@ -183,6 +184,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await records.register(housePlanRoutes, options);
     await records.register(serviceMessageRoutes, options);
     await records.register(feedbackRoutes, options);
+    await records.register(stepProgressRoutes, options);
   });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.

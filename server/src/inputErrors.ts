@@ -23,6 +23,9 @@ const fieldLabels: Record<string, string> = {
   message: '消息',
   messageKey: '消息标识',
   after: '起始消息编号',
+  startedOn: '开工日期',
+  finishedOn: '完工日期',
+  note: '施工日志',
   // The operator console's fields.
   name: '名称',
   tags: '标签',

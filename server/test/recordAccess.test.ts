@@ -46,6 +46,8 @@ beforeAll(async () => {
   await seed('/api/mc/construction', plan(owner.id), 'construction_plans');
   await seed('/api/mc/housePlan', room(owner.id), 'house_plans');
   await seed('/api/mc/service/create', { message: '你好', uid: owner.id }, 'service_messages');
+  await seed('/api/mc/step-progress', progress(owner.id), 'step_progress');
+  await seed('/api/mc/step-log', stepLog(owner.id), 'step_logs');
 });
 afterAll(async () => {
   await service.close();
@@ -74,6 +76,13 @@ function room(uid: number, extra: object = {}) {
   };
 }
 
+function progress(uid: number, extra: object = {}) {
+  return { key: 'demolition', state: 'doing', startedOn: '2025-03-04', finishedOn: '', uid, ...extra };
+}
+function stepLog(uid: number, extra: object = {}) {
+  return { key: 'demolition', note: '墙已拆完', pictures: ownerPictures[0], uid, ...extra };
+}
+
 type Who = 'anonymous' | 'expired' | 'owner' | 'other';
 
 interface Endpoint {
@@ -85,6 +94,8 @@ interface Endpoint {
   malformed: () => CallOptions;
   /** The owner's valid request changes stored records (a write) or lists them (a read). */
   kind: 'read' | 'create' | 'update';
+  /** Names its record by a key each user has one of: another user naming it writes their own. */
+  byKey?: true;
 }
 
 const endpoints: Record<string, Endpoint> = {
@@ -198,6 +209,49 @@ const endpoints: Record<string, Endpoint> = {
     }),
     kind: 'create',
   },
+  'GET /api/mc/step-progress': {
+    method: 'GET',
+    url: () => '/api/mc/step-progress',
+    table: 'step_progress',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: 'x1' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/step-progress, a step not marked yet': {
+    method: 'POST',
+    url: () => '/api/mc/step-progress',
+    table: 'step_progress',
+    valid: () => ({ body: progress(owner.id, { key: 'new_wall', state: 'done', finishedOn: '2025-03-06' }) }),
+    malformed: () => ({
+      body: progress(owner.id, { key: 'new_wall', state: 'done', finishedOn: '2025-03-01' }),
+    }),
+    kind: 'create',
+  },
+  'POST /api/mc/step-progress, a step marked before': {
+    method: 'POST',
+    url: () => '/api/mc/step-progress',
+    table: 'step_progress',
+    valid: () => ({ body: progress(owner.id, { state: 'done', finishedOn: '2025-03-07' }) }),
+    malformed: () => ({ body: progress(owner.id, { state: 'finished' }) }),
+    kind: 'update',
+    byKey: true,
+  },
+  'GET /api/mc/step-logs': {
+    method: 'GET',
+    url: () => '/api/mc/step-logs',
+    table: 'step_logs',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: '' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/step-log': {
+    method: 'POST',
+    url: () => '/api/mc/step-log',
+    table: 'step_logs',
+    valid: () => ({ body: stepLog(owner.id, { pictures: ownerPictures[1], note: '' }) }),
+    malformed: () => ({ body: stepLog(owner.id, { note: '字'.repeat(501) }) }),
+    kind: 'create',
+  },
 };
 
 const tokenOf = (who: Who) =>
@@ -258,6 +312,23 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
   });
 
   if (endpoint.kind !== 'update') return;
+  if (endpoint.byKey) {
+    it("another user naming the key with their own uid writes their own record, not the owner's", async () => {
+      const before = await tableRows(endpoint.table);
+      const options = endpoint.valid() as { body: Record<string, unknown> };
+      const reply = await call(service.app, 'POST', endpoint.url(), {
+        token: other.token,
+        body: { ...options.body, uid: other.id },
+      });
+      expect(reply.json.status).toBe(0);
+      expect((reply.json.data as { uid: number }).uid).toBe(other.id);
+      const after = await tableRows(endpoint.table);
+      const owners = (rows: typeof after) => rows.filter((row) => row.user_id === owner.id);
+      expect(owners(after)).toEqual(owners(before));
+      expect(after.length).toBe(before.length + 1);
+    });
+    return;
+  }
   it('another user naming the record with their own uid hears it does not exist', async () => {
     const before = await tableRows(endpoint.table);
     const options = endpoint.valid() as { body: Record<string, unknown> };
@@ -271,13 +342,16 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
 });
 
 describe('lists of another user', () => {
-  it.each(['/api/mc/budget/list', '/api/mc/construction', '/api/mc/house-plans', '/api/mc/service/list'])(
-    '%s shows the caller only their own records',
-    async (url) => {
-      const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
-      expect(reply.json.status).toBe(0);
-      const data = reply.json.data as { rows?: unknown[]; list?: unknown[] };
-      expect(data.rows ?? data.list).toEqual([]);
-    },
-  );
+  it.each([
+    '/api/mc/budget/list',
+    '/api/mc/construction',
+    '/api/mc/house-plans',
+    '/api/mc/service/list',
+    '/api/mc/step-logs',
+  ])('%s shows the caller only their own records', async (url) => {
+    const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
+    expect(reply.json.status).toBe(0);
+    const data = reply.json.data as { rows?: unknown[]; list?: unknown[] };
+    expect(data.rows ?? data.list).toEqual([]);
+  });
 });

@@ -143,7 +143,18 @@ describe('ConstructionPlanScreen', () => {
     const app = await openPlan();
     expect(rows()).toHaveLength(59);
     // permit: both documents; no days; no trade ("/"); no lead time; no materials.
-    expect(cells(rowOf('前期准备'))).toEqual(['1', '--', '点击查看', '静音施工', '-', '查看文档', '', '--']);
+    expect(cells(rowOf('前期准备'))).toEqual([
+      '1',
+      '--',
+      '--',
+      '未开始0张照片',
+      '点击查看',
+      '静音施工',
+      '-',
+      '查看文档',
+      '',
+      '--',
+    ]);
     const positioning = rowOf('水电定位');
     expect(within(positioning).getByRole('link', { name: '水电工' })).toHaveAttribute('href', '/worker/3');
     expect(within(positioning).getByRole('link', { name: '设计师' })).toHaveAttribute('href', '/worker/1');

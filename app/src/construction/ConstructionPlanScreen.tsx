@@ -10,6 +10,10 @@ import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
 import { PlanNoteDialog } from './PlanNoteDialog';
 import { PlanTable } from './PlanTable';
+import { scheduleProfile } from './planView';
+import { usePlanProgress } from './planProgress';
+import { StepLogDialog } from './StepLogDialog';
+import { StepProgressSummary } from './StepProgressSummary';
 import styles from './ConstructionPlanScreen.module.css';
 
 /** Wheel labels in Chinese: 2025年, 3月, 8日. */
@@ -34,6 +38,13 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
   // Opened without edit mode (the dashboard's and the account page's way in), the screen shows the saved plan.
   const [store] = useState(() => new ConstructionPlanStore(records, undefined, isEdit ? 'device' : 'saved'));
   useEffect(() => store.start(), [store]);
+  // What was really done, against the plan on screen.
+  const progress = usePlanProgress(() => ({
+    schedule: store.schedule,
+    steps: store.steps,
+    scheduleProfile: store.profile ? scheduleProfile(store.profile) : null,
+    calendar: store.calendarChoice?.calendar ?? null,
+  }));
   const navigate = useNavigate();
   const [picking, setPicking] = useState(false);
   const labelId = useId();
@@ -117,8 +128,9 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
           </p>
         )}
       </div>
+      <StepProgressSummary progress={progress} />
       <div className={styles.tableArea}>
-        <PlanTable store={store} />
+        <PlanTable store={store} progress={progress} />
         {store.pendingLookups > 0 && (
           <div className={styles.fetching} role="status">
             <SpinLoading color="currentColor" style={{ '--size': '14px' }} />
@@ -139,6 +151,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
       </div>
       <PlanDocumentDialog store={store} />
       <PlanNoteDialog store={store} />
+      <StepLogDialog progress={progress} />
     </div>
   );
 });

@@ -4,6 +4,9 @@ import { AppLink } from '../core';
 import type { ScheduledStep } from './buildSchedule';
 import type { ConstructionPlanStore } from './ConstructionPlanStore';
 import type { StepNote } from './planCalendar';
+import type { PlanProgress } from './planProgress';
+import type { ReplannedStep } from './replanSchedule';
+import { StepProgressCells } from './StepProgressCells';
 import {
   constructionTypeText,
   orderDateText,
@@ -17,6 +20,8 @@ const columns = [
   '编号',
   '项目',
   '工期预排',
+  '现计划',
+  '进度',
   '施工准备',
   '施工类型',
   '材料下单节点',
@@ -38,6 +43,10 @@ interface RowProps {
   /** Why the dates moved, when a holiday, a make-up workday or the break moved them. */
   note: StepNote | undefined;
   openNote: (key: string) => void;
+  /** The step as things stand, its photos, and the opening of its log. */
+  current: ReplannedStep | undefined;
+  photos: number;
+  openLog: (key: string) => void;
 }
 
 /** The trades or materials of a row; the lists are kept across date changes, so this rarely redraws. */
@@ -69,6 +78,9 @@ const PlanRow = memo(function PlanRow({
   open,
   note,
   openNote,
+  current,
+  photos,
+  openLog,
 }: RowProps) {
   const step = item.project;
   const order = orderDateText(item);
@@ -95,6 +107,7 @@ const PlanRow = memo(function PlanRow({
           scheduleText(item)
         )}
       </td>
+      <StepProgressCells item={current} photos={photos} open={openLog} />
       <td>
         {hasReady ? (
           <button
@@ -136,8 +149,16 @@ const PlanRow = memo(function PlanRow({
 });
 
 /** The dated steps with their documents, trades and materials; the header row stays while the rows scroll. */
-export const PlanTable = observer(function PlanTable({ store }: { store: ConstructionPlanStore }) {
+export const PlanTable = observer(function PlanTable({
+  store,
+  progress,
+}: {
+  store: ConstructionPlanStore;
+  progress: PlanProgress;
+}) {
   const schedule = store.schedule;
+  const current = progress.byKey;
+  const photos = progress.store.photoCounts;
   const names = store.nameCells;
   const open = store.openDialog;
   const notes = store.stepNotes;
@@ -170,6 +191,9 @@ export const PlanTable = observer(function PlanTable({ store }: { store: Constru
               open={open}
               note={notes.get(item.project.key)}
               openNote={store.openNote}
+              current={current.get(item.project.key)}
+              photos={photos.get(item.project.key) ?? 0}
+              openLog={progress.openLog}
             />
           ))}
         </tbody>

@@ -6,3 +6,5 @@ export * from './springPause';
 export * from './officialCalendar';
 export * from './planCalendar';
 export * from './holidayCalendars';
+export * from './replanSchedule';
+export * from './planActions';

@@ -28,6 +28,12 @@ export const Endpoints = {
   /** POST the newest message the user has seen in the chat. */
   serviceMessagesSeen: '/api/mc/service/seen',
   upload: '/api/upload',
+  /** GET the user's progress of every plan step; POST one step's state and actual days (by its key). */
+  stepProgress: '/api/mc/step-progress',
+  /** GET the user's site log entries of every step, oldest first. */
+  stepLogs: '/api/mc/step-logs',
+  /** POST a site log entry of a step: `key`, `note`, `pictures`. */
+  stepLog: '/api/mc/step-log',
 } as const;
 
 /** One entry of a type list (worker types, material types). */

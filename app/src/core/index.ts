@@ -13,6 +13,13 @@ export { leaveHandOverNotice } from './platform/handOver';
 export { exitApp } from './platform/backButton';
 export { callPhone, telephoneHref } from './platform/telephone';
 export {
+  cancelReminders,
+  remindersSupported,
+  scheduleReminders,
+  type LocalReminder,
+  type ReminderOutcome,
+} from './platform/reminders';
+export {
   isSuccess,
   request,
   RequestError,

@@ -63,6 +63,7 @@ describe('deleting the account from the app', () => {
     expect([...list.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
       '预算',
       '施工计划',
+      '施工进度、日志及现场照片',
       '房间规划及其图片',
       '客服消息',
       '意见反馈',

@@ -12,6 +12,7 @@ import styles from './DeleteAccountScreen.module.css';
 export const deletedThings = [
   '预算',
   '施工计划',
+  '施工进度、日志及现场照片',
   '房间规划及其图片',
   '客服消息',
   '意见反馈',

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { formatAmount } from '../budget/formatAmount';
 import { AppLink, PageHeader, useUserRecordsStore, type SavedRecord } from '../core';
+import { PlanProgressCard } from './PlanProgressCard';
 import styles from './MyHomeScreen.module.css';
 
 /** A date-time of the service (ISO text or a time stamp) in local time, or '' when it is none. */
@@ -144,6 +145,7 @@ const MyHomeScreen = observer(function MyHomeScreen() {
             <span className={styles.key}>完工日期</span>
             <span>{localDateTime(plan?.finishDate, 'YYYY-MM-DD')}</span>
           </p>
+          <PlanProgressCard plan={() => records.constructionData} />
         </Card>
       </div>
     </div>

@@ -38,10 +38,17 @@ export class RoomPlanDraft {
   /** Bumped by `reset`: uploads of an earlier filling finish without touching this one. */
   private generation = 0;
   private readonly deps: DraftDeps;
+  /** Pictures the list may hold; a step's site log takes the photos its step has room for. */
+  maxPictures: number;
 
-  constructor(deps: Partial<DraftDeps> = {}) {
+  constructor(deps: Partial<DraftDeps> = {}, maxPictures = MAX_PICTURES) {
     this.deps = { ...defaultDeps, ...deps };
+    this.maxPictures = maxPictures;
     makeAutoObservable<RoomPlanDraft, 'generation' | 'deps'>(this, { generation: false, deps: false });
+  }
+
+  setMaxPictures(max: number): void {
+    this.maxPictures = max;
   }
 
   setSpaceName(text: string): void {
@@ -78,7 +85,7 @@ export class RoomPlanDraft {
 
   /** How many more files a choice may bring: uploads still running hold their places. */
   get room(): number {
-    return Math.max(0, MAX_PICTURES - this.pictures.length - this.uploads.length);
+    return Math.max(0, this.maxPictures - this.pictures.length - this.uploads.length);
   }
 
   /** Texts joined as the service keeps them. */
@@ -124,7 +131,7 @@ export class RoomPlanDraft {
       runInAction(() => {
         if (generation !== this.generation) return;
         this.uploads = this.uploads.filter((upload) => upload.key !== pending[i].key);
-        if (url && this.pictures.length < MAX_PICTURES) this.pictures.push(url);
+        if (url && this.pictures.length < this.maxPictures) this.pictures.push(url);
       });
     }
   }

@@ -63,6 +63,8 @@ export async function deleteUserAccount(
       'service_messages',
       'service_threads',
       'feedback',
+      'step_logs',
+      'step_progress',
       'user_usage',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

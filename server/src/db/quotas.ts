@@ -3,7 +3,14 @@ import type { AbuseLimits } from '../config.js';
 import { fail, Status, type Failure } from '../envelope.js';
 import type { Db } from './schema.js';
 
-export type RecordKind = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback';
+export type RecordKind =
+  | 'budgets'
+  | 'construction_plans'
+  | 'house_plans'
+  | 'service_messages'
+  | 'feedback'
+  | 'step_progress'
+  | 'step_logs';
 
 const kindNames: Record<RecordKind, string> = {
   budgets: '预算',
@@ -11,6 +18,8 @@ const kindNames: Record<RecordKind, string> = {
   house_plans: '房间规划',
   service_messages: '消息',
   feedback: '意见反馈',
+  step_progress: '施工进度',
+  step_logs: '施工日志',
 };
 
 /** What a user whose kind is full can do instead; feedback cannot be changed once sent. */
@@ -20,11 +29,16 @@ const fullAdvice: Record<RecordKind, string> = {
   house_plans: '请修改已有的记录',
   service_messages: '请修改已有的记录',
   feedback: '如需补充请联系官方客服',
+  step_progress: '请修改已有的记录',
+  step_logs: '请在已有的日志中补充',
 };
 
 /** A conversation grows by one row per message, so it gets more rows than the other kinds. */
 export function recordLimit(limits: AbuseLimits, kind: RecordKind): number {
-  return kind === 'service_messages' ? limits.recordsPerKind * 5 : limits.recordsPerKind;
+  // A site log, like a conversation, grows by one entry at a time over the months of the work.
+  return kind === 'service_messages' || kind === 'step_logs'
+    ? limits.recordsPerKind * 5
+    : limits.recordsPerKind;
 }
 
 /** The query as `select … for update` on PostgreSQL; SQLite has no row locks (nor needs them, see below). */

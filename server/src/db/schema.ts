@@ -102,6 +102,37 @@ export interface UserUsageTable {
   chars: Generated<number>;
   /** Bytes of the pictures the user has uploaded and still owns. */
   upload_bytes: Generated<number>;
+  step_progress: Generated<number>;
+  step_logs: Generated<number>;
+}
+
+/** Where the work of one plan step stands for one user; one row per user and catalogue key. */
+export interface StepProgressTable {
+  id: Generated<number>;
+  user_id: number;
+  step_key: string;
+  /** 'todo', 'doing' or 'done'. */
+  state: string;
+  /** Actual first and last day as "YYYY-MM-DD"; '' while not known. */
+  started_on: string;
+  finished_on: string;
+  created_at: string;
+  updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
+}
+
+/** One entry of a step's site log: a note and the photos taken, as the user wrote them. */
+export interface StepLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  step_key: string;
+  note: string;
+  /** Picture paths joined by ","; '' for none. */
+  pictures: string;
+  created_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 /** One message of the app's feedback form, kept with its writer's account. */
@@ -196,6 +227,8 @@ export interface Database {
   service_threads: ServiceThreadsTable;
   user_usage: UserUsageTable;
   uploads: UploadsTable;
+  step_progress: StepProgressTable;
+  step_logs: StepLogsTable;
 }
 
 export type Db = Kysely<Database>;

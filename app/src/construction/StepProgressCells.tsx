@@ -1,0 +1,54 @@
+import { memo } from 'react';
+import { scheduleText } from './planView';
+import type { ReplannedStep, StepState } from './replanSchedule';
+import styles from './StepProgress.module.css';
+
+export const stateLabels: Record<StepState, string> = { todo: '未开始', doing: '进行中', done: '已完成' };
+
+/** "现计划": the actual days of a finished step, the start and expected end of one under way, else the new dates. */
+export function currentText(item: ReplannedStep): string {
+  if (item.source === 'actual') return scheduleText(item);
+  if (item.source === 'expected') return `${item.startDateStr} 起，预计 ${item.endDateStr}`;
+  return scheduleText(item);
+}
+
+interface CellsProps {
+  item: ReplannedStep | undefined;
+  photos: number;
+  open: (key: string) => void;
+}
+
+/** The row's "现计划" and "进度" cells; the second opens the step's log. */
+export const StepProgressCells = memo(function StepProgressCells({ item, photos, open }: CellsProps) {
+  if (!item) {
+    return (
+      <>
+        <td>--</td>
+        <td>--</td>
+      </>
+    );
+  }
+  const moved = item.source === 'replanned' && scheduleText(item) !== scheduleText(item.planned);
+  const name = item.planned.project.project;
+  return (
+    <>
+      <td className={moved ? styles.moved : undefined}>
+        {currentText(item)}
+        {item.source === 'actual' && <span className={styles.tag}>实际</span>}
+      </td>
+      <td>
+        <button
+          type="button"
+          className={`${styles.state} ${styles[item.state]}`}
+          aria-label={`${name}：${stateLabels[item.state]}，${photos}张照片，打开施工日志`}
+          onClick={() => open(item.key)}
+        >
+          {stateLabels[item.state]}
+          <span className={styles.photos} aria-hidden="true">
+            {`${photos}张照片`}
+          </span>
+        </button>
+      </td>
+    </>
+  );
+});
