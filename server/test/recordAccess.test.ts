@@ -46,6 +46,8 @@ beforeAll(async () => {
   await seed('/api/mc/construction', plan(owner.id), 'construction_plans');
   await seed('/api/mc/housePlan', room(owner.id), 'house_plans');
   await seed('/api/mc/service/create', { message: '你好', uid: owner.id }, 'service_messages');
+  await seed('/api/mc/expense', expense(owner.id), 'expenses');
+  await seedDeletable();
 });
 afterAll(async () => {
   await service.close();
@@ -74,6 +76,29 @@ function room(uid: number, extra: object = {}) {
   };
 }
 
+function expense(uid: number, extra: object = {}) {
+  return {
+    amountFen: 1250050,
+    spentOn: '2027-01-04',
+    lineKey: '其他',
+    payeeKind: 'text',
+    payee: '王师傅',
+    note: '定金',
+    pictures: ownerPictures[0],
+    uid,
+    ...extra,
+  };
+}
+/** The owner's expense that the delete endpoint is tried on; made again after each deletion. */
+let deletable = 0;
+async function seedDeletable() {
+  const reply = await call(service.app, 'POST', '/api/mc/expense', {
+    token: owner.token,
+    body: expense(owner.id, { note: '待删除' }),
+  });
+  deletable = (reply.json.data as { id: number }).id;
+}
+
 type Who = 'anonymous' | 'expired' | 'owner' | 'other';
 
 interface Endpoint {
@@ -84,7 +109,9 @@ interface Endpoint {
   valid: () => CallOptions;
   malformed: () => CallOptions;
   /** The owner's valid request changes stored records (a write) or lists them (a read). */
-  kind: 'read' | 'create' | 'update';
+  kind: 'read' | 'create' | 'update' | 'delete';
+  /** Puts back what the owner's successful request used up (the deleted record). */
+  restore?: () => Promise<void>;
 }
 
 const endpoints: Record<string, Endpoint> = {
@@ -198,6 +225,42 @@ const endpoints: Record<string, Endpoint> = {
     }),
     kind: 'create',
   },
+  'GET /api/mc/expenses': {
+    method: 'GET',
+    url: () => '/api/mc/expenses',
+    table: 'expenses',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: 'x1' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/expense': {
+    method: 'POST',
+    url: () => '/api/mc/expense',
+    table: 'expenses',
+    valid: () => ({ body: expense(owner.id) }),
+    // Money as a fraction of a yuan is refused: amounts travel as whole fen.
+    malformed: () => ({ body: expense(owner.id, { amountFen: 12.5 }) }),
+    kind: 'create',
+  },
+  'POST /api/mc/expense/:id': {
+    method: 'POST',
+    url: () => `/api/mc/expense/${ownerRecord.expenses}`,
+    table: 'expenses',
+    valid: () => ({ body: { id: ownerRecord.expenses, ...expense(owner.id, { amountFen: 99 }) } }),
+    malformed: () => ({
+      body: { id: ownerRecord.expenses, ...expense(owner.id, { spentOn: '2027-02-30' }) },
+    }),
+    kind: 'update',
+  },
+  'POST /api/mc/expense/:id/delete': {
+    method: 'POST',
+    url: () => `/api/mc/expense/${deletable}/delete`,
+    table: 'expenses',
+    valid: () => ({ body: { id: deletable, uid: owner.id } }),
+    malformed: () => ({ body: { id: deletable, uid: 'me' } }),
+    kind: 'delete',
+    restore: seedDeletable,
+  },
 };
 
 const tokenOf = (who: Who) =>
@@ -241,8 +304,12 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
     }
     if (status === 0 && endpoint.kind === 'read') {
       const listed = (reply.json.data as { rows?: { id: number }[]; list?: { id: number }[] }) ?? {};
-      expect((listed.rows ?? listed.list ?? []).map((row) => row.id)).toEqual(
-        ownRows(after).map((row) => row.id),
+      // Which rows, not their order: expenses come newest first, the other kinds oldest first.
+      const byId = (a: number, b: number) => a - b;
+      expect((listed.rows ?? listed.list ?? []).map((row) => row.id).sort(byId)).toEqual(
+        ownRows(after)
+          .map((row) => row.id)
+          .sort(byId),
       );
     }
     if (status === 0 && endpoint.kind === 'create') {
@@ -255,9 +322,14 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
       expect(after).not.toEqual(before);
       expect(ownRows(after).length).toBe(ownRows(before).length);
     }
+    if (status === 0 && endpoint.kind === 'delete') {
+      expect(after).toEqual(before.filter((row) => row.id !== (reply.json.data as { id: number }).id));
+      expect(after.length).toBe(before.length - 1);
+      await endpoint.restore?.();
+    }
   });
 
-  if (endpoint.kind !== 'update') return;
+  if (endpoint.kind !== 'update' && endpoint.kind !== 'delete') return;
   it('another user naming the record with their own uid hears it does not exist', async () => {
     const before = await tableRows(endpoint.table);
     const options = endpoint.valid() as { body: Record<string, unknown> };
@@ -271,13 +343,16 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
 });
 
 describe('lists of another user', () => {
-  it.each(['/api/mc/budget/list', '/api/mc/construction', '/api/mc/house-plans', '/api/mc/service/list'])(
-    '%s shows the caller only their own records',
-    async (url) => {
-      const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
-      expect(reply.json.status).toBe(0);
-      const data = reply.json.data as { rows?: unknown[]; list?: unknown[] };
-      expect(data.rows ?? data.list).toEqual([]);
-    },
-  );
+  it.each([
+    '/api/mc/budget/list',
+    '/api/mc/construction',
+    '/api/mc/house-plans',
+    '/api/mc/service/list',
+    '/api/mc/expenses',
+  ])('%s shows the caller only their own records', async (url) => {
+    const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
+    expect(reply.json.status).toBe(0);
+    const data = reply.json.data as { rows?: unknown[]; list?: unknown[] };
+    expect(data.rows ?? data.list).toEqual([]);
+  });
 });

@@ -3,7 +3,8 @@ import type { AbuseLimits } from '../config.js';
 import { fail, Status, type Failure } from '../envelope.js';
 import type { Db } from './schema.js';
 
-export type RecordKind = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback';
+export type RecordKind =
+  'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback' | 'expenses';
 
 const kindNames: Record<RecordKind, string> = {
   budgets: '预算',
@@ -11,6 +12,7 @@ const kindNames: Record<RecordKind, string> = {
   house_plans: '房间规划',
   service_messages: '消息',
   feedback: '意见反馈',
+  expenses: '支出记录',
 };
 
 /** What a user whose kind is full can do instead; feedback cannot be changed once sent. */
@@ -20,11 +22,17 @@ const fullAdvice: Record<RecordKind, string> = {
   house_plans: '请修改已有的记录',
   service_messages: '请修改已有的记录',
   feedback: '如需补充请联系官方客服',
+  expenses: '请修改或删除已有的记录',
 };
 
-/** A conversation grows by one row per message, so it gets more rows than the other kinds. */
+/**
+ * A conversation grows by one row per message, and a renovation by one expense per payment (hundreds over
+ * a few months), so these get more rows than the other kinds.
+ */
 export function recordLimit(limits: AbuseLimits, kind: RecordKind): number {
-  return kind === 'service_messages' ? limits.recordsPerKind * 5 : limits.recordsPerKind;
+  if (kind === 'service_messages') return limits.recordsPerKind * 5;
+  if (kind === 'expenses') return limits.recordsPerKind * 10;
+  return limits.recordsPerKind;
 }
 
 /** The query as `select … for update` on PostgreSQL; SQLite has no row locks (nor needs them, see below). */

@@ -102,6 +102,30 @@ export interface UserUsageTable {
   chars: Generated<number>;
   /** Bytes of the pictures the user has uploaded and still owns. */
   upload_bytes: Generated<number>;
+  expenses: Generated<number>;
+}
+
+/** One payment the user made for the renovation. */
+export interface ExpensesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Whole fen, 1 to 1,000,000,000. */
+  amount_fen: number;
+  /** "YYYY-MM-DD". */
+  spent_on: string;
+  /** A line key of the user's saved budget, or "其他". */
+  line_key: string;
+  payee_kind: 'text' | 'worker' | 'supplier';
+  /** The directory entry paid, for a worker or a supplier; null for a name typed in. */
+  payee_id: number | null;
+  payee: string;
+  note: string;
+  /** Picture paths joined by ","; '' for none. */
+  pictures: string;
+  created_at: string;
+  updated_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
 }
 
 /** One message of the app's feedback form, kept with its writer's account. */
@@ -196,6 +220,7 @@ export interface Database {
   service_threads: ServiceThreadsTable;
   user_usage: UserUsageTable;
   uploads: UploadsTable;
+  expenses: ExpensesTable;
 }
 
 export type Db = Kysely<Database>;

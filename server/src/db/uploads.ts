@@ -116,12 +116,17 @@ export async function removeUnnamedUploads(db: Db, cutoff: string, limit = 200):
     .execute();
   if (candidates.length === 0) return [];
   const owners = [...new Set(candidates.map((c) => c.userId as number))];
-  const [plans, avatars] = await Promise.all([
+  const [plans, avatars, receipts] = await Promise.all([
     db.selectFrom('house_plans').select('pictures').where('user_id', 'in', owners).execute(),
     db.selectFrom('users').select('avatar').where('id', 'in', owners).execute(),
+    db.selectFrom('expenses').select('pictures').where('user_id', 'in', owners).execute(),
   ]);
   const named = new Set<string>();
-  for (const text of [...plans.map((p) => p.pictures), ...avatars.map((u) => u.avatar)]) {
+  for (const text of [
+    ...plans.map((p) => p.pictures),
+    ...avatars.map((u) => u.avatar),
+    ...receipts.map((e) => e.pictures),
+  ]) {
     for (const piece of text.split(',')) if (piece !== '') named.add(piece);
   }
   const unnamed = candidates.map((c) => c.path).filter((path) => !named.has(path));
