@@ -28,6 +28,10 @@ export const Endpoints = {
   /** POST the newest message the user has seen in the chat. */
   serviceMessagesSeen: '/api/mc/service/seen',
   upload: '/api/upload',
+  /** GET the user's expenses, newest first. */
+  expenses: '/api/mc/expenses',
+  /** POST a new expense here; this path followed by "/" and an id changes it, and by "/delete" after that removes it. */
+  expense: '/api/mc/expense',
 } as const;
 
 /** One entry of a type list (worker types, material types). */
