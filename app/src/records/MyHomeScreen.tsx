@@ -103,7 +103,7 @@ function BudgetSpending({ spentFen, budgetedFen }: { spentFen: number | null; bu
           )}
         </p>
       )}
-      <AppLink className={styles.detail} to="/my/spending">
+      <AppLink className={`${styles.detail} ${styles.spendingLink}`} to="/my/spending">
         记录支出
       </AppLink>
     </>

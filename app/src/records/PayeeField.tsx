@@ -65,7 +65,7 @@ export function PayeeField({ id, value = { kind: 'text', id: null, name: '' }, o
 
   return (
     <div className={styles.payee}>
-      <div className={styles.kinds} role="radiogroup" aria-labelledby={id ? `${id}-label` : undefined}>
+      <div className={styles.kinds} role="radiogroup" aria-label="付款对象类型">
         {kinds.map((option) => (
           <label key={option.kind} className={styles.kind}>
             <input
