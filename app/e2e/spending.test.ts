@@ -43,7 +43,10 @@ async function phone(account: Account, size: (typeof sizes)[number]): Promise<Pa
 async function shoot(page: Page, name: string, width: number) {
   if (!keepShots) return;
   // The picture shows the screen, not the last save's toast over it.
-  await page.locator('[data-kind]').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page
+    .locator('[data-kind]')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
   await page.screenshot({ path: path.join(repoRoot, 'docs', `${name}-${width}.png`) });
 }
 

@@ -29,7 +29,7 @@ import { useSpendingStore } from './useSpendingStore';
 import styles from './SpendingScreen.module.css';
 
 /** Expenses drawn at first; more on request, so that a long renovation opens as fast as a short one. */
-export const EXPENSES_PER_PAGE = 30;
+export const EXPENSES_PER_PAGE = 20;
 const THUMB_BOX = { width: 44, height: 44 };
 
 /** Today on the device's calendar, "YYYY-MM-DD". */

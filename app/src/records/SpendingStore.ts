@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { Endpoints, isSuccess, request, Toast } from '../core';
 import type { SessionSource } from '../core/UserRecordsStore';
 import { newestFirst, readExpense, type Expense, type ExpenseBody } from './spending';
@@ -28,6 +28,9 @@ export class SpendingStore {
     this.session = session;
     this.loading = session.readyUserId !== null;
     makeAutoObservable<SpendingStore, 'session' | 'latest' | 'running' | 'stopWatching'>(this, {
+      // Replaced whole by every load and never changed in place: a thousand rows made observable one field at
+      // a time would cost the screen's first view more than drawing it.
+      expenses: observableRef,
       session: false,
       latest: false,
       running: false,
@@ -66,10 +69,11 @@ export class SpendingStore {
       const rows = reply.data?.rows;
       runInAction(() => {
         if (isSuccess(reply) && Array.isArray(rows)) {
-          this.expenses = rows
-            .map(readExpense)
-            .filter((e): e is Expense => e !== null)
-            .sort(newestFirst);
+          const read = rows.map(readExpense).filter((e): e is Expense => e !== null);
+          // The service lists them newest first already; sorted only if a reply ever came otherwise.
+          this.expenses = read.every((e, i) => i === 0 || newestFirst(read[i - 1], e) <= 0)
+            ? read
+            : read.sort(newestFirst);
           this.loaded = true;
         }
         this.loading = false;
