@@ -40,14 +40,14 @@ async function phone(account: Account, size: (typeof sizes)[number]): Promise<Pa
   return page;
 }
 
-async function shoot(page: Page, name: string, width: number) {
+async function shoot(page: Page, name: string, width: number, fullPage = false) {
   if (!keepShots) return;
   // The picture shows the screen, not the last save's toast over it.
   await page
     .locator('[data-kind]')
     .waitFor({ state: 'detached', timeout: 10_000 })
     .catch(() => undefined);
-  await page.screenshot({ path: path.join(repoRoot, 'docs', `${name}-${width}.png`) });
+  await page.screenshot({ path: path.join(repoRoot, 'docs', `${name}-${width}.png`), fullPage });
 }
 
 const toast = (page: Page, text: string) => page.locator('[data-kind]').filter({ hasText: text });
@@ -117,6 +117,8 @@ describe.each(sizes)('spending at $width×$height', (size) => {
 
     const page = await phone(account, size);
     await page.goto('/my');
+    await page.getByRole('button', { name: '我的支出' }).waitFor();
+    await shoot(page, 'account-spending-row', size.width);
     await page.getByRole('button', { name: '我的支出' }).click();
     await page.waitForURL(/\/my\/spending$/);
     await expect.poll(() => text(region(page, '支出总览'))).toContain('0.00');
@@ -180,7 +182,7 @@ describe.each(sizes)('spending at $width×$height', (size) => {
     await expect.poll(() => list.getByRole('list', { name: '票据 1 张' }).count()).toBe(1);
     await expect.poll(() => list.getByText(/建材市场/).count()).toBe(1);
     await accounts.expectNoAxeFindings(page);
-    await shoot(page, 'spending-over-budget', size.width);
+    await shoot(page, 'spending-over-budget', size.width, true);
 
     // The filters: one month, then one line within it.
     await list.getByLabel('月份').selectOption({ label: '2027年1月' });
@@ -189,7 +191,7 @@ describe.each(sizes)('spending at $width×$height', (size) => {
       .toContain(`共 3 笔，合计 ${formatFen(amounts[1] + amounts[2] + amounts[4])} 元`);
     await list.getByLabel('预算项目').selectOption({ label: within.name });
     await expect.poll(() => text(list)).toContain(`共 1 笔，合计 ${formatFen(amounts[4])} 元`);
-    await shoot(page, 'spending-filtered', size.width);
+    await shoot(page, 'spending-filtered', size.width, true);
     await list.getByLabel('月份').selectOption({ label: '全部月份' });
     await list.getByLabel('预算项目').selectOption({ label: '全部项目' });
 
@@ -223,7 +225,7 @@ describe.each(sizes)('spending at $width×$height', (size) => {
     await accounts.expectNoAxeFindings(page);
     await shoot(page, 'dashboard-budget-spent', size.width);
     const firstCard = await text(card);
-    await card.getByRole('link', { name: '记录支出' }).click();
+    await card.getByRole('link', { name: '查看支出' }).click();
     await page.waitForURL(/\/my\/spending$/);
 
     // The same account on another phone sees what the service stored.

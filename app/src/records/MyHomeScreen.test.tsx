@@ -98,7 +98,7 @@ describe('MyHomeScreen', () => {
     for (const text of texts) {
       await vi.waitFor(() => expect(budgetCard.textContent?.replace(/\s+/g, ' ')).toContain(text));
     }
-    expect(within(budgetCard).getByRole('link', { name: '记录支出' })).toHaveAttribute(
+    expect(within(budgetCard).getByRole('link', { name: '查看支出' })).toHaveAttribute(
       'href',
       '/my/spending',
     );

@@ -104,7 +104,7 @@ function BudgetSpending({ spentFen, budgetedFen }: { spentFen: number | null; bu
         </p>
       )}
       <AppLink className={`${styles.detail} ${styles.spendingLink}`} to="/my/spending">
-        记录支出
+        查看支出
       </AppLink>
     </>
   );
