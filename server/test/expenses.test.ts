@@ -433,3 +433,24 @@ describe('the OpenAPI document', () => {
     expect(doc.paths['/api/mc/expense/{id}/delete'].post.requestBody).toBeDefined();
   });
 });
+
+describe('write rate', () => {
+  it('counts creates, edits and deletions of expenses against the user’s writes per minute', async () => {
+    const defaults = loadConfig({});
+    const limited = await startService({ limits: { ...defaults.limits, writesPerMinute: 3 } });
+    try {
+      const user = await newUser(limited.app);
+      const post = (url: string, body: object) => call(limited.app, 'POST', url, { token: user.token, body });
+      const first = await post('/api/mc/expense', expense({ uid: user.id, lineKey: '其他' }));
+      const id = (first.json.data as { id: number }).id;
+      const edit = await post(`/api/mc/expense/${id}`, { ...expense({ uid: user.id, lineKey: '其他' }), id });
+      const gone = await post(`/api/mc/expense/${id}/delete`, { id });
+      expect([first.json.status, edit.json.status, gone.json.status]).toEqual([0, 0, 0]);
+      const refused = await post('/api/mc/expense', expense({ uid: user.id, lineKey: '其他' }));
+      expect(refused.json).toEqual({ status: 429, msg: '保存过于频繁，请稍后再试' });
+      expect(await ownRows(user, limited.app.db)).toEqual([]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
