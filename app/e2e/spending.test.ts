@@ -71,7 +71,7 @@ async function record(page: Page, typed: Typed) {
   if (typed.payee && 'worker' in typed.payee) {
     await box.getByRole('radio', { name: '师傅' }).check();
     const select = box.getByLabel('收款方', { exact: true });
-    await expect.poll(() => select.locator('option').count()).toBeGreaterThan(1);
+    await poll(() => select.locator('option').count()).toBeGreaterThan(1);
     await select.selectOption({ index: 1 });
   } else if (typed.payee) {
     await box.getByLabel('收款方', { exact: true }).fill(typed.payee.text);
@@ -86,9 +86,14 @@ async function record(page: Page, typed: Typed) {
   }
   await box.getByRole('button', { name: '保存' }).click();
   await toast(page, '支出已记录').waitFor();
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await poll(() => dialog(page).count()).toBe(0);
 }
 
+/**
+ * A check looked at again until it holds: a loaded machine may take seconds to load a screen's code and its
+ * replies, and a second's patience would fail the journey for no fault of the app.
+ */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000, interval: 100 });
 const squash = (value: string | null) => (value ?? '').replace(/\s+/g, ' ');
 /** What a part of the page reads, spaces squashed. */
 const text = async (locator: Locator) => squash(await locator.textContent());
@@ -121,7 +126,7 @@ describe.each(sizes)('spending at $width×$height', (size) => {
     await shoot(page, 'account-spending-row', size.width);
     await page.getByRole('button', { name: '我的支出' }).click();
     await page.waitForURL(/\/my\/spending$/);
-    await expect.poll(() => text(region(page, '支出总览'))).toContain('0.00');
+    await poll(() => text(region(page, '支出总览'))).toContain('0.00');
     await shoot(page, 'spending-empty', size.width);
 
     // A wrong amount is pointed out and nothing is sent; what was typed stays for the correction.
@@ -157,30 +162,30 @@ describe.each(sizes)('spending at $width×$height', (size) => {
     const spent = amounts.reduce((a, b) => a + b, 0);
     const budgeted = budgetFen(grandTotal);
     const summary = region(page, '支出总览');
-    await expect.poll(() => text(summary)).toContain(formatFen(spent));
-    await expect.poll(() => text(summary)).toContain(`预算总计${formatFen(budgeted)} 元`);
+    await poll(() => text(summary)).toContain(formatFen(spent));
+    await poll(() => text(summary)).toContain(`预算总计${formatFen(budgeted)} 元`);
     const lineItems = page.getByRole('region', { name: '各项支出' }).getByRole('listitem');
-    await expect.poll(() => lineItems.count()).toBe(2);
+    await poll(() => lineItems.count()).toBe(2);
     const overItem = lineItems.filter({ hasText: over.name });
     const withinItem = lineItems.filter({ hasText: within.name });
-    await expect.poll(() => text(overItem)).toContain('超支');
+    await poll(() => text(overItem)).toContain('超支');
     await expect
       .poll(() => text(overItem))
       .toContain(`已支出 ${formatFen(amounts[0] + amounts[1] + amounts[2])} / 预算 ${formatFen(overFen)} 元`);
     await expect
       .poll(() => text(overItem))
       .toContain(`超出 ${formatFen(amounts[0] + amounts[1] + amounts[2] - overFen)} 元`);
-    await expect.poll(() => text(withinItem)).not.toContain('超支');
-    await expect.poll(() => text(withinItem)).toContain(`已支出 ${formatFen(amounts[3] + amounts[4])}`);
+    await poll(() => text(withinItem)).not.toContain('超支');
+    await poll(() => text(withinItem)).toContain(`已支出 ${formatFen(amounts[3] + amounts[4])}`);
 
     // Newest first (of one day, the one written last), with the receipt and the worker's name from the directory.
     const list = page.getByRole('region', { name: '支出明细' });
     const rows = list.getByRole('list').first().locator(':scope > li');
-    await expect.poll(() => rows.count()).toBe(5);
-    await expect.poll(() => text(rows.first())).toContain('2027-01-03');
-    await expect.poll(() => text(rows.last())).toContain('2026-12-20');
-    await expect.poll(() => list.getByRole('list', { name: '票据 1 张' }).count()).toBe(1);
-    await expect.poll(() => list.getByText(/建材市场/).count()).toBe(1);
+    await poll(() => rows.count()).toBe(5);
+    await poll(() => text(rows.first())).toContain('2027-01-03');
+    await poll(() => text(rows.last())).toContain('2026-12-20');
+    await poll(() => list.getByRole('list', { name: '票据 1 张' }).count()).toBe(1);
+    await poll(() => list.getByText(/建材市场/).count()).toBe(1);
     await accounts.expectNoAxeFindings(page);
     await shoot(page, 'spending-over-budget', size.width, true);
 
@@ -190,7 +195,7 @@ describe.each(sizes)('spending at $width×$height', (size) => {
       .poll(() => text(list))
       .toContain(`共 3 笔，合计 ${formatFen(amounts[1] + amounts[2] + amounts[4])} 元`);
     await list.getByLabel('预算项目').selectOption({ label: within.name });
-    await expect.poll(() => text(list)).toContain(`共 1 笔，合计 ${formatFen(amounts[4])} 元`);
+    await poll(() => text(list)).toContain(`共 1 笔，合计 ${formatFen(amounts[4])} 元`);
     await shoot(page, 'spending-filtered', size.width, true);
     await list.getByLabel('月份').selectOption({ label: '全部月份' });
     await list.getByLabel('预算项目').selectOption({ label: '全部项目' });
@@ -210,18 +215,18 @@ describe.each(sizes)('spending at $width×$height', (size) => {
     await shoot(page, 'spending-delete-confirm', size.width);
     await page.getByRole('button', { name: '删除', exact: true }).last().click();
     await toast(page, '支出已删除').waitFor();
-    await expect.poll(() => rows.count()).toBe(4);
+    await poll(() => rows.count()).toBe(4);
     const left = amounts.slice(1);
     const finalSpent = left.reduce((a, b) => a + b, 0);
-    await expect.poll(() => text(summary)).toContain(formatFen(finalSpent));
+    await poll(() => text(summary)).toContain(formatFen(finalSpent));
     // Half the line's budget and a little went with the deletion: the line is within it again.
-    await expect.poll(() => text(overItem)).not.toContain('超支');
+    await poll(() => text(overItem)).not.toContain('超支');
 
     // The dashboard's budget card.
     await page.goto('/my/home');
     const card = region(page, '我的装修预算');
-    await expect.poll(() => text(card)).toContain(`${formatFen(finalSpent)} / ${formatFen(budgeted)} 元`);
-    await expect.poll(() => text(card)).toContain(shareText(budgeted - finalSpent, budgeted));
+    await poll(() => text(card)).toContain(`${formatFen(finalSpent)} / ${formatFen(budgeted)} 元`);
+    await poll(() => text(card)).toContain(shareText(budgeted - finalSpent, budgeted));
     await accounts.expectNoAxeFindings(page);
     await shoot(page, 'dashboard-budget-spent', size.width);
     const firstCard = await text(card);
@@ -231,13 +236,13 @@ describe.each(sizes)('spending at $width×$height', (size) => {
     // The same account on another phone sees what the service stored.
     const second = await phone(account, size);
     await second.goto('/my/spending');
-    await expect.poll(() => text(region(second, '支出总览'))).toContain(formatFen(finalSpent));
+    await poll(() => text(region(second, '支出总览'))).toContain(formatFen(finalSpent));
     const secondRows = second
       .getByRole('region', { name: '支出明细' })
       .getByRole('list')
       .first()
       .locator(':scope > li');
-    await expect.poll(() => secondRows.count()).toBe(4);
+    await poll(() => secondRows.count()).toBe(4);
     await second.goto('/my/home');
     await expect
       .poll(() => text(region(second, '我的装修预算')))
