@@ -15,6 +15,7 @@ const benches = [
   'app/bench/replan.ts',
   'app/bench/lighthouse.ts',
   'app/bench/pictureBytes.ts',
+  'app/bench/spending.ts',
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',

@@ -213,7 +213,7 @@ describe('my-home dashboard', () => {
 
     await page.reload();
     const card = (name: string) => page.getByRole('region', { name, exact: true });
-    await card('我的装修预算').getByText('123,456.5').waitFor();
+    await card('我的装修预算').getByText('123,456.5 元', { exact: true }).waitFor();
     // Each card is drawn from its own request as its reply arrives, in no set order: the budget's being
     // there says nothing yet of the other two.
     await expect.poll(() => card('我的房间规划').textContent()).toContain('1 个房间规划');

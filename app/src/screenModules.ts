@@ -24,6 +24,7 @@ export const screenModules: readonly ScreenModule[] = [
   { path: '/my/home', module: 'records/MyHomeScreen' },
   { path: '/my/housePlan', module: 'records/RoomPlansScreen' },
   { path: '/my/delete', module: 'records/DeleteAccountScreen' },
+  { path: '/my/spending', module: 'records/SpendingScreen' },
   { path: '/service', module: 'support/ServiceChatScreen' },
   { path: '/feedBack', module: 'support/FeedbackScreen' },
   { path: '/about', module: 'support/AboutScreen' },

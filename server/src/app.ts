@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { budgetRoutes } from './routes/budgets.js';
 import { constructionRoutes } from './routes/construction.js';
 import { directoryRoutes } from './routes/directory.js';
+import { expenseRoutes } from './routes/expenses.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
@@ -185,6 +186,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await records.register(serviceMessageRoutes, options);
     await records.register(feedbackRoutes, options);
     await records.register(stepProgressRoutes, options);
+    await records.register(expenseRoutes, options);
   });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.

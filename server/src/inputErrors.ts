@@ -25,7 +25,6 @@ const fieldLabels: Record<string, string> = {
   after: '起始消息编号',
   startedOn: '开工日期',
   finishedOn: '完工日期',
-  note: '施工日志',
   // The operator console's fields.
   name: '名称',
   tags: '标签',
@@ -56,6 +55,14 @@ const fieldLabels: Record<string, string> = {
   q: '筛选文字',
   userId: '用户编号',
   confirm: '确认内容',
+  // Expenses.
+  amountFen: '金额',
+  spentOn: '日期',
+  lineKey: '预算项目',
+  payeeKind: '收款方类型',
+  payeeId: '收款方',
+  payee: '收款方',
+  note: '备注',
 };
 
 /** Fields whose format rule has a message of its own, the same the app shows under the field. */
@@ -71,6 +78,7 @@ const patternMessages: Record<string, string> = {
   userId: '用户编号应为数字',
   startAt: '动工日期应为 ISO 8601 时间，如 2025-03-01T00:00:00.000Z',
   endDay: '完工日期应为 ISO 8601 时间，如 2025-03-01T00:00:00.000Z',
+  spentOn: '日期应为 YYYY-MM-DD，如 2027-01-04',
 };
 
 const typeNames: Record<string, string> = {

@@ -306,6 +306,7 @@ describe('account deletion', () => {
       housePlans: 1,
       messages: 1,
       feedback: 1,
+      expenses: 0,
       pictures: 1,
     });
     expect(JSON.stringify(audit)).not.toContain(user.mobile);

@@ -362,6 +362,7 @@ describe('deleting an account', () => {
       housePlans: 1,
       messages: 1,
       feedback: 0,
+      expenses: 0,
       pictures: 3,
     });
     expect(audit).toEqual([

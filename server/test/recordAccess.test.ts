@@ -48,6 +48,8 @@ beforeAll(async () => {
   await seed('/api/mc/service/create', { message: '你好', uid: owner.id }, 'service_messages');
   await seed('/api/mc/step-progress', progress(owner.id), 'step_progress');
   await seed('/api/mc/step-log', stepLog(owner.id), 'step_logs');
+  await seed('/api/mc/expense', expense(owner.id), 'expenses');
+  await seedDeletable();
 });
 afterAll(async () => {
   await service.close();
@@ -82,6 +84,28 @@ function progress(uid: number, extra: object = {}) {
 function stepLog(uid: number, extra: object = {}) {
   return { key: 'demolition', note: '墙已拆完', pictures: ownerPictures[0], uid, ...extra };
 }
+function expense(uid: number, extra: object = {}) {
+  return {
+    amountFen: 1250050,
+    spentOn: '2027-01-04',
+    lineKey: '其他',
+    payeeKind: 'text',
+    payee: '王师傅',
+    note: '定金',
+    pictures: ownerPictures[0],
+    uid,
+    ...extra,
+  };
+}
+/** The owner's expense that the delete endpoint is tried on; made again after each deletion. */
+let deletable = 0;
+async function seedDeletable() {
+  const reply = await call(service.app, 'POST', '/api/mc/expense', {
+    token: owner.token,
+    body: expense(owner.id, { note: '待删除' }),
+  });
+  deletable = (reply.json.data as { id: number }).id;
+}
 
 type Who = 'anonymous' | 'expired' | 'owner' | 'other';
 
@@ -93,9 +117,11 @@ interface Endpoint {
   valid: () => CallOptions;
   malformed: () => CallOptions;
   /** The owner's valid request changes stored records (a write) or lists them (a read). */
-  kind: 'read' | 'create' | 'update';
+  kind: 'read' | 'create' | 'update' | 'delete';
   /** Names its record by a key each user has one of: another user naming it writes their own. */
   byKey?: true;
+  /** Puts back what the owner's successful request used up (the deleted record). */
+  restore?: () => Promise<void>;
 }
 
 const endpoints: Record<string, Endpoint> = {
@@ -217,6 +243,14 @@ const endpoints: Record<string, Endpoint> = {
     malformed: () => ({ query: { uid: 'x1' } }),
     kind: 'read',
   },
+  'GET /api/mc/expenses': {
+    method: 'GET',
+    url: () => '/api/mc/expenses',
+    table: 'expenses',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: 'x1' } }),
+    kind: 'read',
+  },
   'POST /api/mc/step-progress, a step not marked yet': {
     method: 'POST',
     url: () => '/api/mc/step-progress',
@@ -251,6 +285,34 @@ const endpoints: Record<string, Endpoint> = {
     valid: () => ({ body: stepLog(owner.id, { pictures: ownerPictures[1], note: '' }) }),
     malformed: () => ({ body: stepLog(owner.id, { note: '字'.repeat(501) }) }),
     kind: 'create',
+  },
+  'POST /api/mc/expense': {
+    method: 'POST',
+    url: () => '/api/mc/expense',
+    table: 'expenses',
+    valid: () => ({ body: expense(owner.id) }),
+    // Money as a fraction of a yuan is refused: amounts travel as whole fen.
+    malformed: () => ({ body: expense(owner.id, { amountFen: 12.5 }) }),
+    kind: 'create',
+  },
+  'POST /api/mc/expense/:id': {
+    method: 'POST',
+    url: () => `/api/mc/expense/${ownerRecord.expenses}`,
+    table: 'expenses',
+    valid: () => ({ body: { id: ownerRecord.expenses, ...expense(owner.id, { amountFen: 99 }) } }),
+    malformed: () => ({
+      body: { id: ownerRecord.expenses, ...expense(owner.id, { spentOn: '2027-02-30' }) },
+    }),
+    kind: 'update',
+  },
+  'POST /api/mc/expense/:id/delete': {
+    method: 'POST',
+    url: () => `/api/mc/expense/${deletable}/delete`,
+    table: 'expenses',
+    valid: () => ({ body: { id: deletable, uid: owner.id } }),
+    malformed: () => ({ body: { id: deletable, uid: 'me' } }),
+    kind: 'delete',
+    restore: seedDeletable,
   },
 };
 
@@ -295,8 +357,12 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
     }
     if (status === 0 && endpoint.kind === 'read') {
       const listed = (reply.json.data as { rows?: { id: number }[]; list?: { id: number }[] }) ?? {};
-      expect((listed.rows ?? listed.list ?? []).map((row) => row.id)).toEqual(
-        ownRows(after).map((row) => row.id),
+      // Which rows, not their order: expenses come newest first, the other kinds oldest first.
+      const byId = (a: number, b: number) => a - b;
+      expect((listed.rows ?? listed.list ?? []).map((row) => row.id).sort(byId)).toEqual(
+        ownRows(after)
+          .map((row) => row.id)
+          .sort(byId),
       );
     }
     if (status === 0 && endpoint.kind === 'create') {
@@ -309,9 +375,14 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
       expect(after).not.toEqual(before);
       expect(ownRows(after).length).toBe(ownRows(before).length);
     }
+    if (status === 0 && endpoint.kind === 'delete') {
+      expect(after).toEqual(before.filter((row) => row.id !== (reply.json.data as { id: number }).id));
+      expect(after.length).toBe(before.length - 1);
+      await endpoint.restore?.();
+    }
   });
 
-  if (endpoint.kind !== 'update') return;
+  if (endpoint.kind !== 'update' && endpoint.kind !== 'delete') return;
   if (endpoint.byKey) {
     it("another user naming the key with their own uid writes their own record, not the owner's", async () => {
       const before = await tableRows(endpoint.table);
@@ -348,6 +419,7 @@ describe('lists of another user', () => {
     '/api/mc/house-plans',
     '/api/mc/service/list',
     '/api/mc/step-logs',
+    '/api/mc/expenses',
   ])('%s shows the caller only their own records', async (url) => {
     const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
     expect(reply.json.status).toBe(0);

@@ -34,6 +34,10 @@ export const Endpoints = {
   stepLogs: '/api/mc/step-logs',
   /** POST a site log entry of a step: `key`, `note`, `pictures`. */
   stepLog: '/api/mc/step-log',
+  /** GET the user's expenses, newest first. */
+  expenses: '/api/mc/expenses',
+  /** POST a new expense here; this path followed by "/" and an id changes it, and by "/delete" after that removes it. */
+  expense: '/api/mc/expense',
 } as const;
 
 /** One entry of a type list (worker types, material types). */

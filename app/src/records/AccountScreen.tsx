@@ -45,6 +45,7 @@ const AccountScreen = observer(function AccountScreen() {
       label: '我家装修管理',
       rows: [
         { title: '我的预算', glyph: 'icon-yusuan', action: open(hasBudget ? '/budget/result' : '/budget') },
+        { title: '我的支出', glyph: 'icon-yusuan', action: open('/my/spending') },
         { title: '我的房间规划', glyph: 'icon-plan', action: open('/my/housePlan') },
         {
           title: '我的施工计划',

@@ -60,7 +60,9 @@ describe('MyHomeScreen', () => {
     };
     renderApp(table, '/my/home');
     expect(
-      await within(await screen.findByRole('region', { name: '我的装修预算' })).findByText(/1,234,567\.8/),
+      await within(await screen.findByRole('region', { name: '我的装修预算' })).findByText(
+        /1,234,567\.8(?!0)/,
+      ),
     ).toBeInTheDocument();
     expect(card('我的装修预算').textContent).toContain('元');
     expect(card('我的装修预算').textContent).toContain(local('2026-02-03T04:05:06.000Z'));
@@ -73,6 +75,33 @@ describe('MyHomeScreen', () => {
       '/my/housePlan',
       '/construction/result',
     ]);
+  });
+
+  it.each([
+    // {expenses in fen} → what the budget card says of them against a budget of 1,234,567.80 yuan.
+    [
+      [100050, 2],
+      ['1,000.52 / 1,234,567.80 元', '剩余99.9%（1,233,567.28 元）'],
+    ],
+    [[123456780], ['1,234,567.80 / 1,234,567.80 元', '剩余0.0%（0.00 元）']],
+    [
+      [123456780, 1],
+      ['1,234,567.81 / 1,234,567.80 元', '超出预算超支 0.01 元'],
+    ],
+  ])('expenses of %j fen read %j on the budget card', async (amounts, texts) => {
+    rows = {
+      '/api/mc/budget/list': [{ id: 2, amount: 1234567.8, createAt: '2026-02-03T04:05:06.000Z' }],
+      '/api/mc/expenses': amounts.map((amountFen, i) => ({ id: i + 1, amountFen, spentOn: '2027-01-04' })),
+    };
+    renderApp(table, '/my/home');
+    const budgetCard = await screen.findByRole('region', { name: '我的装修预算' });
+    for (const text of texts) {
+      await vi.waitFor(() => expect(budgetCard.textContent?.replace(/\s+/g, ' ')).toContain(text));
+    }
+    expect(within(budgetCard).getByRole('link', { name: '查看支出' })).toHaveAttribute(
+      'href',
+      '/my/spending',
+    );
   });
 
   it('an amount that is not a number shows nothing before "元"', async () => {

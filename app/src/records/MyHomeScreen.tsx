@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { formatAmount } from '../budget/formatAmount';
 import { AppLink, PageHeader, useUserRecordsStore, type SavedRecord } from '../core';
 import { PlanProgressCard } from './PlanProgressCard';
+import { budgetFen, formatFen, shareText } from './money';
+import { useSpendingStore } from './useSpendingStore';
 import styles from './MyHomeScreen.module.css';
 
 /** A date-time of the service (ISO text or a time stamp) in local time, or '' when it is none. */
@@ -80,12 +82,42 @@ function Card({
   );
 }
 
+/**
+ * The budget card's spending rows: what has been paid of the budget and the share of it left, with the way to
+ * the expenses. Nothing is said of the sums before the expenses have arrived.
+ */
+function BudgetSpending({ spentFen, budgetedFen }: { spentFen: number | null; budgetedFen: number }) {
+  const leftFen = spentFen === null ? 0 : budgetedFen - spentFen;
+  return (
+    <>
+      <p className={styles.row}>
+        <span className={styles.key}>已支出 / 预算</span>
+        <span>{spentFen === null ? '加载中…' : `${formatFen(spentFen)} / ${formatFen(budgetedFen)} 元`}</span>
+      </p>
+      {spentFen !== null && budgetedFen > 0 && (
+        <p className={styles.row}>
+          <span className={styles.key}>{leftFen < 0 ? '超出预算' : '剩余'}</span>
+          {leftFen < 0 ? (
+            <span className={styles.over}>{`超支 ${formatFen(-leftFen)} 元`}</span>
+          ) : (
+            <span>{`${shareText(leftFen, budgetedFen)}（${formatFen(leftFen)} 元）`}</span>
+          )}
+        </p>
+      )}
+      <AppLink className={`${styles.detail} ${styles.spendingLink}`} to="/my/spending">
+        查看支出
+      </AppLink>
+    </>
+  );
+}
+
 /** "/my/home": the saved budget, room plans and construction plan on one screen. */
 const MyHomeScreen = observer(function MyHomeScreen() {
   const records = useUserRecordsStore();
   const budget = records.myBudgets;
   const plan = records.constructionData;
   const rooms = records.housePlans;
+  const spending = useSpendingStore();
 
   return (
     <div className={styles.screen}>
@@ -107,6 +139,10 @@ const MyHomeScreen = observer(function MyHomeScreen() {
               <small className={styles.unit}> 元</small>
             </span>
           </p>
+          <BudgetSpending
+            spentFen={spending.loaded ? spending.expenses.reduce((total, e) => total + e.amountFen, 0) : null}
+            budgetedFen={budgetFen(budget.amount)}
+          />
         </Card>
         <Card
           title="我的房间规划"

@@ -45,12 +45,18 @@ export async function deleteUserAccount(
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
+    const expenses = await trx
+      .selectFrom('expenses')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     const counts = {
       budgets: Number(user.budgets ?? 0),
       constructionPlans: Number(user.constructionPlans ?? 0),
       housePlans: Number(user.housePlans ?? 0),
       messages: Number(user.messages ?? 0),
       feedback: Number(feedback.n),
+      expenses: Number(expenses.n),
       pictures: pictures.length,
     };
     // Listed one by one rather than left to the cascade alone, so that an engine without foreign keys
@@ -65,6 +71,7 @@ export async function deleteUserAccount(
       'feedback',
       'step_logs',
       'step_progress',
+      'expenses',
       'user_usage',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

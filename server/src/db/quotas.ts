@@ -10,7 +10,8 @@ export type RecordKind =
   | 'service_messages'
   | 'feedback'
   | 'step_progress'
-  | 'step_logs';
+  | 'step_logs'
+  | 'expenses';
 
 const kindNames: Record<RecordKind, string> = {
   budgets: '预算',
@@ -20,6 +21,7 @@ const kindNames: Record<RecordKind, string> = {
   feedback: '意见反馈',
   step_progress: '施工进度',
   step_logs: '施工日志',
+  expenses: '支出记录',
 };
 
 /** What a user whose kind is full can do instead; feedback cannot be changed once sent. */
@@ -31,14 +33,18 @@ const fullAdvice: Record<RecordKind, string> = {
   feedback: '如需补充请联系官方客服',
   step_progress: '请修改已有的记录',
   step_logs: '请在已有的日志中补充',
+  expenses: '请修改或删除已有的记录',
 };
 
-/** A conversation grows by one row per message, so it gets more rows than the other kinds. */
+/**
+ * A conversation grows by one row per message, and a renovation by one expense per payment (hundreds over
+ * a few months), so these get more rows than the other kinds.
+ */
 export function recordLimit(limits: AbuseLimits, kind: RecordKind): number {
   // A site log, like a conversation, grows by one entry at a time over the months of the work.
-  return kind === 'service_messages' || kind === 'step_logs'
-    ? limits.recordsPerKind * 5
-    : limits.recordsPerKind;
+  if (kind === 'service_messages' || kind === 'step_logs') return limits.recordsPerKind * 5;
+  if (kind === 'expenses') return limits.recordsPerKind * 10;
+  return limits.recordsPerKind;
 }
 
 /** The query as `select … for update` on PostgreSQL; SQLite has no row locks (nor needs them, see below). */

@@ -104,6 +104,7 @@ export interface UserUsageTable {
   upload_bytes: Generated<number>;
   step_progress: Generated<number>;
   step_logs: Generated<number>;
+  expenses: Generated<number>;
 }
 
 /** Where the work of one plan step stands for one user; one row per user and catalogue key. */
@@ -131,6 +132,29 @@ export interface StepLogsTable {
   /** Picture paths joined by ","; '' for none. */
   pictures: string;
   created_at: string;
+  /** Characters of the record's texts, for the user's storage quota. */
+  stored_chars: Generated<number>;
+}
+
+/** One payment the user made for the renovation. */
+export interface ExpensesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Whole fen, 1 to 1,000,000,000. */
+  amount_fen: number;
+  /** "YYYY-MM-DD". */
+  spent_on: string;
+  /** A line key of the user's saved budget, or "其他". */
+  line_key: string;
+  payee_kind: 'text' | 'worker' | 'supplier';
+  /** The directory entry paid, for a worker or a supplier; null for a name typed in. */
+  payee_id: number | null;
+  payee: string;
+  note: string;
+  /** Picture paths joined by ","; '' for none. */
+  pictures: string;
+  created_at: string;
+  updated_at: string;
   /** Characters of the record's texts, for the user's storage quota. */
   stored_chars: Generated<number>;
 }
@@ -229,6 +253,7 @@ export interface Database {
   uploads: UploadsTable;
   step_progress: StepProgressTable;
   step_logs: StepLogsTable;
+  expenses: ExpensesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -116,16 +116,18 @@ export async function removeUnnamedUploads(db: Db, cutoff: string, limit = 200):
     .execute();
   if (candidates.length === 0) return [];
   const owners = [...new Set(candidates.map((c) => c.userId as number))];
-  const [plans, avatars, stepLogs] = await Promise.all([
+  const [plans, avatars, stepLogs, receipts] = await Promise.all([
     db.selectFrom('house_plans').select('pictures').where('user_id', 'in', owners).execute(),
     db.selectFrom('users').select('avatar').where('id', 'in', owners).execute(),
     db.selectFrom('step_logs').select('pictures').where('user_id', 'in', owners).execute(),
+    db.selectFrom('expenses').select('pictures').where('user_id', 'in', owners).execute(),
   ]);
   const named = new Set<string>();
   for (const text of [
     ...plans.map((p) => p.pictures),
     ...avatars.map((u) => u.avatar),
     ...stepLogs.map((l) => l.pictures),
+    ...receipts.map((e) => e.pictures),
   ]) {
     for (const piece of text.split(',')) if (piece !== '') named.add(piece);
   }

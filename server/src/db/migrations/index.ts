@@ -9,6 +9,7 @@ import * as feedback from './20270103_01_feedback.js';
 import * as serviceMessageKeys from './20270103_02_service_message_keys.js';
 import * as uploadOwners from './20270103_03_upload_owners.js';
 import * as stepProgress from './20270104_01_step_progress.js';
+import * as expenses from './20270104_02_expenses.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '20270103_02_service_message_keys': serviceMessageKeys,
   '20270103_03_upload_owners': uploadOwners,
   '20270104_01_step_progress': stepProgress,
+  '20270104_02_expenses': expenses,
 };
