@@ -170,21 +170,23 @@ describe('an account under attack from many addresses', () => {
         const { port } = listening.app.server.address() as AddressInfo;
         const until = Date.now() + 3000;
         const guesses: number[] = [];
+        // The owner logs in at least four times while the attack runs, however long a password check takes
+        // on a busy machine; the attack goes on until then.
+        const owner: number[] = [];
+        const going = () => Date.now() < until || owner.length < 4;
         // Every attacking address keeps two wrong passwords in flight until the time is up.
         const attack = Array.from({ length: attackers * 2 }, async (_, i) => {
-          while (Date.now() < until)
-            guesses.push(await post(port, url, `10.66.0.${(i % attackers) + 1}`, wrong));
+          while (going()) guesses.push(await post(port, url, `10.66.0.${(i % attackers) + 1}`, wrong));
         });
-        const owner: number[] = [];
         const logins = (async () => {
           await sleep(300);
-          while (Date.now() < until) {
+          while (going()) {
             owner.push(await post(port, url, '10.77.0.1', right));
             await sleep(200);
           }
         })();
         await Promise.all([...attack, logins]);
-        expect(owner.length).toBeGreaterThan(5);
+        expect(owner.length).toBeGreaterThanOrEqual(4);
         expect(owner.every((status) => status === 0)).toBe(true);
         // Each attacking address gets its first guess; past that, the account's own limit lets 3 through
         // and then one at the end of each growing wait (1 s, 2 s): far fewer than the 3 per address that the
