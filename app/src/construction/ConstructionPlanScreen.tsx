@@ -10,6 +10,9 @@ import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
 import { PlanNoteDialog } from './PlanNoteDialog';
 import { PlanTable } from './PlanTable';
+import { savedPlanId } from './planView';
+import { PlanTimeline } from '../export/PlanTimeline';
+import { PlanViewBar, type PlanView } from '../export/PlanViewBar';
 import styles from './ConstructionPlanScreen.module.css';
 
 /** Wheel labels in Chinese: 2025年, 3月, 8日. */
@@ -36,6 +39,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
   useEffect(() => store.start(), [store]);
   const navigate = useNavigate();
   const [picking, setPicking] = useState(false);
+  const [view, setView] = useState<PlanView>('table');
   const labelId = useId();
   const valueId = useId();
   // Ten years either side of today, and the start date wherever it lies. The same objects from render to
@@ -117,8 +121,14 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
           </p>
         )}
       </div>
+      <PlanViewBar
+        store={store}
+        view={view}
+        onView={setView}
+        planId={String(savedPlanId(records.constructionData) ?? 'draft')}
+      />
       <div className={styles.tableArea}>
-        <PlanTable store={store} />
+        {view === 'table' ? <PlanTable store={store} /> : <PlanTimeline store={store} />}
         {store.pendingLookups > 0 && (
           <div className={styles.fetching} role="status">
             <SpinLoading color="currentColor" style={{ '--size': '14px' }} />
