@@ -12,6 +12,7 @@ const benches = [
   'app/bench/firstLoad.ts',
   'app/bench/budgetResult.ts',
   'app/bench/constructionPlan.ts',
+  'app/bench/export.ts',
   'app/bench/lighthouse.ts',
   'app/bench/pictureBytes.ts',
   'server/bench/api.ts',

@@ -49,9 +49,11 @@ const Backdrop = memo(function Backdrop({ model, rows }: { model: TimelineModel;
           </span>
         ))}
         {model.today !== null && (
-          <span className={styles.today} style={{ left: model.today * DAY_PX + DAY_PX / 2 }}>
-            <span className={styles.todayLabel}>今天</span>
-          </span>
+          <span
+            className={styles.today}
+            style={{ left: model.today * DAY_PX + DAY_PX / 2 }}
+            data-testid="today-line"
+          />
         )}
       </div>
       <div className={styles.axis} style={{ width: NAME_PX + model.days * DAY_PX }} aria-hidden="true">
@@ -189,6 +191,10 @@ export function TimelineLegend() {
       <li>
         <span className={`${styles.swatch} ${styles.closedSwatch}`} aria-hidden="true" />
         春节停工
+      </li>
+      <li>
+        <span className={styles.todaySwatch} aria-hidden="true" />
+        今天
       </li>
     </ul>
   );

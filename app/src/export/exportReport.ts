@@ -62,11 +62,11 @@ export function planReport(schedule: ScheduleResult, facts: PlanFacts): Report {
     ],
     columns: [
       { title: '编号', width: 0.06, align: 'center' },
-      { title: '项目', width: 0.26, align: 'left' },
-      { title: '工期预排', width: 0.24, align: 'left' },
-      { title: '施工类型', width: 0.1, align: 'left' },
-      { title: '材料下单节点', width: 0.13, align: 'left' },
-      { title: '工种', width: 0.21, align: 'left' },
+      { title: '项目', width: 0.25, align: 'left' },
+      { title: '工期预排', width: 0.25, align: 'left' },
+      { title: '施工类型', width: 0.09, align: 'left' },
+      { title: '材料下单节点', width: 0.15, align: 'left' },
+      { title: '工种', width: 0.2, align: 'left' },
     ],
     rows: schedule.items.map((item, n) => ({
       cells: [

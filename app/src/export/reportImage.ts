@@ -4,12 +4,12 @@
  */
 import { EXPORT_FONT_FAMILY } from './exportFont';
 import type { Report } from './exportReport';
-import { layoutTable, type LaidRow } from './reportLayout';
+import { layoutTable, wrapText, type LaidRow } from './reportLayout';
 
 export const IMAGE_WIDTH = 1080;
 const MARGIN = 48;
-const SIZE = 30;
-const LEADING = 40;
+const SIZE = 24;
+const LEADING = 34;
 const PAD = 10;
 
 export async function reportImage(report: Report): Promise<Blob> {
@@ -21,7 +21,11 @@ export async function reportImage(report: Report): Promise<Blob> {
   const layout = layoutTable(report, width, PAD, (text) => probe.measureText(text).width);
   const rowHeight = (row: LaidRow) => row.lines * LEADING + 2 * PAD;
   const tableHeight = [layout.header, ...layout.rows].reduce((sum, row) => sum + rowHeight(row), 0);
-  const height = Math.ceil(MARGIN + 64 + report.facts.length * 44 + 24 + tableHeight + 140);
+  probe.font = font(28);
+  const facts = report.facts.flatMap((fact) =>
+    wrapText(fact, width, (text) => probe.measureText(text).width),
+  );
+  const height = Math.ceil(MARGIN + 64 + facts.length * 44 + 24 + tableHeight + 140);
 
   const canvas = document.createElement('canvas');
   canvas.width = IMAGE_WIDTH;
@@ -39,7 +43,7 @@ export async function reportImage(report: Report): Promise<Blob> {
   y += 64;
   g.font = font(28);
   g.fillStyle = '#555555';
-  for (const fact of report.facts) {
+  for (const fact of facts) {
     g.fillText(fact, MARGIN, y + 34);
     y += 44;
   }
