@@ -78,7 +78,7 @@ export function planReport(schedule: ScheduleResult, facts: PlanFacts): Report {
         trades(item.project.workerType),
       ],
     })),
-    total: `施工天数：${schedule.totalDays} 天　完工日期：${schedule.finishDateStr}`,
+    total: `施工天数：${schedule.totalDays} 天\u3000完工日期：${schedule.finishDateStr}`,
     footnote: `栖筑坊 · 导出于 ${facts.madeAt}`,
   };
 }
@@ -119,7 +119,7 @@ export function budgetReport(lines: readonly BudgetLine[], grandTotal: number, m
 const LABELS =
   '施工计划装修预算动工日期完工日期施工天数节假日日历编号项目工期预排施工类型噪音静音材料下单节点工种单价数量总价' +
   '含另加共项预算总计元天栖筑坊导出于第页春节停工至小年元宵冬月腊月正月二月今天周' +
-  '：（）、，。·～—－/-　';
+  '：（）、，。·～—－/-\u3000';
 
 /** Every character a report can hold: what the export font must cover. */
 export function exportCharacters(): string {

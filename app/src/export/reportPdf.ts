@@ -83,7 +83,7 @@ export async function reportPdf(report: Report, fontBytes: ArrayBuffer): Promise
   page.drawText(report.total, { x: MARGIN, y: y - 18, size: 11, font, color: INK });
 
   const pages = pdf.getPages();
-  pages.forEach((p, n) => footer(p, font, `${report.footnote}　第 ${n + 1}/${pages.length} 页`));
+  pages.forEach((p, n) => footer(p, font, `${report.footnote}\u3000第 ${n + 1}/${pages.length} 页`));
   return pdf.save();
 }
 
