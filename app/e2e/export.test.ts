@@ -185,6 +185,18 @@ describe('exports and the timeline', () => {
     const exportButton = page.getByRole('button', { name: '导出', exact: true });
     await exportButton.waitFor();
     const total = (await page.getByTestId('budget-total').textContent()) ?? '';
+
+    // Without the font nothing is saved, and the user is told why in Chinese; the next try fetches it again.
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.route('**/*.ttf', (route) => route.abort());
+    await exportButton.tap();
+    await page.getByRole('dialog', { name: '导出' }).getByRole('button', { name: /PDF/ }).tap();
+    await page.getByText('导出字体下载失败，请检查网络后重试').waitFor();
+    expect(downloads).toBe(0);
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await page.unroute('**/*.ttf');
+
     const pdf = await exportFile(page, exportButton, /PDF/);
     const text = squeeze(pdfText(pdf.file));
     const names = BudgetCatalogue.map((row) => row.project);

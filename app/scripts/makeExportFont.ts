@@ -11,7 +11,7 @@ import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
-import { exportCharacters } from '../src/export/exportReport';
+import { exportCharacters } from '../src/export/exportCharacters';
 
 const require = createRequire(import.meta.url);
 const source = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf');

@@ -4,7 +4,7 @@ import { dayjs } from '../core/dates';
 import type { BudgetResultStore } from '../budget/BudgetResultStore';
 import { ExportSheet } from './ExportSheet';
 import { imageJob, pdfJob } from './exportJobs';
-import { budgetReport } from './exportReport';
+import { budgetReport } from './budgetReport';
 import styles from './BudgetExport.module.css';
 
 /** "导出" of the budget result: the lines and the total as a PDF or a long picture. */

@@ -5,7 +5,6 @@
 import type { ScheduleResult } from '../construction/buildSchedule';
 import { loadExportFont, registerExportFont } from './exportFont';
 import type { Report } from './exportReport';
-import { planIcs } from './planIcs';
 
 /** Progress of a job: a share of the work done, 0–1, and what is being done. */
 export type Progress = (fraction: number, stage: string) => void;
@@ -71,6 +70,7 @@ export const icsJob = (schedule: () => ScheduleResult, planId: string, stem: () 
   failure: '日历文件生成失败，请重试',
   make: async (progress) => {
     progress(0.5, '正在生成');
+    const { planIcs } = await import('./planIcs');
     const text = planIcs(schedule(), { planId, now: new Date() });
     return { blob: new Blob([text], { type: 'text/calendar;charset=utf-8' }), name: `${stem()}.ics` };
   },

@@ -6,7 +6,9 @@ import { computeBudget, type BudgetChoices } from '../budget/computeBudget';
 import { buildSchedule, stepsForProfile } from '../construction/buildSchedule';
 import { ConstructionStepCatalogue } from '../construction/constructionSteps';
 import { calendarOfProfile } from '../construction/planCalendar';
-import { budgetReport, exportCharacters, planReport, type Report } from './exportReport';
+import { budgetReport } from './budgetReport';
+import { exportCharacters } from './exportCharacters';
+import { planReport, type Report } from './exportReport';
 import { reportPdf } from './reportPdf';
 
 const fontFile = readFileSync(new URL('../assets/fonts/NotoSansSC-export.ttf', import.meta.url));
