@@ -233,6 +233,10 @@ describe('exports and the timeline', () => {
       expect(await page.getByRole('radio', { name: '时间轴' }).getAttribute('aria-checked')).toBe('true');
       const rows = chart.getByRole('list', { name: '施工步骤' }).getByRole('listitem');
       expect(await rows.count()).toBe(59);
+      // Noisy and quiet work are told apart in words as well as by the bars' hatching.
+      const noisy = expectedPlan().items.filter((item) => item.project.constructionType === 'noise').length;
+      expect(await rows.filter({ hasText: '噪音' }).count()).toBe(noisy);
+      expect(await rows.filter({ hasText: '静音' }).count()).toBe(59 - noisy);
       expect(await chart.getByText('春节停工').count()).toBeGreaterThan(0);
       expect(await page.getByRole('list', { name: '图例' }).getByText('今天').count()).toBe(1);
       // The phone's day is the plan's first: today's line runs through the first day's column.
