@@ -64,7 +64,7 @@ const Backdrop = memo(function Backdrop({ model, rows }: { model: TimelineModel;
             className={styles.month}
             style={{ left: NAME_PX + mark.from * DAY_PX, width: mark.days * DAY_PX }}
           >
-            {mark.label}
+            <span className={styles.monthLabel}>{mark.label}</span>
           </span>
         ))}
         {model.weeks.map((mark) => (
