@@ -5,6 +5,7 @@ import type { ConstructionPlanStore } from '../construction/ConstructionPlanStor
 import { ExportSheet } from './ExportSheet';
 import { icsJob, imageJob, pdfJob } from './exportJobs';
 import { planReport } from './exportReport';
+import { minuteText } from './minuteText';
 import styles from './PlanViewBar.module.css';
 
 export type PlanView = 'table' | 'timeline';
@@ -34,7 +35,7 @@ export const PlanViewBar = observer(function PlanViewBar({
       planReport(schedule(), {
         startDateStr: startText(),
         calendarLabel: store.calendarChoice?.label ?? '',
-        madeAt: dayjs().format('YYYY-MM-DD HH:mm'),
+        madeAt: minuteText(new Date()),
       });
     return [icsJob(schedule, planId, () => `施工计划-${startText()}`), pdfJob(report), imageJob(report)];
   }, [store, planId]);
