@@ -14,6 +14,8 @@ function piecesOf(text: string): string[] {
   return text.match(/[\x21-\x7e]+ *| +|[^\x20-\x7e]/g) ?? [];
 }
 
+const noLineStart = new Set('、，。：；！？）》」');
+
 /** Greedy line breaking; a piece wider than the line is broken between characters. */
 export function wrapText(text: string, width: number, measure: Measure): string[] {
   const lines: string[] = [];
@@ -23,7 +25,9 @@ export function wrapText(text: string, width: number, measure: Measure): string[
     line = '';
   };
   for (const piece of piecesOf(text)) {
-    if (measure(line + piece.trimEnd()) <= width) {
+    // Closing punctuation never starts a line: it stays with the character before, a little past the edge.
+    const closing = noLineStart.has(piece) && line !== '';
+    if (closing || measure(line + piece.trimEnd()) <= width) {
       line += piece;
       continue;
     }

@@ -94,6 +94,7 @@ describe('breaking a cell into lines', () => {
     ['a date is kept whole', '2027-03-01 ～ 2027-03-05', 11, ['2027-03-01', '～', '2027-03-05']],
     ['a piece longer than the line is cut', '20270301', 5, ['20270', '301']],
     ['an empty cell is one empty line', '', 5, ['']],
+    ['a line never starts with a 、', '水电工、设计师', 3, ['水电工、', '设计师']],
   ])('%s', (_name, text, width, lines) => {
     expect(wrapText(text, width, measure)).toEqual(lines);
   });
