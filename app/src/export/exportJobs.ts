@@ -71,7 +71,7 @@ export const icsJob = (schedule: () => ScheduleResult, planId: string, stem: () 
   make: async (progress) => {
     progress(0.5, '正在生成');
     const { planIcs } = await import('./planIcs');
-    const text = planIcs(schedule(), { planId, now: new Date() });
+    const text = planIcs(schedule(), { planId });
     return { blob: new Blob([text], { type: 'text/calendar;charset=utf-8' }), name: `${stem()}.ics` };
   },
 });

@@ -1,18 +1,23 @@
 import ICAL from 'ical.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSchedule, stepsForProfile } from '../construction/buildSchedule';
 import { ConstructionStepCatalogue } from '../construction/constructionSteps';
 import { WorkCalendar } from '../construction/workCalendar';
-import { escapeText, foldLine, planEvents, planIcs } from './planIcs';
+import { planEvents, planIcs } from './planIcs';
 
 const zone = process.env.TZ;
+// The file's DTSTAMP is the clock at the moment of writing; a fixed clock makes two files comparable.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(Date.UTC(2027, 0, 3, 10, 41, 0)));
+});
 afterEach(() => {
+  vi.useRealTimers();
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
 });
 
 const profile = { area: '120', floors: false, oldHouse: true, prohibitions: '2' };
-const now = new Date(Date.UTC(2027, 0, 3, 10, 41, 0));
 
 /** The plan from 2027-03-01 (local midnight of the zone in force) and its file. */
 function planInZone(tz: string) {
@@ -23,7 +28,7 @@ function planInZone(tz: string) {
     profile,
     new WorkCalendar(new Date(2027, 0, 3)),
   );
-  return { schedule, text: planIcs(schedule, { planId: '42', now }) };
+  return { schedule, text: planIcs(schedule, { planId: '42' }) };
 }
 
 /** What a calendar program reads back: UID, title and the first and last day of each event. */
@@ -85,22 +90,32 @@ describe('the plan as a calendar file', () => {
       stepsForProfile(ConstructionStepCatalogue, profile),
       profile,
     );
-    expect(planEvents(later, '42').map((e) => e.uid)).toEqual(planEvents(schedule, '42').map((e) => e.uid));
+    const moved = readBack(planIcs(later, { planId: '42' }));
+    expect(moved.map((e) => e.uid)).toEqual(readBack(text).map((e) => e.uid));
+    expect(moved.find((e) => e.uid === 'step-demolition.42@qizhufang')?.first).not.toBe(demolition?.first);
   });
 
-  it('folds long lines at 75 octets without splitting a character, and escapes separators', () => {
-    const { text } = planInZone('Asia/Shanghai');
-    const encoder = new TextEncoder();
-    for (const line of text.split('\r\n')) expect(encoder.encode(line).length).toBeLessThanOrEqual(75);
-    expect(text.endsWith('\r\n')).toBe(true);
-    expect(text.replace(/\r\n/g, '')).not.toMatch(/\n/);
-
-    const awkward = '墙面；地面, 吊顶\\备注\n第二行'.repeat(6);
-    expect(escapeText('a;b,c\\d\ne')).toBe('a\\;b\\,c\\\\d\\ne');
-    const folded = foldLine(`DESCRIPTION:${escapeText(awkward)}`);
-    const parsed = new ICAL.Component(
-      ICAL.parse(`BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\n${folded}\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n`),
+  it('keeps long texts with separators and line breaks whole, in CRLF lines folded at 75 characters', () => {
+    process.env.TZ = 'Asia/Shanghai';
+    const schedule = buildSchedule(
+      new Date(2027, 2, 1),
+      stepsForProfile(ConstructionStepCatalogue, profile),
+      profile,
+      new WorkCalendar(new Date(2027, 0, 3)),
     );
-    expect(parsed.getFirstSubcomponent('vevent')?.getFirstPropertyValue('description')).toBe(awkward);
+    const awkward = '墙面；地面, 吊顶\\备注;\n第二行'.repeat(6);
+    const first = schedule.items.find((item) => item.needDays !== 0)!;
+    first.project = { ...first.project, project: `拆除,旧墙;${awkward}`, preparation: awkward };
+    const text = planIcs(schedule, { planId: '42' });
+
+    expect(readBack(text)).toEqual(planEvents(schedule, '42').map((event) => ({ ...event, allDay: true })));
+    const edited = readBack(text).find((e) => e.uid === `step-${first.project.key}.42@qizhufang`);
+    expect(edited?.summary).toBe(`拆除,旧墙;${awkward}`);
+    expect(edited?.description).toContain(`施工准备：${awkward}`);
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const lines = text.split('\r\n');
+    expect(lines.some((line) => /^[ \t]/.test(line))).toBe(true);
+    for (const line of lines) expect([...line].length).toBeLessThanOrEqual(75);
   });
 });

@@ -3,63 +3,16 @@
  * plan's own calendar days written as DATE values, which carry no time zone, so that a calendar in any zone
  * shows the step on the day the plan gives it.
  */
+import { createEvents, type DateArray, type EventAttributes } from 'ics';
 import type { ScheduleResult, ScheduledStep } from '../construction/buildSchedule';
 import { materialsOfStep } from '../construction/constructionSteps';
 import { constructionTypeText } from '../construction/planView';
-import { dayText } from '../construction/workCalendar';
+import { civilOfDay, dayNumberOf } from '../construction/workCalendar';
 
 export interface PlanIcsOptions {
   /** Names the plan in every UID: the saved plan's id, or "draft"; the same plan keeps its events' UIDs. */
   planId: string;
-  /** The moment the file is made, written as DTSTAMP. */
-  now: Date;
-  calendarName?: string;
 }
-
-/** A day number as an iCalendar DATE value, 20270301. */
-const dateValue = (day: number): string => dayText(day).replace(/-/g, '');
-
-/** TEXT escaping: backslash first, then the separators and line breaks. */
-export function escapeText(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n');
-}
-
-const encoder = new TextEncoder();
-
-/**
- * Folds a content line at 75 octets of UTF-8, never inside a character (a Chinese character is three octets),
- * each further piece starting with one space.
- */
-export function foldLine(line: string): string {
-  const pieces: string[] = [];
-  let piece = '';
-  let octets = 0;
-  for (const char of line) {
-    const size = encoder.encode(char).length;
-    // The first line may hold 75 octets; a continuation line's leading space counts as one of its 75.
-    const limit = pieces.length === 0 ? 75 : 74;
-    if (octets + size > limit) {
-      pieces.push(piece);
-      piece = '';
-      octets = 0;
-    }
-    piece += char;
-    octets += size;
-  }
-  pieces.push(piece);
-  return pieces.join('\r\n ');
-}
-
-/** UTC date-time without separators: 20270103T104100Z. */
-const stampOf = (now: Date): string =>
-  now
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
 
 function stepDescription(item: ScheduledStep): string {
   const step = item.project;
@@ -115,36 +68,32 @@ export function planEvents(schedule: ScheduleResult, planId: string): PlanEvent[
   return events;
 }
 
-const dayOfText = (text: string): number => {
+/** A "YYYY-MM-DD" day and the days after it as the date arrays the writer turns into DATE values. */
+function dateArray(text: string, after = 0): DateArray {
   const [y, m, d] = text.split('-').map(Number);
-  return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
-};
+  return civilOfDay(dayNumberOf(y, m - 1, d) + after);
+}
 
-/** The iCalendar text of a plan, lines ended by CRLF as the format asks. */
+/**
+ * The iCalendar text of a plan. The `ics` writer escapes, folds and ends lines with CRLF; three-number date arrays
+ * come out as DATE values written from the numbers themselves, so no zone of the phone enters the file. DTSTAMP
+ * is the device clock at the moment of writing.
+ */
 export function planIcs(schedule: ScheduleResult, options: PlanIcsOptions): string {
-  const stamp = stampOf(options.now);
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//qizhufang//plan export//ZH',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    `X-WR-CALNAME:${escapeText(options.calendarName ?? '施工计划')}`,
-  ];
-  for (const event of planEvents(schedule, options.planId)) {
-    lines.push(
-      'BEGIN:VEVENT',
-      `UID:${event.uid}`,
-      `DTSTAMP:${stamp}`,
-      `DTSTART;VALUE=DATE:${dateValue(dayOfText(event.first))}`,
-      // The end of an all-day event is the day after its last day.
-      `DTEND;VALUE=DATE:${dateValue(dayOfText(event.last) + 1)}`,
-      `SUMMARY:${escapeText(event.summary)}`,
-      `DESCRIPTION:${escapeText(event.description)}`,
-      'TRANSP:TRANSPARENT',
-      'END:VEVENT',
-    );
-  }
-  lines.push('END:VCALENDAR');
-  return lines.map(foldLine).join('\r\n') + '\r\n';
+  const events: EventAttributes[] = planEvents(schedule, options.planId).map((event) => ({
+    uid: event.uid,
+    title: event.summary,
+    description: event.description,
+    start: dateArray(event.first),
+    // The end of an all-day event is the day after its last day.
+    end: dateArray(event.last, 1),
+    transp: 'TRANSPARENT',
+  }));
+  const { error, value } = createEvents(events, {
+    productId: '-//qizhufang//plan export//ZH',
+    method: 'PUBLISH',
+    calName: '施工计划',
+  });
+  if (error || value === null) throw error ?? new Error('calendar file not written');
+  return value;
 }
