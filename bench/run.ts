@@ -13,6 +13,7 @@ const benches = [
   'app/bench/budgetResult.ts',
   'app/bench/constructionPlan.ts',
   'app/bench/replan.ts',
+  'app/bench/export.ts',
   'app/bench/lighthouse.ts',
   'app/bench/pictureBytes.ts',
   'app/bench/spending.ts',

@@ -56,3 +56,11 @@ declare module 'opentype.js' {
   const opentype: { parse(buffer: ArrayBuffer): Font };
   export default opentype;
 }
+
+declare module 'subset-font' {
+  export default function subsetFont(
+    font: Uint8Array,
+    text: string,
+    options?: { targetFormat?: 'truetype' | 'woff' | 'woff2' | 'sfnt' },
+  ): Promise<Uint8Array>;
+}

@@ -6,6 +6,7 @@ import type { BudgetLine } from './computeBudget';
 import { formatAmount } from './formatAmount';
 import { lineTexts, optionPriceTexts } from './lineDisplay';
 import { OptionEditorDialog } from './OptionEditorDialog';
+import { BudgetExport } from '../export/BudgetExport';
 import styles from './BudgetResultScreen.module.css';
 
 /** What one row shows, as plain texts, so that a row redraws only when one of them changes. */
@@ -154,6 +155,7 @@ const BudgetTable = observer(function BudgetTable({ store }: { store: BudgetResu
 const TotalRow = observer(function TotalRow({ store }: { store: BudgetResultStore }) {
   return (
     <div className={styles.totalRow}>
+      <BudgetExport store={store} />
       <span>预算总计：</span>
       <strong className={styles.amount} data-testid="budget-total">
         {formatAmount(store.budget.grandTotal)}

@@ -10,10 +10,12 @@ import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
 import { PlanNoteDialog } from './PlanNoteDialog';
 import { PlanTable } from './PlanTable';
-import { scheduleProfile } from './planView';
+import { savedPlanId, scheduleProfile } from './planView';
 import { usePlanProgress } from './planProgress';
 import { StepLogDialog } from './StepLogDialog';
 import { StepProgressSummary } from './StepProgressSummary';
+import { PlanTimeline } from '../export/PlanTimeline';
+import { PlanViewBar, type PlanView } from '../export/PlanViewBar';
 import styles from './ConstructionPlanScreen.module.css';
 
 /** Wheel labels in Chinese: 2025年, 3月, 8日. */
@@ -47,6 +49,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
   }));
   const navigate = useNavigate();
   const [picking, setPicking] = useState(false);
+  const [view, setView] = useState<PlanView>('table');
   const labelId = useId();
   const valueId = useId();
   // Ten years either side of today, and the start date wherever it lies. The same objects from render to
@@ -129,8 +132,14 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
         )}
       </div>
       <StepProgressSummary progress={progress} />
+      <PlanViewBar
+        store={store}
+        view={view}
+        onView={setView}
+        planId={String(savedPlanId(records.constructionData) ?? 'draft')}
+      />
       <div className={styles.tableArea}>
-        <PlanTable store={store} progress={progress} />
+        {view === 'table' ? <PlanTable store={store} progress={progress} /> : <PlanTimeline store={store} />}
         {store.pendingLookups > 0 && (
           <div className={styles.fetching} role="status">
             <SpinLoading color="currentColor" style={{ '--size': '14px' }} />
