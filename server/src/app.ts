@@ -26,6 +26,8 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { sessionRoutes } from './routes/sessions.js';
+import { sharedContentRoutes, shareLinkRoutes } from './routes/shareLinks.js';
+import { sharedPageRoute } from './sharedPage.js';
 import { uploadRoutes } from './routes/upload.js';
 import { createConsoleGuard } from './auth/operatorSession.js';
 import { consoleRoutes } from './routes/console/index.js';
@@ -183,7 +185,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await records.register(housePlanRoutes, options);
     await records.register(serviceMessageRoutes, options);
     await records.register(feedbackRoutes, options);
+    await records.register(shareLinkRoutes, options);
   });
+  // What a share link shows, to anyone holding its token; no login.
+  await app.register(sharedContentRoutes, { db, missesPerAddress: config.shareMissesPerAddress });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.
   const directoryCache = new ReplyCache<unknown>(config.directoryCacheSeconds * 1000);
@@ -226,6 +231,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // ---- End of pictures. ----
 
   const servesApp = await serveApp(app, config.appDist);
+  if (servesApp) sharedPageRoute(app, config.appDist);
   const servesConsole = await serveConsole(app, config.consoleDist, !servesApp);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(200).send(fail(Status.notFound, '接口不存在'));

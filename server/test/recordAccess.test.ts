@@ -46,6 +46,7 @@ beforeAll(async () => {
   await seed('/api/mc/construction', plan(owner.id), 'construction_plans');
   await seed('/api/mc/housePlan', room(owner.id), 'house_plans');
   await seed('/api/mc/service/create', { message: '你好', uid: owner.id }, 'service_messages');
+  await seed('/api/mc/share/create', shareLink(owner.id), 'share_links');
 });
 afterAll(async () => {
   await service.close();
@@ -72,6 +73,10 @@ function room(uid: number, extra: object = {}) {
     uid,
     ...extra,
   };
+}
+
+function shareLink(uid: number, extra: object = {}) {
+  return { uid, expiry: '30d', includeBudget: true, ...extra };
 }
 
 type Who = 'anonymous' | 'expired' | 'owner' | 'other';
@@ -198,6 +203,30 @@ const endpoints: Record<string, Endpoint> = {
     }),
     kind: 'create',
   },
+  'GET /api/mc/share/list': {
+    method: 'GET',
+    url: () => '/api/mc/share/list',
+    table: 'share_links',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: 'all' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/share/create': {
+    method: 'POST',
+    url: () => '/api/mc/share/create',
+    table: 'share_links',
+    valid: () => ({ body: shareLink(owner.id) }),
+    malformed: () => ({ body: shareLink(owner.id, { expiry: '1y' }) }),
+    kind: 'create',
+  },
+  'POST /api/mc/share/revoke': {
+    method: 'POST',
+    url: () => '/api/mc/share/revoke',
+    table: 'share_links',
+    valid: () => ({ body: { uid: owner.id, id: ownerRecord.share_links } }),
+    malformed: () => ({ body: { uid: owner.id, id: 'first' } }),
+    kind: 'update',
+  },
 };
 
 const tokenOf = (who: Who) =>
@@ -271,13 +300,16 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
 });
 
 describe('lists of another user', () => {
-  it.each(['/api/mc/budget/list', '/api/mc/construction', '/api/mc/house-plans', '/api/mc/service/list'])(
-    '%s shows the caller only their own records',
-    async (url) => {
-      const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
-      expect(reply.json.status).toBe(0);
-      const data = reply.json.data as { rows?: unknown[]; list?: unknown[] };
-      expect(data.rows ?? data.list).toEqual([]);
-    },
-  );
+  it.each([
+    '/api/mc/budget/list',
+    '/api/mc/construction',
+    '/api/mc/house-plans',
+    '/api/mc/service/list',
+    '/api/mc/share/list',
+  ])('%s shows the caller only their own records', async (url) => {
+    const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
+    expect(reply.json.status).toBe(0);
+    const data = reply.json.data as { rows?: unknown[]; list?: unknown[] };
+    expect(data.rows ?? data.list).toEqual([]);
+  });
 });

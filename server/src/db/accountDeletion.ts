@@ -63,6 +63,7 @@ export async function deleteUserAccount(
       'service_messages',
       'service_threads',
       'feedback',
+      'share_links',
       'user_usage',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

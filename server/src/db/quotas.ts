@@ -3,7 +3,8 @@ import type { AbuseLimits } from '../config.js';
 import { fail, Status, type Failure } from '../envelope.js';
 import type { Db } from './schema.js';
 
-export type RecordKind = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback';
+export type RecordKind =
+  'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback' | 'share_links';
 
 const kindNames: Record<RecordKind, string> = {
   budgets: '预算',
@@ -11,6 +12,7 @@ const kindNames: Record<RecordKind, string> = {
   house_plans: '房间规划',
   service_messages: '消息',
   feedback: '意见反馈',
+  share_links: '分享链接',
 };
 
 /** What a user whose kind is full can do instead; feedback cannot be changed once sent. */
@@ -20,6 +22,7 @@ const fullAdvice: Record<RecordKind, string> = {
   house_plans: '请修改已有的记录',
   service_messages: '请修改已有的记录',
   feedback: '如需补充请联系官方客服',
+  share_links: '如需更多请联系官方客服',
 };
 
 /** A conversation grows by one row per message, so it gets more rows than the other kinds. */

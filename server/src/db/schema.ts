@@ -102,6 +102,7 @@ export interface UserUsageTable {
   chars: Generated<number>;
   /** Bytes of the pictures the user has uploaded and still owns. */
   upload_bytes: Generated<number>;
+  share_links: Generated<number>;
 }
 
 /** One message of the app's feedback form, kept with its writer's account. */
@@ -181,6 +182,25 @@ export interface UploadsTable {
   named_at: string | null;
 }
 
+/** A read-only link to a user's saved plan, and the budget when its owner chose so. */
+export interface ShareLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Hex SHA-256 of the link's token; the token itself is never stored. */
+  token_hash: string;
+  /** 0 or 1. */
+  include_budget: number;
+  created_at: string;
+  /** '' for a link that never runs out. */
+  expires_at: string;
+  last_opened_at: Generated<string>;
+  views: Generated<number>;
+  /** '' while the link works. */
+  revoked_at: Generated<string>;
+  /** Always 0: a link holds no text of its own, but is counted like every other record. */
+  stored_chars: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -196,6 +216,7 @@ export interface Database {
   service_threads: ServiceThreadsTable;
   user_usage: UserUsageTable;
   uploads: UploadsTable;
+  share_links: ShareLinksTable;
 }
 
 export type Db = Kysely<Database>;
