@@ -10,9 +10,16 @@ import styles from './ShareLinksScreen.module.css';
 
 const timeText = (iso: string): string => dayjs(iso).format('YYYY-MM-DD HH:mm');
 
-const LinkCard = observer(function LinkCard({ link, store }: { link: ShareLinkRow; store: ShareLinksStore }) {
+const LinkCard = observer(function LinkCard({
+  link,
+  store,
+  ask,
+}: {
+  link: ShareLinkRow;
+  store: ShareLinksStore;
+  ask: (id: number) => void;
+}) {
   const state = linkState(link);
-  const [asking, setAsking] = useState(false);
   const title = link.includeBudget ? '施工计划和预算' : '施工计划';
   return (
     <li className={styles.card} aria-label={`${title}，${linkStateText[state]}`}>
@@ -43,30 +50,11 @@ const LinkCard = observer(function LinkCard({ link, store }: { link: ShareLinkRo
           fill="outline"
           loading={store.revoking === link.id}
           disabled={store.revoking !== null}
-          onClick={() => setAsking(true)}
+          onClick={() => ask(link.id)}
         >
           撤销
         </Button>
       )}
-      <Dialog
-        visible={asking}
-        title="撤销这个链接？"
-        content="撤销后立即生效，拿到链接的人将无法再打开。"
-        closeOnAction
-        onClose={() => setAsking(false)}
-        actions={[
-          [
-            { key: 'cancel', text: '取消' },
-            {
-              key: 'revoke',
-              text: '撤销',
-              danger: true,
-              bold: true,
-              onClick: () => void store.revoke(link.id),
-            },
-          ],
-        ]}
-      />
     </li>
   );
 });
@@ -79,6 +67,8 @@ const ShareLinksScreen = observer(function ShareLinksScreen() {
   const session = useSessionStore();
   const [store] = useState(() => new ShareLinksStore(() => session.readyUserId ?? undefined));
   useEffect(() => store.start(), [store]);
+  /** The link whose revocation is being confirmed, or null. */
+  const [asking, setAsking] = useState<number | null>(null);
 
   return (
     <div className={styles.screen}>
@@ -99,11 +89,32 @@ const ShareLinksScreen = observer(function ShareLinksScreen() {
           <p className={styles.note}>链接只在生成时显示一次；不再需要时请撤销。</p>
           <ul className={styles.list}>
             {store.rows.map((link) => (
-              <LinkCard key={link.id} link={link} store={store} />
+              <LinkCard key={link.id} link={link} store={store} ask={setAsking} />
             ))}
           </ul>
         </>
       )}
+      <Dialog
+        visible={asking !== null}
+        title="撤销这个链接？"
+        content="撤销后立即生效，拿到链接的人将无法再打开。"
+        closeOnAction
+        onClose={() => setAsking(null)}
+        actions={[
+          [
+            { key: 'cancel', text: '取消' },
+            {
+              key: 'revoke',
+              text: '撤销',
+              danger: true,
+              bold: true,
+              onClick: () => {
+                if (asking !== null) void store.revoke(asking);
+              },
+            },
+          ],
+        ]}
+      />
     </div>
   );
 });

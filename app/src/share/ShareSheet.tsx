@@ -1,9 +1,7 @@
 import Button from 'antd-mobile/es/components/button';
-import Checkbox from 'antd-mobile/es/components/checkbox';
 import Form from 'antd-mobile/es/components/form';
 import Popup from 'antd-mobile/es/components/popup';
-import Radio from 'antd-mobile/es/components/radio';
-import { useId, useState } from 'react';
+import { useId, useState, type ChangeEvent } from 'react';
 import { isNativePlatform } from '../core/platform/nativePlatform';
 import { shareLink } from '../core/platform/share';
 import { Toast } from '../core/toast';
@@ -21,6 +19,51 @@ export interface ShareSheetProps {
   uid: number | undefined;
   /** Whether the budget is ticked at first: yes from the budget, no from the plan. */
   budgetFirst: boolean;
+}
+
+/**
+ * The expiry as the form's field: native radios, which a screen reader names and a keyboard moves through (the
+ * kit's own radios hide their inputs).
+ */
+function ExpiryField({ value, onChange }: { value?: ShareExpiry; onChange?: (value: ShareExpiry) => void }) {
+  const name = useId();
+  return (
+    <fieldset className={styles.group}>
+      <legend className={styles.legend}>有效期</legend>
+      <div className={styles.choices}>
+        {expiryChoices.map((choice) => (
+          <label key={choice.value} className={styles.choice}>
+            <input
+              type="radio"
+              name={name}
+              className={styles.input}
+              checked={value === choice.value}
+              onChange={() => onChange?.(choice.value)}
+            />
+            {choice.label}
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+function BudgetField({
+  checked,
+  onChange,
+}: {
+  checked?: boolean;
+  onChange?: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <fieldset className={styles.group}>
+      <legend className={styles.legend}>分享内容</legend>
+      <label className={styles.choice}>
+        <input type="checkbox" className={styles.input} checked={checked === true} onChange={onChange} />
+        同时分享预算明细和总价
+      </label>
+    </fieldset>
+  );
 }
 
 const copiedText = '链接已复制，可粘贴发给家人或施工队';
@@ -108,19 +151,11 @@ export function ShareSheet({ visible, onClose, uid, budgetFirst }: ShareSheetPro
               </Button>
             }
           >
-            <Form.Item name="expiry" label="有效期">
-              <Radio.Group>
-                <div className={styles.choices}>
-                  {expiryChoices.map((choice) => (
-                    <Radio key={choice.value} value={choice.value} className={styles.choice}>
-                      {choice.label}
-                    </Radio>
-                  ))}
-                </div>
-              </Radio.Group>
+            <Form.Item name="expiry">
+              <ExpiryField />
             </Form.Item>
-            <Form.Item name="includeBudget" valuePropName="checked" label="分享内容">
-              <Checkbox className={styles.choice}>同时分享预算明细和总价</Checkbox>
+            <Form.Item name="includeBudget" valuePropName="checked">
+              <BudgetField />
             </Form.Item>
           </Form>
         ) : (

@@ -25,6 +25,12 @@ const PlanTable = observer(function PlanTable({ store }: { store: SharedPlanStor
         <dd>{schedule.finishDateStr}</dd>
         <dt>节假日日历</dt>
         <dd>{store.calendarLabel}</dd>
+        {store.content?.budget && (
+          <>
+            <dt>预算总计</dt>
+            <dd>{formatAmount(store.content.budget.amount)} 元（明细见下方）</dd>
+          </>
+        )}
       </dl>
       {/* Scrolls sideways on narrow phones; focusable so that a keyboard can scroll it too. */}
       <div className={styles.scroller} tabIndex={0} role="region" aria-label="施工计划表（可左右滑动）">
