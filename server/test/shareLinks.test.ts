@@ -337,3 +337,55 @@ describe('the owner’s links', () => {
     expect((await open(made.token, '10.3.0.2')).json.status).toBe(404);
   });
 });
+
+describe('limits and description', () => {
+  it('counts links against the records a user may keep', async () => {
+    const small = await startService({ limits: { ...service.config.limits, recordsPerKind: 2 } });
+    try {
+      const user = await newUser(small.app);
+      await call(small.app, 'POST', '/api/mc/construction', {
+        token: user.token,
+        body: {
+          startAt: '2027-03-01T01:00:00.000Z',
+          uid: user.id,
+          items: '{}',
+          allDays: 1,
+          endDay: '2027-03-02T16:00:00.000Z',
+        },
+      });
+      const statuses = [];
+      for (let n = 0; n < 3; n += 1) {
+        const reply = await call(small.app, 'POST', '/api/mc/share/create', {
+          token: user.token,
+          body: { uid: user.id, expiry: '7d', includeBudget: false },
+        });
+        statuses.push([reply.json.status, reply.json.msg]);
+      }
+      expect(statuses).toEqual([
+        [0, '操作成功'],
+        [0, '操作成功'],
+        [413, '分享链接已达上限（最多2条），如需更多请联系官方客服'],
+      ]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('describes every share endpoint in the API description', async () => {
+    const doc = (await service.app.inject({ url: '/api/openapi.json' })).json() as {
+      paths: Record<string, Record<string, unknown>>;
+    };
+    for (const [pathname, method] of [
+      ['/api/mc/share/list', 'get'],
+      ['/api/mc/share/create', 'post'],
+      ['/api/mc/share/revoke', 'post'],
+      ['/api/share/open', 'post'],
+    ]) {
+      expect(doc.paths[pathname]?.[method]).toHaveProperty('responses.200');
+    }
+    // The reader's token goes in the body, so that no logged address holds it.
+    expect(JSON.stringify(doc.paths['/api/share/open'].post)).toContain('"token"');
+    expect(doc.paths['/api/share/open'].post).not.toHaveProperty('parameters');
+    expect(Object.keys(doc.paths).some((pathname) => pathname.startsWith('/s/'))).toBe(false);
+  });
+});
