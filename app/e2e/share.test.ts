@@ -4,7 +4,7 @@
  * links, and the reader's link then shows that it has gone. At a common phone size and the smallest.
  */
 import dayjs from 'dayjs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { computeBudget } from '../src/budget/computeBudget';
 import { formatAmount } from '../src/budget/formatAmount';
@@ -29,6 +29,15 @@ const sizes = [
 
 async function shot(page: Page, name: string, width: number): Promise<void> {
   await page.screenshot({ path: `${docs}${name}-${width}.png` });
+}
+
+/** Waits until the kit's bottom sheet holding `sheet` has slid all the way in (a spring, not a CSS animation). */
+async function slidIn(sheet: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      sheet.evaluate((el) => (el.closest('.adm-popup-body') as HTMLElement | null)?.style.transform),
+    )
+    .toBe('translate(0px, 0%)');
 }
 
 /** No part of the page is wider than the screen but the tables' own scrolling boxes. */
@@ -89,6 +98,20 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     await accounts.expectNoAxeFindings(ownerPage);
     await shot(ownerPage, 'share-link-made', width);
     await sheet.getByRole('button', { name: '关闭' }).tap();
+
+    // The saved budget, as the device's profile left it, offers the same with the budget ticked.
+    await ownerPage.evaluate((text) => localStorage.setItem('budgetFormData', text), JSON.stringify(profile));
+    await ownerPage.goto('/budget/result');
+    await ownerPage.getByRole('button', { name: '分享' }).tap();
+    const budgetSheet = ownerPage.getByRole('dialog', { name: '分享只读链接' });
+    await budgetSheet.waitFor();
+    await slidIn(budgetSheet);
+    expect(await budgetSheet.getByRole('checkbox', { name: '同时分享预算明细和总价' }).isChecked()).toBe(
+      true,
+    );
+    await shot(ownerPage, 'share-from-budget', width);
+    await budgetSheet.getByRole('button', { name: '关闭' }).tap();
+    await budgetSheet.waitFor({ state: 'detached' });
 
     // A reader: another browser, no account, never asked about the privacy agreement.
     const readerContext = await env.newPhone();
