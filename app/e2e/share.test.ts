@@ -4,7 +4,7 @@
  * links, and the reader's link then shows that it has gone. At a common phone size and the smallest.
  */
 import dayjs from 'dayjs';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { computeBudget } from '../src/budget/computeBudget';
 import { formatAmount } from '../src/budget/formatAmount';
@@ -29,6 +29,25 @@ const sizes = [
 
 async function shot(page: Page, name: string, width: number): Promise<void> {
   await page.screenshot({ path: `${docs}${name}-${width}.png` });
+}
+
+/**
+ * A phone as the environment's, in the time zone given: the owner plans in Shanghai, the reader reads in Los
+ * Angeles, sixteen hours behind, where the plan's first instant falls on the day before.
+ */
+async function phoneIn(timezoneId: string, privacyAccepted: boolean): Promise<BrowserContext> {
+  const context = await env.browser.newContext({
+    baseURL: env.baseURL,
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId,
+  });
+  contexts.push(context);
+  if (privacyAccepted) await context.addInitScript(() => localStorage.setItem('privacyRead', '1'));
+  return context;
 }
 
 /** Waits until the kit's bottom sheet holding `sheet` has slid all the way in (a spring, not a CSS animation). */
@@ -56,7 +75,8 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     const budget = computeBudget(profile);
     const saved = await Promise.all([
       accounts.callApi(env.baseURL, owner.token, 'POST', '/api/mc/construction', {
-        startAt: dayjs(start).toDate().toISOString(),
+        // Midnight of the first day in Shanghai, as the owner's phone there saves it.
+        startAt: new Date(`${start}T00:00:00+08:00`).toISOString(),
         uid: owner.id,
         items: JSON.stringify(profile),
         allDays: schedule.totalDays,
@@ -73,8 +93,7 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     expect(saved.map((reply) => reply.status)).toEqual([0, 0]);
 
     // The owner, on the saved plan.
-    const ownerContext = await env.newPhone({ privacyAccepted: true });
-    contexts.push(ownerContext);
+    const ownerContext = await phoneIn('Asia/Shanghai', true);
     await ownerContext.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.baseURL });
     await accounts.storeSession(ownerContext, owner);
     const ownerPage = await ownerContext.newPage();
@@ -114,8 +133,7 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     await budgetSheet.waitFor({ state: 'detached' });
 
     // A reader: another browser, no account, never asked about the privacy agreement.
-    const readerContext = await env.newPhone();
-    contexts.push(readerContext);
+    const readerContext = await phoneIn('America/Los_Angeles', false);
     const reader = await readerContext.newPage();
     await reader.setViewportSize({ width, height });
     const page = await reader.goto(link);

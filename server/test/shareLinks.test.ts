@@ -179,6 +179,22 @@ describe('a link from making to opening', () => {
     });
   });
 
+  it('keeps the owner’s time zone for the reader, and refuses one that no platform knows', async () => {
+    const made = await makeLink({
+      uid: owner.id,
+      expiry: '7d',
+      includeBudget: false,
+      timeZone: 'Asia/Shanghai',
+    });
+    const data = (await open(made.token)).json.data as { plan: { timeZone: string } };
+    expect(data.plan.timeZone).toBe('Asia/Shanghai');
+    const refused = await call(service.app, 'POST', '/api/mc/share/create', {
+      token: owner.token,
+      body: { uid: owner.id, expiry: '7d', includeBudget: false, timeZone: 'Mars/Base' },
+    });
+    expect(refused.json).toEqual({ status: 400, msg: '时区（timeZone）无法识别' });
+  });
+
   it('refuses a link to nothing for a user without a saved plan or budget', async () => {
     const reply = await call(service.app, 'POST', '/api/mc/share/create', {
       token: planless.token,
@@ -200,6 +216,7 @@ describe('what a shared reply holds of the account', () => {
     '.data.plan.profile',
     '.data.plan.allDays',
     '.data.plan.finishDate',
+    '.data.plan.timeZone',
     '.data.budget',
     '.data.budget.lines',
     '.data.budget.lines[].name',

@@ -4,7 +4,7 @@ import { buildSchedule, stepsForProfile, type ScheduleResult } from '../construc
 import { ConstructionStepCatalogue } from '../construction/constructionSteps';
 import { calendarOfProfile } from '../construction/planCalendar';
 import { parseDateTime, scheduleProfile } from '../construction/planView';
-import { openSharedContent, type SharedContent } from './shareApi';
+import { dayInZone, openSharedContent, type SharedContent } from './shareApi';
 
 /** What the shared page shows: still loading, the content, or why there is none. */
 export type SharedPageState = 'loading' | 'ready' | 'gone' | 'tooMany' | 'failed';
@@ -73,8 +73,11 @@ export class SharedPlanStore {
     return plan ? (parseProfile(plan.profile) ?? {}) : null;
   }
 
+  /** The plan's first day: the owner's calendar day where the link says the owner's zone, else the reader's. */
   get startDate(): Date | null {
-    return parseDateTime(this.content?.plan?.startAt);
+    const plan = this.content?.plan;
+    const instant = parseDateTime(plan?.startAt);
+    return dayInZone(instant, plan?.timeZone ?? '') ?? instant;
   }
 
   get calendarLabel(): string {

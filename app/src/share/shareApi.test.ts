@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkState, shareUrl, tokenOfSegment, type ShareLinkRow } from './shareApi';
+import { dayInZone, linkState, shareUrl, tokenOfSegment, type ShareLinkRow } from './shareApi';
 
 const link = (fields: Partial<ShareLinkRow>): ShareLinkRow => ({
   id: 1,
@@ -42,5 +42,19 @@ describe('the address of a shared page', () => {
     ['%2F', ''],
   ])('takes %j from the path as the token %j', (segment, token) => {
     expect(tokenOfSegment(segment)).toBe(token);
+  });
+});
+
+describe('the owner’s calendar day of a plan’s start', () => {
+  const day = (date: Date | null) =>
+    date && [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours()].join('-');
+  it.each([
+    ['midnight in Shanghai', '2027-03-07T16:00:00.000Z', 'Asia/Shanghai', '2027-3-8-0'],
+    ['midnight in Los Angeles', '2027-03-08T08:00:00.000Z', 'America/Los_Angeles', '2027-3-8-0'],
+    ['the last moment of a day in UTC', '2027-03-08T23:59:59.999Z', 'UTC', '2027-3-8-0'],
+    ['no zone', '2027-03-07T16:00:00.000Z', '', null],
+    ['a zone no platform knows', '2027-03-07T16:00:00.000Z', 'Mars/Base', null],
+  ])('%s', (_case, instant, zone, expected) => {
+    expect(day(dayInZone(new Date(instant), zone))).toBe(expected);
   });
 });

@@ -48,7 +48,14 @@ export interface SharedLine {
 
 /** What a link shows. */
 export interface SharedContent {
-  plan: { startAt: string; profile: string; allDays: number; finishDate: string } | null;
+  plan: {
+    startAt: string;
+    profile: string;
+    allDays: number;
+    finishDate: string;
+    /** The owner's time zone when the link was made; '' when unknown. */
+    timeZone: string;
+  } | null;
   budget: { lines: SharedLine[]; amount: number } | null;
 }
 
@@ -62,6 +69,37 @@ export function tokenOfSegment(segment: string | undefined): string {
   return segment !== undefined && /^[A-Za-z0-9_-]{1,200}$/.test(segment) ? segment : '';
 }
 
+/** The device's time zone by its IANA name, or '' where the platform does not tell. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The calendar day an instant falls on in `timeZone`, as local midnight of that day here: a plan starts at
+ * the owner's local midnight, and a reader in another zone must see the owner's days, not the instant moved
+ * into their own. Null when either cannot be read.
+ */
+export function dayInZone(instant: Date | null, timeZone: string): Date | null {
+  if (!instant || timeZone === '') return null;
+  try {
+    // en-CA writes YYYY-MM-DD.
+    const text = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(instant);
+    const [year, month, day] = text.split('-').map(Number);
+    return Number.isFinite(year + month + day) ? new Date(year, month - 1, day) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createShareLink(
   uid: number | undefined,
   expiry: ShareExpiry,
@@ -70,7 +108,7 @@ export function createShareLink(
   return request<CreatedShareLink>({
     method: 'POST',
     url: ShareEndpoints.create,
-    data: { uid, expiry, includeBudget },
+    data: { uid, expiry, includeBudget, timeZone: deviceTimeZone() },
   });
 }
 

@@ -197,6 +197,8 @@ export interface ShareLinksTable {
   views: Generated<number>;
   /** '' while the link works. */
   revoked_at: Generated<string>;
+  /** The owner's IANA time zone when the link was made; '' when the app did not say. */
+  time_zone: Generated<string>;
   /** Always 0: a link holds no text of its own, but is counted like every other record. */
   stored_chars: Generated<number>;
 }

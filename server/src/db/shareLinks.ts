@@ -18,6 +18,7 @@ export interface NewShareLink {
   tokenHash: string;
   includeBudget: boolean;
   expiresAt: string;
+  timeZone: string;
 }
 
 const columns = [
@@ -49,6 +50,7 @@ export async function createShareLink(db: Db, userId: number, link: NewShareLink
       include_budget: link.includeBudget ? 1 : 0,
       created_at: new Date().toISOString(),
       expires_at: link.expiresAt,
+      time_zone: link.timeZone,
     })
     .returning(columns)
     .executeTakeFirstOrThrow();
@@ -102,16 +104,18 @@ export async function openShareLink(
   db: Db,
   tokenHash: string,
   now: string,
-): Promise<{ userId: number; includeBudget: boolean } | undefined> {
+): Promise<{ userId: number; includeBudget: boolean; timeZone: string } | undefined> {
   const row = await db
     .updateTable('share_links')
     .set((eb) => ({ views: eb('views', '+', 1), last_opened_at: now }))
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', '=', '')
     .where((eb) => eb.or([eb('expires_at', '=', ''), eb('expires_at', '>', now)]))
-    .returning(['user_id', 'include_budget'])
+    .returning(['user_id', 'include_budget', 'time_zone'])
     .executeTakeFirst();
-  return row ? { userId: row.user_id, includeBudget: row.include_budget === 1 } : undefined;
+  return row
+    ? { userId: row.user_id, includeBudget: row.include_budget === 1, timeZone: row.time_zone }
+    : undefined;
 }
 
 /** What a shared page shows of the owner's plan: the inputs it is dated from, no more. */

@@ -36,7 +36,19 @@ const CreateBody = Type.Object({
   uid: UidField,
   expiry: Type.Union([Type.Literal('7d'), Type.Literal('30d'), Type.Literal('never')]),
   includeBudget: Type.Boolean(),
+  /** The device's IANA time zone ("Asia/Shanghai"), so that readers elsewhere see the owner's days. */
+  timeZone: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_+/-]*$' })),
 });
+
+/** Whether the platform knows the time zone by this name. */
+function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const RevokeBody = Type.Object({ uid: UidField, id: RecordId });
 
@@ -83,9 +95,11 @@ export const shareLinkRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
       },
     },
     async (request) => {
-      const { uid, expiry, includeBudget } = request.body;
+      const { uid, expiry, includeBudget, timeZone = '' } = request.body;
       const refused = foreignUid(request, uid);
       if (refused) return refused;
+      if (timeZone !== '' && !knownTimeZone(timeZone))
+        return fail(Status.badInput, '时区（timeZone）无法识别');
       const userId = sessionUser(request).id;
       // A link to nothing would only show its reader an empty page.
       const plan = await sharedPlanOf(db, userId);
@@ -99,7 +113,12 @@ export const shareLinkRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
         { db, limits, writeRate },
         { kind: 'share_links', chars: 0 },
         (trx) =>
-          createShareLink(trx, userId, { tokenHash: hashSessionToken(token), includeBudget, expiresAt }),
+          createShareLink(trx, userId, {
+            tokenHash: hashSessionToken(token),
+            includeBudget,
+            expiresAt,
+            timeZone,
+          }),
       );
       if (created === undefined) throw new Error('a new share link was not stored');
       return 'status' in created ? created : ok({ ...created, token });
@@ -150,6 +169,8 @@ export const SharedContent = Type.Object({
       profile: Type.String(),
       allDays: Type.Integer(),
       finishDate: Type.String(),
+      /** The owner's time zone, in whose calendar days the plan is dated; '' when unknown. */
+      timeZone: Type.String(),
     }),
     Type.Null(),
   ]),
@@ -210,6 +231,7 @@ export const sharedContentRoutes: FastifyPluginAsyncTypebox<SharedPageOptions> =
               profile: sharedProfile(plan.items),
               allDays: plan.allDays,
               finishDate: plan.finishDate,
+              timeZone: link.timeZone,
             }
           : null,
         budget: budget ? sharedBudget(budget.items, budget.amount) : null,

@@ -26,6 +26,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('views', 'integer', (col) => col.notNull().defaultTo(0))
     // '' while the link works.
     .addColumn('revoked_at', 'text', (col) => col.notNull().defaultTo(''))
+    // The owner's time zone when the link was made (IANA name, '' when unknown): a plan's start is an instant
+    // at the owner's local midnight, and a reader elsewhere must see the owner's calendar days.
+    .addColumn('time_zone', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('stored_chars', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('share_links_user_id').on('share_links').columns(['user_id', 'id']).execute();
