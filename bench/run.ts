@@ -15,6 +15,7 @@ const benches = [
   'app/bench/replan.ts',
   'app/bench/export.ts',
   'app/bench/lighthouse.ts',
+  'app/bench/shareLighthouse.ts',
   'app/bench/pictureBytes.ts',
   'app/bench/spending.ts',
   'server/bench/api.ts',

@@ -8,6 +8,8 @@ export interface ScreenModule {
   path: string;
   module: string;
   public?: boolean;
+  /** Public and without the privacy question: a page for readers who do not use the app. */
+  standalone?: boolean;
 }
 
 export const screenModules: readonly ScreenModule[] = [
@@ -30,5 +32,7 @@ export const screenModules: readonly ScreenModule[] = [
   { path: '/about', module: 'support/AboutScreen' },
   { path: '/construction', module: 'construction/ConstructionFormScreen' },
   { path: '/construction/result', module: 'construction/ConstructionPlanScreen' },
+  { path: '/my/shares', module: 'share/ShareLinksScreen' },
+  { path: '/s/:token', module: 'share/SharedPlanScreen', public: true, standalone: true },
   { path: '*', module: 'core/shell/NotFoundScreen' },
 ];

@@ -23,16 +23,17 @@ const paramsByPath: Readonly<Record<string, ScreenEntry['params']>> = {
 // Each screen module a chunk of its own, loaded when its screen first opens. The patterns take in every file
 // that `screenModules` may name; a named module they miss stops the app at once (below).
 const loaders = import.meta.glob<{ default: ComponentType }>([
-  './{budget,construction,directories,records,support}/*Screen.tsx',
+  './{budget,construction,directories,records,share,support}/*Screen.tsx',
   './core/auth/*Screen.tsx',
   './core/shell/NotFoundScreen.tsx',
 ]);
 
-export const screens: ScreenTable = screenModules.map(({ path, module, public: open }) => {
+export const screens: ScreenTable = screenModules.map(({ path, module, public: open, standalone }) => {
   const load = loaders[`./${module}.tsx`];
   if (!load) throw new Error(`no screen module ${module} for ${path}`);
   const entry: ScreenEntry = { path, load };
   if (open) entry.public = true;
+  if (standalone) entry.standalone = true;
   const params = paramsByPath[path];
   if (params) entry.params = params;
   return entry;

@@ -28,6 +28,8 @@ import { housePlanRoutes } from './routes/housePlans.js';
 import { serviceMessageRoutes } from './routes/serviceMessages.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { stepProgressRoutes } from './routes/stepProgress.js';
+import { sharedContentRoutes, shareLinkRoutes } from './routes/shareLinks.js';
+import { sharedPageRoute } from './sharedPage.js';
 import { uploadRoutes } from './routes/upload.js';
 import { createConsoleGuard } from './auth/operatorSession.js';
 import { consoleRoutes } from './routes/console/index.js';
@@ -187,7 +189,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await records.register(feedbackRoutes, options);
     await records.register(stepProgressRoutes, options);
     await records.register(expenseRoutes, options);
+    await records.register(shareLinkRoutes, options);
   });
+  // What a share link shows, to anyone holding its token; no login.
+  await app.register(sharedContentRoutes, { db, missesPerAddress: config.shareMissesPerAddress });
 
   // The public directory: types, workers, suppliers, albums and the step documents; no login.
   const directoryCache = new ReplyCache<unknown>(config.directoryCacheSeconds * 1000);
@@ -230,6 +235,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // ---- End of pictures. ----
 
   const servesApp = await serveApp(app, config.appDist);
+  if (servesApp) sharedPageRoute(app, config.appDist);
   const servesConsole = await serveConsole(app, config.consoleDist, !servesApp);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(200).send(fail(Status.notFound, '接口不存在'));

@@ -105,6 +105,8 @@ export interface Config {
   /** Seconds a directory reply may be reused before the database is asked again. */
   directoryCacheSeconds: number;
   logLevel: string;
+  /** Openings of share links with a token that opens nothing, per client address and 10 minutes. */
+  shareMissesPerAddress: number;
 }
 
 export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -284,5 +286,6 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO', true),
     directoryCacheSeconds: integer(env, 'DIRECTORY_CACHE_SECONDS', 10, 0, 3600),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    shareMissesPerAddress: integer(env, 'SHARE_MISSES_PER_ADDRESS', 30, 1, 1_000_000),
   };
 }

@@ -50,6 +50,7 @@ beforeAll(async () => {
   await seed('/api/mc/step-log', stepLog(owner.id), 'step_logs');
   await seed('/api/mc/expense', expense(owner.id), 'expenses');
   await seedDeletable();
+  await seed('/api/mc/share/create', shareLink(owner.id), 'share_links');
 });
 afterAll(async () => {
   await service.close();
@@ -105,6 +106,9 @@ async function seedDeletable() {
     body: expense(owner.id, { note: '待删除' }),
   });
   deletable = (reply.json.data as { id: number }).id;
+}
+function shareLink(uid: number, extra: object = {}) {
+  return { uid, expiry: '30d', includeBudget: true, ...extra };
 }
 
 type Who = 'anonymous' | 'expired' | 'owner' | 'other';
@@ -314,6 +318,30 @@ const endpoints: Record<string, Endpoint> = {
     kind: 'delete',
     restore: seedDeletable,
   },
+  'GET /api/mc/share/list': {
+    method: 'GET',
+    url: () => '/api/mc/share/list',
+    table: 'share_links',
+    valid: () => ({ query: { uid: owner.id } }),
+    malformed: () => ({ query: { uid: 'all' } }),
+    kind: 'read',
+  },
+  'POST /api/mc/share/create': {
+    method: 'POST',
+    url: () => '/api/mc/share/create',
+    table: 'share_links',
+    valid: () => ({ body: shareLink(owner.id) }),
+    malformed: () => ({ body: shareLink(owner.id, { expiry: '1y' }) }),
+    kind: 'create',
+  },
+  'POST /api/mc/share/revoke': {
+    method: 'POST',
+    url: () => '/api/mc/share/revoke',
+    table: 'share_links',
+    valid: () => ({ body: { uid: owner.id, id: ownerRecord.share_links } }),
+    malformed: () => ({ body: { uid: owner.id, id: 'first' } }),
+    kind: 'update',
+  },
 };
 
 const tokenOf = (who: Who) =>
@@ -420,6 +448,7 @@ describe('lists of another user', () => {
     '/api/mc/service/list',
     '/api/mc/step-logs',
     '/api/mc/expenses',
+    '/api/mc/share/list',
   ])('%s shows the caller only their own records', async (url) => {
     const reply = await call(service.app, 'GET', url, { token: other.token, query: { uid: other.id } });
     expect(reply.json.status).toBe(0);

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useState } from 'react';
 import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
+import { ShareButton } from '../share/ShareButton';
 import { BudgetResultStore } from './BudgetResultStore';
 import type { BudgetLine } from './computeBudget';
 import { formatAmount } from './formatAmount';
@@ -210,7 +211,17 @@ export const BudgetResultScreen = observer(function BudgetResultScreen() {
   if (store.loading) return <LoadingScreen />;
   return (
     <div className={styles.screen}>
-      <PageHeader title="装修预算结果" right={store.canSave ? <SaveButton store={store} /> : null} />
+      {/* What is shared is the saved budget: until the shown one is saved, "保存" comes first. */}
+      <PageHeader
+        title="装修预算结果"
+        right={
+          store.canSave ? (
+            <SaveButton store={store} />
+          ) : (
+            <ShareButton uid={session.readyUserId ?? undefined} budgetFirst />
+          )
+        }
+      />
       <BudgetTable store={store} />
       <TotalRow store={store} />
       <Editor store={store} />

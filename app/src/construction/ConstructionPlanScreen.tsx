@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
+import { ShareButton } from '../share/ShareButton';
 import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
 import { PlanNoteDialog } from './PlanNoteDialog';
@@ -89,7 +90,10 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
             >
               保存
             </Button>
-          ) : null
+          ) : (
+            // What is shared is the saved plan: in edit mode "保存" comes first.
+            <ShareButton uid={session.readyUserId ?? undefined} budgetFirst={false} />
+          )
         }
       />
       <div className={styles.dateBar}>

@@ -8,6 +8,7 @@ export { NavMenu, activeMenuForPath, isNavMenuPath, type NavMenuKey } from './na
 export { fullReload, goBack, openPath, replacePath } from './navigation';
 export { pointOutField } from './auth/pointOutField';
 export { copyText } from './platform/clipboard';
+export { shareLink, type ShareContent, type ShareOutcome } from './platform/share';
 export { getItem, removeItem, setItem } from './platform/deviceStorage';
 export { leaveHandOverNotice } from './platform/handOver';
 export { exitApp } from './platform/backButton';

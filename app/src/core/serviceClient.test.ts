@@ -181,6 +181,18 @@ describe('request: replies', () => {
     expect(toasts).toEqual([{ kind: 'error', text: '参数错误' }]);
   });
 
+  it('leaves a refusal the caller shows itself without a toast, and toasts every other', async () => {
+    answer(JSON.stringify({ status: 404, msg: '链接已失效' }));
+    await expect(request({ url: '/x', ownStatuses: [404] })).resolves.toEqual({
+      status: 404,
+      msg: '链接已失效',
+    });
+    expect(toasts).toEqual([]);
+    answer(JSON.stringify({ status: 500, msg: '服务繁忙' }));
+    await request({ url: '/x', ownStatuses: [404] });
+    expect(toasts).toEqual([{ kind: 'error', text: '服务繁忙' }]);
+  });
+
   it('ends the session on status 401: toasts, removes the three keys in order, reloads at /login', async () => {
     const removed: string[] = [];
     await setStorageBackend({

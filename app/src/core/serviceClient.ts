@@ -33,6 +33,8 @@ export interface RequestOptions {
   data?: unknown;
   /** Extra headers, applied last. */
   headers?: Record<string, string>;
+  /** Refusals the caller shows in its own way (a page of its own), without the error toast. */
+  ownStatuses?: readonly number[];
 }
 
 /** A failed exchange; its message is what the user was shown. */
@@ -150,7 +152,8 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     if (!sessionEndedHere()) Toast.error(message || `${options.url} 请求失败`);
     throw error;
   }
-  if (!isSuccess(envelope) && !sessionEndedHere()) {
+  const ownStatus = typeof envelope.status === 'number' && options.ownStatuses?.includes(envelope.status);
+  if (!isSuccess(envelope) && !sessionEndedHere() && !ownStatus) {
     const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
     Toast.error(msg || `${options.url} 请求失败`);
     if (envelope.status === 401) endSession();

@@ -52,6 +52,7 @@ const AccountScreen = observer(function AccountScreen() {
           glyph: 'icon-shigong',
           action: open(hasPlan ? '/construction/result' : '/construction'),
         },
+        { title: '我的分享链接', glyph: 'icon-jihua', action: open('/my/shares') },
       ],
     },
     {

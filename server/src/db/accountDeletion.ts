@@ -72,6 +72,7 @@ export async function deleteUserAccount(
       'step_logs',
       'step_progress',
       'expenses',
+      'share_links',
       'user_usage',
     ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();

@@ -11,7 +11,8 @@ export type RecordKind =
   | 'feedback'
   | 'step_progress'
   | 'step_logs'
-  | 'expenses';
+  | 'expenses'
+  | 'share_links';
 
 const kindNames: Record<RecordKind, string> = {
   budgets: '预算',
@@ -22,6 +23,7 @@ const kindNames: Record<RecordKind, string> = {
   step_progress: '施工进度',
   step_logs: '施工日志',
   expenses: '支出记录',
+  share_links: '分享链接',
 };
 
 /** What a user whose kind is full can do instead; feedback cannot be changed once sent. */
@@ -34,6 +36,7 @@ const fullAdvice: Record<RecordKind, string> = {
   step_progress: '请修改已有的记录',
   step_logs: '请在已有的日志中补充',
   expenses: '请修改或删除已有的记录',
+  share_links: '如需更多请联系官方客服',
 };
 
 /**

@@ -105,6 +105,7 @@ export interface UserUsageTable {
   step_progress: Generated<number>;
   step_logs: Generated<number>;
   expenses: Generated<number>;
+  share_links: Generated<number>;
 }
 
 /** Where the work of one plan step stands for one user; one row per user and catalogue key. */
@@ -236,6 +237,27 @@ export interface UploadsTable {
   named_at: string | null;
 }
 
+/** A read-only link to a user's saved plan, and the budget when its owner chose so. */
+export interface ShareLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Hex SHA-256 of the link's token; the token itself is never stored. */
+  token_hash: string;
+  /** 0 or 1. */
+  include_budget: number;
+  created_at: string;
+  /** '' for a link that never runs out. */
+  expires_at: string;
+  last_opened_at: Generated<string>;
+  views: Generated<number>;
+  /** '' while the link works. */
+  revoked_at: Generated<string>;
+  /** The owner's IANA time zone when the link was made; '' when the app did not say. */
+  time_zone: Generated<string>;
+  /** Always 0: a link holds no text of its own, but is counted like every other record. */
+  stored_chars: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -254,6 +276,7 @@ export interface Database {
   step_progress: StepProgressTable;
   step_logs: StepLogsTable;
   expenses: ExpensesTable;
+  share_links: ShareLinksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -7,8 +7,11 @@ import styles from './AppLayout.module.css';
 import { AuthGuard } from './AuthGuard';
 import { Footer } from './Footer';
 import { LoadingScreen } from './LoadingScreen';
+import { isPathAmong } from './screenTable';
 import { ScrollMemory } from './ScrollMemory';
 import { ToastHost } from './ToastHost';
+
+const noPaths: ReadonlySet<string> = new Set();
 
 // Asked once per device, and its text is long: it is not part of the first download.
 const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ default: m.PrivacyDialog })));
@@ -17,7 +20,13 @@ const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ defaul
  * The frame around every screen: the guarded main content area, the bottom bar under the five top-level
  * screens, the toast view and, until the agreement has been accepted once, the privacy dialog.
  */
-export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> }) {
+export function AppLayout({
+  publicPaths,
+  standalonePaths = noPaths,
+}: {
+  publicPaths: ReadonlySet<string>;
+  standalonePaths?: ReadonlySet<string>;
+}) {
   const { pathname } = useLocation();
   const [askPrivacy, setAskPrivacy] = useState(() => !getItem(StorageKeys.privacyRead));
   const withFooter = isNavMenuPath(pathname);
@@ -35,7 +44,7 @@ export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> })
       </main>
       {withFooter && <Footer />}
       <ToastHost />
-      {askPrivacy && (
+      {askPrivacy && !isPathAmong(pathname, standalonePaths) && (
         <Suspense fallback={null}>
           <PrivacyDialog
             show

@@ -5,10 +5,11 @@ import { getItem } from '../platform/deviceStorage';
 import { useSessionStore } from '../stores/StoresContext';
 import { StorageKeys } from '../storageKeys';
 import type { LoginState } from './loginState';
+import { isPathAmong } from './screenTable';
 
 /** Whether a screen at `path` may be shown: public screens always, the rest only to a session with a token. */
 export function mayShow(path: string, publicPaths: ReadonlySet<string>, isLogin: boolean): boolean {
-  return publicPaths.has(path) || (isLogin && Boolean(getItem(StorageKeys.token)));
+  return isPathAmong(path, publicPaths) || (isLogin && Boolean(getItem(StorageKeys.token)));
 }
 
 /**

@@ -3,7 +3,13 @@ import { useLocation, useParams, useRoutes, type RouteObject } from 'react-route
 import { AppLayout } from './AppLayout';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ScreenTableContext } from './ScreenTableContext';
-import { answersExactly, publicPathsOf, type ScreenEntry, type ScreenTable } from './screenTable';
+import {
+  answersExactly,
+  publicPathsOf,
+  standalonePathsOf,
+  type ScreenEntry,
+  type ScreenTable,
+} from './screenTable';
 
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 
@@ -52,7 +58,7 @@ export function appRoutes(table: ScreenTable, loaded?: LoadedScreen): RouteObjec
     {
       element: (
         <ScreenTableContext.Provider value={table}>
-          <AppLayout publicPaths={publicPathsOf(table)} />
+          <AppLayout publicPaths={publicPathsOf(table)} standalonePaths={standalonePathsOf(table)} />
         </ScreenTableContext.Provider>
       ),
       children,

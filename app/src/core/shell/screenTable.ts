@@ -9,6 +9,11 @@ export interface ScreenEntry {
   load: () => Promise<{ default: ComponentType }>;
   /** Open without login. */
   public?: boolean;
+  /**
+   * A page for people who do not use the app (a shared plan): public, and shown without the privacy question,
+   * since it keeps nothing on the device and asks its reader for nothing.
+   */
+  standalone?: boolean;
   /** Values each path parameter may take; any other value shows the not-found screen. */
   params?: Readonly<Record<string, ReadonlySet<string>>>;
 }
@@ -25,6 +30,28 @@ export function numberRange(first: number, last: number): ReadonlySet<string> {
 /** The paths that the guard lets through without login. */
 export function publicPathsOf(table: ScreenTable): ReadonlySet<string> {
   return new Set(table.filter((entry) => entry.public).map((entry) => entry.path));
+}
+
+/** The paths shown without the privacy question (see `ScreenEntry.standalone`). */
+export function standalonePathsOf(table: ScreenTable): ReadonlySet<string> {
+  return new Set(table.filter((entry) => entry.standalone).map((entry) => entry.path));
+}
+
+/** Whether `pathname` is one of `paths`, where a ":name" segment of a path stands for any one segment. */
+export function isPathAmong(pathname: string, paths: ReadonlySet<string>): boolean {
+  if (paths.has(pathname)) return true;
+  const segments = pathname.split('/');
+  for (const path of paths) {
+    if (!path.includes(':')) continue;
+    const pattern = path.split('/');
+    if (
+      pattern.length === segments.length &&
+      pattern.every((part, n) => (part.startsWith(':') ? segments[n] !== '' : part === segments[n]))
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /** The path that `entry` stands for with `params`: its pattern with each ":name" segment filled in. */

@@ -27,6 +27,7 @@ const table: ScreenTable = [
   { path: '/pictures/:albumId', load: namedScreen('album'), params: { albumId: albumIds } },
   { path: '/worker/:workType', load: namedScreen('workers'), params: { workType: workerTypeIds } },
   { path: '/article/:type', load: namedScreen('suppliers'), params: { type: supplierCategoryIds } },
+  { path: '/s/:token', load: namedScreen('shared'), public: true, standalone: true },
 ];
 
 function logIn(id = 1) {
@@ -182,6 +183,17 @@ describe('privacy dialog at start', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(getItem('privacyRead')).toBeNull();
     await shown('home');
+    app.unmount();
+  });
+
+  it('is not asked on a page for readers without the app, which a logged-out visitor may open', async () => {
+    const app = renderApp(table, '/s/AbC_123');
+    await shown('shared');
+    expect(app.path()).toBe('/s/AbC_123');
+    // The dialog is a lazy chunk: long enough for it to have come, had it been asked for.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(getItem('privacyRead')).toBeNull();
     app.unmount();
   });
 

@@ -10,6 +10,7 @@ import * as serviceMessageKeys from './20270103_02_service_message_keys.js';
 import * as uploadOwners from './20270103_03_upload_owners.js';
 import * as stepProgress from './20270104_01_step_progress.js';
 import * as expenses from './20270104_02_expenses.js';
+import * as shareLinks from './20270104_03_share_links.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '20270103_03_upload_owners': uploadOwners,
   '20270104_01_step_progress': stepProgress,
   '20270104_02_expenses': expenses,
+  '20270104_03_share_links': shareLinks,
 };
