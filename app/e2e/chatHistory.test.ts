@@ -93,7 +93,10 @@ async function seedConversation(account: Account): Promise<void> {
   });
   await db.transaction().execute(async (trx) => {
     for (let k = 0; k < rows.length; k += 200) {
-      await trx.insertInto('service_messages').values(rows.slice(k, k + 200)).execute();
+      await trx
+        .insertInto('service_messages')
+        .values(rows.slice(k, k + 200))
+        .execute();
     }
     await trx
       .insertInto('service_threads')
@@ -117,7 +120,12 @@ async function phone(size: { width: number; height: number }, account: Account):
     locale: 'zh-CN',
   });
   contexts.push(context);
-  const user = JSON.stringify({ id: account.id, token: account.token, username: account.username, avatar: '' });
+  const user = JSON.stringify({
+    id: account.id,
+    token: account.token,
+    username: account.username,
+    avatar: '',
+  });
   await context.addInitScript(
     ([token, record]) => {
       if (localStorage.getItem('token')) return;
@@ -204,7 +212,8 @@ describe.each([
 
     // Scrolling up brings the next older page in; while it comes the line above says so, and the row the
     // reader was looking at stays where it was.
-    const olderPages = (url: URL) => url.pathname === '/api/mc/service/list' && url.searchParams.has('before');
+    const olderPages = (url: URL) =>
+      url.pathname === '/api/mc/service/list' && url.searchParams.has('before');
     let release: () => void = () => undefined;
     await page.route(olderPages, async (route) => {
       await new Promise<void>((resolve) => (release = resolve));

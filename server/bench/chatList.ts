@@ -80,7 +80,8 @@ function figureLines(name: string, figure: Figure, base: Figure) {
   line(`${name}.throughput`, String(Math.round(figure.throughput)), 'req/s');
   line(`${name}.p99`, String(figure.p99), 'ms');
   if (figure.failures > 0) line(`${name}.failures`, String(figure.failures), 'requests');
-  if (figure.cpuPerRequest !== undefined) line(`${name}.cpu_per_request`, figure.cpuPerRequest.toFixed(1), 'µs');
+  if (figure.cpuPerRequest !== undefined)
+    line(`${name}.cpu_per_request`, figure.cpuPerRequest.toFixed(1), 'µs');
   line(`${name}.vs_budget_list`, ((100 * figure.throughput) / base.throughput).toFixed(1), '%');
   if (figure.cpuPerRequest !== undefined && base.cpuPerRequest !== undefined) {
     line(`${name}.cpu_vs_budget_list`, (figure.cpuPerRequest / base.cpuPerRequest).toFixed(2), 'x');
@@ -129,7 +130,11 @@ try {
       line(`chat_list.messages_${chat.size}.reply_br`, String(br), 'bytes');
       line(`chat_list.messages_${chat.size}.br_vs_plain`, (br / plain).toFixed(3), 'x');
     }
-    line('chat_list.baseline.budget_list_20.reply', String(await wireBytes(budgetUrl, budgetUser.token, 'identity')), 'bytes');
+    line(
+      'chat_list.baseline.budget_list_20.reply',
+      String(await wireBytes(budgetUrl, budgetUser.token, 'identity')),
+      'bytes',
+    );
 
     const load = (url: string, token: string, encoding?: string) => ({
       url,

@@ -176,7 +176,7 @@ describe('the conversation by pages', () => {
   });
   const texts = (list: Message[]) => list.map((m) => m.message);
   const expected = (from: number, to: number) =>
-    Array.from({ length: to - from }, (_, k) => (((from + k) % 3 === 2 ? '回答' : '问题') + (from + k)));
+    Array.from({ length: to - from }, (_, k) => ((from + k) % 3 === 2 ? '回答' : '问题') + (from + k));
 
   it('answers the newest 30 first, then older pages by the oldest id shown, to the first message', async () => {
     const newest = await listOf(long);
@@ -208,17 +208,19 @@ describe('the conversation by pages', () => {
     expect([texts(rest.list), rest.more]).toEqual([expected(71, 75), false]);
   });
 
-  it("pages only the caller's conversation, whatever id the cursor names", async () => {
+  it("pages only the caller's conversation: another's message as the cursor is refused like no message", async () => {
     const mine = await newUser(service.app);
     const own = await addUserMessage(service.app.db, mine.id, '只有我的');
-    for (const [query, shown] of [
-      [{}, ['只有我的']],
-      [{ before: own.id + 1 }, ['只有我的']],
-      // The other conversation's newest id: nothing of it, and nothing of the caller's is older.
-      [{ before: ids[74] }, []],
-      [{ after: 0 }, ['只有我的']],
-    ] as const) {
-      expect(texts((await listOf(mine, query)).list)).toEqual(shown);
+    for (const query of [{}, { after: 0 }]) {
+      expect(texts((await listOf(mine, query)).list)).toEqual(['只有我的']);
+    }
+    expect((await listOf(mine, { before: own.id })).list).toEqual([]);
+    for (const before of [ids[74], ids[10], own.id + 1_000_000]) {
+      const reply = await call(service.app, 'GET', '/api/mc/service/list', {
+        token: mine.token,
+        query: { uid: mine.id, before },
+      });
+      expect(reply.json).toEqual({ status: 400, msg: '更早消息的起点编号（before）不是这段会话中的消息' });
     }
   });
 
@@ -269,7 +271,12 @@ describe('the conversation by pages', () => {
       return reply.json.data as { count: number; unread: number; seenId: number; last: Message | null };
     };
     const answers = expected(0, 75).filter((t) => t.startsWith('回答')).length;
-    expect(await summary(long)).toMatchObject({ count: 75, unread: answers, seenId: 0, last: { id: ids[74] } });
+    expect(await summary(long)).toMatchObject({
+      count: 75,
+      unread: answers,
+      seenId: 0,
+      last: { id: ids[74] },
+    });
     await call(service.app, 'POST', '/api/mc/service/seen', {
       token: long.token,
       body: { uid: long.id, id: ids[68] },

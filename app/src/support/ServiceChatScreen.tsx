@@ -318,11 +318,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
       <PageHeader title="官方客服" />
       <section ref={conversationRef} className={styles.conversation} aria-label="会话记录">
         <OlderLine state={older} onRetry={() => void chat.retryOlder()} />
-        <ol
-          ref={listRef}
-          className={styles.messages}
-          style={{ paddingTop: above, paddingBottom: below }}
-        >
+        <ol ref={listRef} className={styles.messages} style={{ paddingTop: above, paddingBottom: below }}>
           {conversation.slice(start, end).map((entry, offset) => {
             const index = start + offset;
             const mine = userId !== 0 && Number(entry.uid) === userId;

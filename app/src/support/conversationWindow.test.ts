@@ -3,7 +3,16 @@ import { lastRows, rowOffsets, rowsInBand } from './conversationWindow';
 
 // Rows of 100, 50, 200 and 50 px with gaps of 10: they start at 0, 110, 170, 380 and end by 440.
 const keys = ['a', 'b', 'c', 'd'];
-const offsets = rowOffsets(keys, new Map([['a', 100], ['b', 50], ['c', 200], ['d', 50]]), 10);
+const offsets = rowOffsets(
+  keys,
+  new Map([
+    ['a', 100],
+    ['b', 50],
+    ['c', 200],
+    ['d', 50],
+  ]),
+  10,
+);
 
 describe('the rows near the visible part', () => {
   it('places each row after the ones above it and their gaps, estimating rows not measured', () => {

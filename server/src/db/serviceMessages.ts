@@ -44,27 +44,29 @@ export async function listServiceMessages(
   return newest.reverse();
 }
 
-/** Where a page of the conversation starts: the newest messages, those before an id, or those after one. */
+/** Where a page of the conversation starts: the newest messages, those before one, or those after one. */
 export type PageStart = { newest: true } | { before: number } | { after: number };
 
 export interface MessagePage {
-  /** Oldest first, in the order ids were given (the order messages were written). */
+  /** Oldest first, in the order the conversation is listed in (by time, then id). */
   list: ServiceMessageRecord[];
   /** Whether more lie beyond the page: older ones for the newest page and `before`, newer ones for `after`. */
   more: boolean;
 }
 
 /**
- * One page of the user's conversation by id, never by position: every page is one walk of the
- * (user_id, id) index from its starting id, so the thousandth message costs what the first does.
+ * One page of the user's conversation by key, never by position. The conversation is listed by time, then
+ * id; a page before a message starts at that message's (time, id), a poll after one at its id (ids grow with
+ * every message written). Every page is one walk of an index from its start, so the thousandth message costs
+ * what the first does. Undefined when `before` names no message of the user's.
  */
 export async function serviceMessagePage(
   db: Db,
   userId: number,
   start: PageStart,
   limit: number,
-): Promise<MessagePage> {
-  let query = db.selectFrom('service_messages').select(columns).where('user_id', '=', userId);
+): Promise<MessagePage | undefined> {
+  const query = db.selectFrom('service_messages').select(columns).where('user_id', '=', userId);
   if ('after' in start) {
     const rows = await query
       .where('id', '>', start.after)
@@ -73,8 +75,21 @@ export async function serviceMessagePage(
       .execute();
     return { list: rows.slice(0, limit), more: rows.length > limit };
   }
-  if ('before' in start) query = query.where('id', '<', start.before);
-  const rows = await query
+  let older = query;
+  if ('before' in start) {
+    const cursor = await db
+      .selectFrom('service_messages')
+      .select(['created_at', 'id'])
+      .where('id', '=', start.before)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (cursor === undefined) return undefined;
+    older = query.where((eb) =>
+      eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(cursor.created_at, cursor.id)),
+    );
+  }
+  const rows = await older
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit + 1)
     .execute();

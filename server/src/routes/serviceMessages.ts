@@ -56,7 +56,7 @@ const ListQuery = Type.Object({
 });
 
 const MessageList = Type.Object({
-  // Oldest first. Without `before` or `after`, the newest messages of the conversation.
+  // Oldest first, by time. Without `before` or `after`, the newest messages of the conversation.
   list: Type.Array(ServiceMessage),
   // The newest message the user has seen; the answers after it are the unread ones.
   seenId: Type.Integer(),
@@ -99,6 +99,9 @@ export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions
         serviceMessagePage(db, userId, start, size),
         seenServiceMessageId(db, userId),
       ]);
+      if (page === undefined) {
+        return fail(Status.badInput, `${fieldName('before')}不是这段会话中的消息`);
+      }
       // Pages of long messages run to many kilobytes; sent compressed like the other lists.
       const body = ok({ ...page, seenId });
       return sendKeptJson(request, reply, { json: Buffer.from(JSON.stringify(body)) });

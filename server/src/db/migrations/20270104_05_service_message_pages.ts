@@ -1,11 +1,16 @@
 import type { Kysely } from 'kysely';
 
 // Frozen once released: later changes go into a new dated file.
-// The chat reads its conversation a page at a time by message id (the newest page, the page before an id,
-// what came after one) and counts the answers after the seen note. Each of these is one walk of this index
-// from its starting id, however long the conversation has grown.
+// The chat reads its conversation a page at a time: the newest page and the page before a message by
+// (time, id), what came after a message and the answers after the seen note by id. Each of these is one walk
+// of one of these indexes from its start, however long the conversation has grown.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('service_messages_user_time_id')
+    .on('service_messages')
+    .columns(['user_id', 'created_at', 'id'])
+    .execute();
   await db.schema
     .createIndex('service_messages_user_id_id')
     .on('service_messages')
@@ -15,4 +20,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('service_messages_user_id_id').execute();
+  await db.schema.dropIndex('service_messages_user_time_id').execute();
 }
