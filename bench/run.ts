@@ -14,11 +14,13 @@ const benches = [
   'app/bench/constructionPlan.ts',
   'app/bench/lighthouse.ts',
   'app/bench/pictureBytes.ts',
+  'app/bench/chatScreen.ts',
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',
   'server/bench/console.ts',
   'server/bench/pictureIsolation.ts',
+  'server/bench/chatList.ts',
 ];
 const only = process.argv.slice(2);
 

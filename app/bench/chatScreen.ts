@@ -10,7 +10,7 @@ import { createDb } from '../../server/src/db/createDb.js';
 import { buildAppIfNeeded, chromiumPath, startService } from '../e2e/support/environment';
 
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const SIZES = [0, 1, 200, 1000] as const;
 
 const median = (values: number[]) => {
@@ -68,7 +68,7 @@ async function timeToNewest(context: BrowserContext, marker: string) {
   await page.goto('/service');
   // Asked from outside the page: its content policy refuses the evaluated predicate of waitForFunction.
   let shownAt: number | undefined;
-  for (const deadline = Date.now() + 60_000; shownAt === undefined; ) {
+  for (const deadline = Date.now() + 60_000; shownAt === undefined;) {
     if (Date.now() > deadline) throw new Error(`the newest message (${marker}) never showed`);
     await new Promise((resolve) => setTimeout(resolve, 50));
     shownAt = (await page.evaluate('window.__newestShownAt')) as number | undefined;
@@ -156,7 +156,13 @@ try {
   }
   const empty = median(times.get(0) ?? []);
   line('chat_screen.cpu_slowdown', String(CPU_SLOWDOWN), 'x');
+  const emptyTimes = times.get(0) ?? [];
   line('chat_screen.baseline.empty_chat.newest_shown', empty.toFixed(0), 'ms');
+  line(
+    'chat_screen.baseline.empty_chat.newest_shown_spread',
+    `${Math.min(...emptyTimes).toFixed(0)}-${Math.max(...emptyTimes).toFixed(0)}`,
+    'ms',
+  );
   line('chat_screen.baseline.empty_chat.dom_elements', String(elements.get(0)), 'elements');
   for (const size of SIZES.filter((s) => s > 0)) {
     const values = times.get(size) ?? [];

@@ -27,6 +27,8 @@ export const retryText = '发送失败，点击重试';
 /** How close to its end the conversation must be for an arriving answer to scroll it into view. */
 const FOLLOW_DISTANCE_PX = 120;
 export const olderLoadingText = '加载中…';
+/** Screen heights of rows drawn while the page stays at the end: the screen and half of one above it. */
+const PINNED_SCREENS = 1.5;
 export const olderEndText = '没有更早的消息了';
 
 /** The key of a row: the message's id on the service, else its place among those without one. */
@@ -170,8 +172,8 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
   const keys = conversation.map(rowKey);
   const offsets = rowOffsets(keys, heights.current);
   const viewport = typeof window === 'undefined' ? 812 : window.innerHeight;
-  const [start, end] = drawnRows(keys, range) ?? lastRows(offsets, 2 * viewport);
-  const shown = { keys, offsets, start, end };
+  const [start, end] = drawnRows(keys, range) ?? lastRows(offsets, PINNED_SCREENS * viewport);
+  const shown = { keys, start, end };
   const latest = useRef(shown);
   latest.current = shown;
 
@@ -194,7 +196,9 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
   const follow = () => {
     const list = listRef.current;
     if (!list) return;
-    const { keys, offsets, start, end } = latest.current;
+    const { keys, start, end } = latest.current;
+    // Heights measured since the drawing count: where each row starts now.
+    const offsets = rowOffsets(keys, heights.current);
     const top = -list.getBoundingClientRect().top;
     const band = window.innerHeight;
     const [from, to] = rowsInBand(offsets, top - band, top + 2 * band);
@@ -229,33 +233,28 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
 
   // After each drawing, before it is painted: heights of the rows drawn; then the page where the reader had
   // it (at the end while pinned, else the first row on screen where it stood) and the rows for that place.
-  // A measurement that changed draws once more, and the next pass finds the same heights.
+  // The spaces above and below stand for rows not drawn, whose heights a measurement leaves as they were, so
+  // only a pinned page whose last screenful now takes other rows is drawn again.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- runs after every drawing on purpose
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    let changed = false;
     for (const row of list.children) {
       const key = (row as HTMLElement).dataset.row;
-      if (key === undefined) continue;
-      const height = row.getBoundingClientRect().height;
-      if (Math.abs((heights.current.get(key) ?? -1) - height) > 0.5) {
-        heights.current.set(key, height);
-        changed = true;
-      }
+      if (key !== undefined) heights.current.set(key, row.getBoundingClientRect().height);
     }
     if (pinned.current) {
       window.scrollTo(0, document.documentElement.scrollHeight);
+      const { keys, start, end } = latest.current;
+      const [from, to] = lastRows(rowOffsets(keys, heights.current), PINNED_SCREENS * window.innerHeight);
+      if (from !== start || to !== end) setMeasured((n) => n + 1);
     } else if (anchor.current) {
       const row = [...list.children].find((r) => (r as HTMLElement).dataset.row === anchor.current?.key);
       const moved = row ? row.getBoundingClientRect().top - anchor.current.top : 0;
       if (Math.abs(moved) > 0.5) window.scrollBy(0, moved);
     }
-    if (changed) setMeasured((n) => n + 1);
-    else {
-      follow();
-      noteAnchor();
-    }
+    follow();
+    noteAnchor();
   });
 
   // Messages that arrive while the reader is at the end come into view; one further up is not pulled down.

@@ -14,7 +14,6 @@ import {
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { recordLimit } from '../db/quotas.js';
 import { isBlank } from '../textRules.js';
 import { sendKeptJson } from './listReplies.js';
 import { characterCount, foreignUid, IdText, RecordId, UidField, UidQuery } from './common.js';
