@@ -49,7 +49,7 @@ function drawnRows(keys: readonly string[], range: [string, string] | null): [nu
 /** Above the oldest message drawn: where the loading of older ones stands, and a way to try again. */
 function OlderLine({ state, onRetry }: { state: OlderState; onRetry: () => void }) {
   return (
-    <div className={styles.older} role="status">
+    <div className={styles.older} aria-live="polite">
       {state === 'loading' && olderLoadingText}
       {state === 'end' && olderEndText}
       {state === 'failed' && (
@@ -148,14 +148,14 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
   /** The field's text while it is being sent and not edited since: pressing "发送" again sends nothing more. */
   const sending = useRef<string | null>(null);
   const nearEnd = useRef(true);
-  /** Until the reader scrolls away from it, the page stays at the end of the conversation. */
+  /** While the reader is at the end of the conversation (as when it opens), the page stays there. */
   const pinned = useRef(true);
   /** Measured heights of the rows drawn so far, by row key. */
   const heights = useRef(new Map<string, number>());
   const [, setMeasured] = useState(0);
   /**
    * The first and the last row drawn, by key, so that rows added above or below leave the same ones drawn;
-   * null while the page is pinned to the end.
+   * null for the last rows, while the page is at the end.
    */
   const [range, setRange] = useState<[string, string] | null>(null);
   /** The first row on screen and where it stood, so that rows added or measured above it move nothing. */
@@ -212,8 +212,11 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
     const onScroll = () => {
       const bottom = endRef.current?.getBoundingClientRect().bottom ?? 0;
       nearEnd.current = bottom - window.innerHeight < FOLLOW_DISTANCE_PX;
+      // At the end the page stays there, as rows below are measured and answers arrive; away from it, the row
+      // the reader looks at stays where it is.
       const atEnd = window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2;
-      if (!atEnd) pinned.current = false;
+      if (atEnd && !pinned.current) setRange(null);
+      pinned.current = atEnd;
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
