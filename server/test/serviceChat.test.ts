@@ -211,7 +211,7 @@ describe('the conversation by pages', () => {
   it("pages only the caller's conversation: another's message as the cursor is refused like no message", async () => {
     const mine = await newUser(service.app);
     const own = await addUserMessage(service.app.db, mine.id, '只有我的');
-    for (const query of [{}, { after: 0 }]) {
+    for (const query of [{}, { after: 0 }] as Record<string, number>[]) {
       expect(texts((await listOf(mine, query)).list)).toEqual(['只有我的']);
     }
     expect((await listOf(mine, { before: own.id })).list).toEqual([]);
