@@ -18,11 +18,13 @@ const benches = [
   'app/bench/shareLighthouse.ts',
   'app/bench/pictureBytes.ts',
   'app/bench/spending.ts',
+  'app/bench/chatScreen.ts',
   'server/bench/api.ts',
   'server/bench/directory.ts',
   'server/bench/images.ts',
   'server/bench/console.ts',
   'server/bench/pictureIsolation.ts',
+  'server/bench/chatList.ts',
 ];
 const only = process.argv.slice(2);
 

@@ -272,7 +272,7 @@ describe('session', () => {
     expect(await storage(page, 'budgetFormData')).toBe(profile);
   });
 
-  it('a list request that fails on a fresh load makes four requests and one toast, clamped to a few lines', async () => {
+  it('a list request that fails on a fresh load makes three requests and one toast, clamped to a few lines', async () => {
     const page = await phone({ privacyAccepted: true });
     const account = freshAccount();
     await registerAndWaitForLogin(page, account);
@@ -281,7 +281,7 @@ describe('session', () => {
     const lists: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
-      if (/^\/api\/mc\/(house-plans|construction|budget\/list|service\/list)$/.test(path)) lists.push(path);
+      if (/^\/api\/mc\/(house-plans|construction|budget\/list|service\/\w+)$/.test(path)) lists.push(path);
     });
     const longText = '服务暂时不可用'.repeat(1429).slice(0, 10_000);
     await page.route('**/api/mc/construction?*', (route) => route.fulfill({ status: 500, body: longText }));
@@ -300,12 +300,8 @@ describe('session', () => {
     // Measured while it is up: it goes 3 s after it came, and the wait for the network below can last longer.
     const box = await toast.boundingBox();
     await page.waitForLoadState('networkidle');
-    expect(lists.sort()).toEqual([
-      '/api/mc/budget/list',
-      '/api/mc/construction',
-      '/api/mc/house-plans',
-      '/api/mc/service/list',
-    ]);
+    // The form's records; nothing of the chat, which the form does not show.
+    expect(lists.sort()).toEqual(['/api/mc/budget/list', '/api/mc/construction', '/api/mc/house-plans']);
     expect(await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)).toEqual([
       longText,
     ]);

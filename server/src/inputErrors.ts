@@ -25,6 +25,8 @@ const fieldLabels: Record<string, string> = {
   after: '起始消息编号',
   startedOn: '开工日期',
   finishedOn: '完工日期',
+  before: '更早消息的起点编号',
+  limit: '消息条数',
   // The operator console's fields.
   name: '名称',
   tags: '标签',
@@ -72,6 +74,8 @@ const patternMessages: Record<string, string> = {
   username: '用户名需为4-20位字母、数字或下划线',
   uid: '用户编号应为数字',
   after: '起始消息编号应为数字',
+  before: '更早消息的起点编号应为正整数',
+  limit: '消息条数应为1到100的整数',
   id: '记录编号应为数字',
   page: '页码应为正整数',
   pageSize: '每页条数应为1到100的整数',

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceDirectoryContent, type DirectoryContent } from '../src/db/directory.js';
 import { addFeedback } from '../src/db/feedback.js';
@@ -113,6 +114,27 @@ describe('customer-service inbox', () => {
 
     const found = await get(`/api/console/messages?mobile=${first.mobile.slice(-5)}`);
     expect((found.json.data as { rows: { userId: number }[] }).rows.map((r) => r.userId)).toEqual([first.id]);
+  });
+});
+
+describe("a user's conversation in the console", () => {
+  it('is whole, oldest first, and goes out compressed when the browser accepts it', async () => {
+    const user = await newUser(service.app);
+    for (let i = 0; i < 40; i += 1) {
+      await addUserMessage(service.app.db, user.id, `第${i}个问题：卫生间防水要刷多高，淋浴区怎么做？`);
+    }
+    const url = `/api/console/messages/${user.id}`;
+    const plain = await get(url);
+    const list = (plain.json.data as { list: { message: string }[] }).list;
+    expect(list.map((m) => m.message.split('：')[0])).toEqual(
+      Array.from({ length: 40 }, (_, i) => `第${i}个问题`),
+    );
+    const packed = await service.app.inject({
+      url,
+      headers: { cookie: boss.cookie, 'x-csrf-token': boss.csrf, 'accept-encoding': 'br' },
+    });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json);
   });
 });
 

@@ -1,8 +1,10 @@
 /**
  * The chat's service side beyond plain sending: a send repeated with the same key stores one message (also
- * when both arrive at once), the list of what came after an id, and the note of what the user has seen.
+ * when both arrive at once), the list by pages (the newest, the older ones by id, what came after an id), the
+ * summary, and the note of what the user has seen.
  */
 import { randomUUID } from 'node:crypto';
+import zlib from 'node:zlib';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCatalogueLock } from '../src/db/migrate.js';
@@ -22,7 +24,7 @@ afterAll(async () => {
 });
 
 type Message = { id: number; uid: number; message: string; messageKey: string };
-type List = { list: Message[]; seenId: number };
+type List = { list: Message[]; seenId: number; more: boolean };
 
 const send = (who: TestUser, body: object) =>
   call(service.app, 'POST', '/api/mc/service/create', { token: who.token, body: { uid: who.id, ...body } });
@@ -154,6 +156,140 @@ describe('the messages after an id, and what the user has seen', () => {
     });
     expect(reply.json.status).toBe(status);
     expect((await listOf(user)).seenId).toBe(before);
+  });
+});
+
+describe('the conversation by pages', () => {
+  // 75 messages: the user's and answers in turn, so that the pages hold both sides.
+  let long: TestUser;
+  let ids: number[];
+  beforeAll(async () => {
+    long = await newUser(service.app);
+    ids = [];
+    for (let i = 0; i < 75; i += 1) {
+      const stored =
+        i % 3 === 2
+          ? await addServiceAnswer(service.app.db, long.id, `回答${i}`)
+          : await addUserMessage(service.app.db, long.id, `问题${i}`);
+      ids.push(stored.id);
+    }
+  });
+  const texts = (list: Message[]) => list.map((m) => m.message);
+  const expected = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => ((from + k) % 3 === 2 ? '回答' : '问题') + (from + k));
+
+  it('answers the newest 30 first, then older pages by the oldest id shown, to the first message', async () => {
+    const newest = await listOf(long);
+    expect(texts(newest.list)).toEqual(expected(45, 75));
+    expect(newest.more).toBe(true);
+    const pages = [newest];
+    while (pages.at(-1)?.more) {
+      pages.push(await listOf(long, { before: (pages.at(-1) as List).list[0].id }));
+    }
+    expect(pages.map((p) => p.list.length)).toEqual([30, 30, 15]);
+    expect(texts(pages.reverse().flatMap((p) => p.list))).toEqual(expected(0, 75));
+  });
+
+  it.each([
+    ['limit 10', () => ({ limit: 10 }), expected(65, 75), true],
+    ['limit 100', () => ({ limit: 100 }), expected(0, 75), false],
+    ['before the third, limit 5', () => ({ before: ids[2], limit: 5 }), expected(0, 2), false],
+    ['before the first', () => ({ before: ids[0] }), [], false],
+    ['after 0, limit 4', () => ({ after: 0, limit: 4 }), expected(0, 4), true],
+  ])('%s: the messages asked for, and whether more lie beyond', async (_case, query, shown, more) => {
+    const page = await listOf(long, query());
+    expect([texts(page.list), page.more]).toEqual([shown, more]);
+  });
+
+  it('answers a poll with what came after an id, oldest first, in pages of its own', async () => {
+    const page = await listOf(long, { after: ids[60], limit: 10 });
+    expect([texts(page.list), page.more]).toEqual([expected(61, 71), true]);
+    const rest = await listOf(long, { after: page.list.at(-1)?.id ?? 0, limit: 10 });
+    expect([texts(rest.list), rest.more]).toEqual([expected(71, 75), false]);
+  });
+
+  it("pages only the caller's conversation: another's message as the cursor is refused like no message", async () => {
+    const mine = await newUser(service.app);
+    const own = await addUserMessage(service.app.db, mine.id, '只有我的');
+    for (const query of [{}, { after: 0 }] as Record<string, number>[]) {
+      expect(texts((await listOf(mine, query)).list)).toEqual(['只有我的']);
+    }
+    expect((await listOf(mine, { before: own.id })).list).toEqual([]);
+    for (const before of [ids[74], ids[10], own.id + 1_000_000]) {
+      const reply = await call(service.app, 'GET', '/api/mc/service/list', {
+        token: mine.token,
+        query: { uid: mine.id, before },
+      });
+      expect(reply.json).toEqual({ status: 400, msg: '更早消息的起点编号（before）不是这段会话中的消息' });
+    }
+  });
+
+  it.each([
+    ['before', { before: 'abc' }, '更早消息的起点编号应为正整数'],
+    ['before 0', { before: '0' }, '更早消息的起点编号应为正整数'],
+    ['a negative before', { before: '-5' }, '更早消息的起点编号应为正整数'],
+    ['before too long', { before: '1'.repeat(16) }, '更早消息的起点编号应为正整数'],
+    ['after and before', { after: '1', before: '9' }, '只能给出一个'],
+    ['limit 0', { limit: '0' }, '消息条数应为1到100的整数'],
+    ['limit 101', { limit: '101' }, '消息条数应为1到100的整数'],
+  ])('refuses %s with status 400 and a Chinese message', async (_case, query, text) => {
+    const reply = await call(service.app, 'GET', '/api/mc/service/list', {
+      token: long.token,
+      query: { uid: long.id, ...query },
+    });
+    expect(reply.json.status).toBe(400);
+    expect(reply.json.msg).toContain(text);
+  });
+
+  it('sends a page above 1 KB compressed in the coding the client accepts, and a small one plain', async () => {
+    const listUrl = `/api/mc/service/list?uid=${long.id}`;
+    const get = (url: string, encoding: string) =>
+      service.app.inject({ url, headers: { authorization: long.token, 'accept-encoding': encoding } });
+    const plain = await get(listUrl, 'identity');
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [accepted, coding, unpack] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const packed = await get(listUrl, accepted);
+      expect(packed.headers['content-encoding']).toBe(coding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json());
+    }
+    const small = await get(`${listUrl}&limit=1`, 'br');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().data.list).toHaveLength(1);
+  });
+
+  it('sums a conversation up for screens that show none of it: count, unread answers, the newest message', async () => {
+    const summary = async (who: TestUser) => {
+      const reply = await call(service.app, 'GET', '/api/mc/service/summary', {
+        token: who.token,
+        query: { uid: who.id },
+      });
+      expect(reply.json.status).toBe(0);
+      return reply.json.data as { count: number; unread: number; seenId: number; last: Message | null };
+    };
+    const answers = expected(0, 75).filter((t) => t.startsWith('回答')).length;
+    expect(await summary(long)).toMatchObject({
+      count: 75,
+      unread: answers,
+      seenId: 0,
+      last: { id: ids[74] },
+    });
+    await call(service.app, 'POST', '/api/mc/service/seen', {
+      token: long.token,
+      body: { uid: long.id, id: ids[68] },
+    });
+    // Answers 71 and 74 come after the note.
+    expect(await summary(long)).toMatchObject({ unread: 2, seenId: ids[68] });
+    const empty = await newUser(service.app);
+    expect(await summary(empty)).toEqual({ count: 0, unread: 0, seenId: 0, last: null });
+    const foreign = await call(service.app, 'GET', '/api/mc/service/summary', {
+      token: other.token,
+      query: { uid: long.id },
+    });
+    expect(foreign.json.status).toBe(403);
   });
 });
 

@@ -86,12 +86,12 @@ describe('BudgetFormScreen', () => {
     expect(screen.getByRole('heading', { name: '获取预算' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument();
     expect(screen.getByRole('navigation', { name: '底部导航' })).toBeInTheDocument();
-    await waitFor(() => expect(requested).toHaveLength(4));
+    await waitFor(() => expect(requested).toHaveLength(3));
+    // The records, and nothing of the chat: the form shows none of it.
     expect(requested.map((url) => url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([
       '/api/mc/house-plans?uid=7',
       '/api/mc/construction?uid=7',
       '/api/mc/budget/list?uid=7',
-      '/api/mc/service/list?uid=7',
     ]);
     // Labels top to bottom, each required one with its red mark.
     const labels = [...document.querySelectorAll('.adm-form-item-label')].map((l) => l.textContent);
@@ -294,7 +294,7 @@ describe('BudgetFormScreen', () => {
     app.unmount();
   });
 
-  it('a list request that fails at once still makes four requests and one toast', async () => {
+  it('a list request that fails at once still makes the three requests and one toast', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string) => {
@@ -307,7 +307,7 @@ describe('BudgetFormScreen', () => {
     const app = await openForm();
     await waitFor(() => expect(screen.queryByText('获取施工信息失败')).toBeInTheDocument());
     await new Promise((r) => setTimeout(r, 50));
-    expect(requested).toHaveLength(4);
+    expect(requested).toHaveLength(3);
     // One failure, told once: the client's words, at once replaced by the store's own (the body was empty).
     expect(raised.mock.calls).toEqual([['/api/mc/construction 请求失败'], ['获取施工信息失败']]);
     expect(document.querySelectorAll('[data-kind]')).toHaveLength(1);

@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageBackend } from './platform/deviceStorage';
 import { Toast, type ToastMessage } from './toast';
-import { UserRecordsStore, type SessionSource } from './UserRecordsStore';
+import { UserRecordsStore, type ServiceMessagesUse, type SessionSource } from './UserRecordsStore';
 
 class FakeSession implements SessionSource {
   isLogin: boolean;
@@ -60,9 +60,9 @@ afterEach(() => {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-/** A store as a screen holds it: made, then started. */
-function started(session: SessionSource): UserRecordsStore {
-  const store = new UserRecordsStore(session);
+/** A store as a screen holds it: made, then started; by default as the chat holds it, with the newest page. */
+function started(session: SessionSource, messages: ServiceMessagesUse = 'newest'): UserRecordsStore {
+  const store = new UserRecordsStore(session, messages);
   store.start();
   return store;
 }
@@ -78,7 +78,7 @@ const lists = ['/api/mc/house-plans', '/api/mc/construction', '/api/mc/budget/li
 
 describe('UserRecordsStore', () => {
   it('sends nothing until started, however ready the session is', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 42));
+    const store = new UserRecordsStore(new FakeSession(true, 42), 'newest');
     await settle();
     expect(pending).toEqual([]);
     store.start();
@@ -119,6 +119,35 @@ describe('UserRecordsStore', () => {
       loadingMyBudgets: false,
       loadingServices: false,
     });
+  });
+
+  it.each([
+    ['none', lists.slice(0, 3)],
+    ['summary', [...lists.slice(0, 3), '/api/mc/service/summary']],
+    ['newest', lists],
+  ] as const)('of the conversation asks for what the screen uses (%s)', (use, paths) => {
+    const store = started(new FakeSession(true, 42), use);
+    expect(pending.map((p) => p.path)).toEqual(paths);
+    expect([store.loadingServices, store.loadingServiceSummary]).toEqual([
+      use === 'newest',
+      use === 'summary',
+    ]);
+  });
+
+  it('counts unread answers from the summary on a screen that asked for it, else from the messages held', async () => {
+    const summary = started(new FakeSession(true, 1), 'summary');
+    answer('/api/mc/service/summary', { status: 0, data: { count: 900, unread: 3, seenId: 40, last: null } });
+    await settle();
+    expect([summary.unreadServiceAnswers, summary.serviceSeenId, summary.myMessages]).toEqual([3, 40, []]);
+
+    const chat = started(new FakeSession(true, 1), 'newest');
+    const page = [5, 6, 7].map((id) => ({ id, uid: id === 5 ? 1 : 0, message: `m${id}` }));
+    answer('/api/mc/service/list', { status: 0, data: { list: page, seenId: 6, more: true } });
+    await settle();
+    expect([chat.unreadServiceAnswers, chat.olderMessages]).toEqual([1, true]);
+    // An older page goes before, without the messages already held.
+    chat.addOlderMessages([{ id: 4 }, { id: 5 }], false);
+    expect([chat.myMessages.map((m) => m.id), chat.olderMessages]).toEqual([[4, 5, 6, 7], false]);
   });
 
   it('takes empty lists as no records: empty budget record, no construction plan', async () => {
@@ -162,7 +191,7 @@ describe('UserRecordsStore', () => {
   });
 
   it('started again right after a stop, sends nothing more and takes the replies on their way', async () => {
-    const store = new UserRecordsStore(new FakeSession(true, 1));
+    const store = new UserRecordsStore(new FakeSession(true, 1), 'newest');
     store.start()();
     store.start();
     expect(pending.map((p) => p.path)).toEqual(lists);

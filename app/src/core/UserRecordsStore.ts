@@ -11,13 +11,14 @@ export interface SessionSource {
   readonly readyUserId: number | null;
 }
 
-type ListName = 'housePlans' | 'constructionData' | 'myBudgets' | 'myMessages';
+type ListName = 'housePlans' | 'constructionData' | 'myBudgets' | 'myMessages' | 'serviceSummary';
 
 const lists: Record<ListName, { url: string; failure: string }> = {
   housePlans: { url: Endpoints.housePlans, failure: '获取房间规划失败' },
   constructionData: { url: Endpoints.construction, failure: '获取施工信息失败' },
   myBudgets: { url: Endpoints.budgetList, failure: '获取预算信息失败' },
   myMessages: { url: Endpoints.serviceMessages, failure: '获取咨询内容失败' },
+  serviceSummary: { url: Endpoints.serviceSummary, failure: '获取咨询内容失败' },
 };
 
 const loadingFlag = {
@@ -25,7 +26,15 @@ const loadingFlag = {
   constructionData: 'loadingConstructionData',
   myBudgets: 'loadingMyBudgets',
   myMessages: 'loadingServices',
+  serviceSummary: 'loadingServiceSummary',
 } as const satisfies Record<ListName, keyof UserRecordsStore>;
+
+/**
+ * What a screen needs of the conversation with customer service: nothing (most screens), its summary (the
+ * unread count of the account page), or its newest page (the chat, which asks for older pages itself). A
+ * year's conversation is a thousand messages; no screen but the chat should pay for them.
+ */
+export type ServiceMessagesUse = 'none' | 'summary' | 'newest';
 
 function rowsOf(data: unknown): unknown[] | undefined {
   const rows = (data as { rows?: unknown } | null)?.rows;
@@ -33,8 +42,9 @@ function rowsOf(data: unknown): unknown[] | undefined {
 }
 
 /**
- * The user's saved records for one screen: room plans, construction plan, latest budget and service messages.
- * Creating one sends nothing; `start` loads all four as soon as the session is ready and returns the function
+ * The user's saved records for one screen: room plans, construction plan, latest budget, and of the service
+ * messages what the screen uses (`ServiceMessagesUse`). Creating one sends nothing; `start` loads them as soon
+ * as the session is ready and returns the function
  * that stops it, after which every reply still on its way is ignored. Screens get one through
  * `useUserRecordsStore`, which starts it in an effect. A start after a stop asks only for the lists whose
  * replies it has not had: React's StrictMode mounts a screen, unmounts it and mounts it again at once, and the
@@ -48,33 +58,47 @@ export class UserRecordsStore {
   /** The last budget of the list, or the empty record when the user has none. */
   myBudgets: SavedRecord = {};
   loadingMyBudgets: boolean;
+  /** The newest page of the conversation (when the screen asked for it), and older pages the chat adds. */
   myMessages: SavedRecord[] = [];
   loadingServices: boolean;
+  /** Whether the conversation holds messages older than the newest page the service answered with. */
+  olderMessages = false;
+  loadingServiceSummary: boolean;
+  /** The service's count of unread answers, for a screen that asked for the summary. */
+  serviceUnread = 0;
   /** The newest message of the conversation the user has seen in the chat, as the service notes it. */
   serviceSeenId = 0;
 
   private readonly session: SessionSource;
+  private readonly messagesUse: ServiceMessagesUse;
   /** Number of the latest request per list; a reply to an older one is ignored. */
   private readonly latest: Record<ListName, number> = {
     housePlans: 0,
     constructionData: 0,
     myBudgets: 0,
     myMessages: 0,
+    serviceSummary: 0,
   };
   /** Lists whose latest request was sent while the store ran and whose reply has not been dropped. */
   private readonly asked = new Set<ListName>();
   private running = false;
   private stopWatching: (() => void) | null = null;
 
-  constructor(session: SessionSource) {
+  constructor(session: SessionSource, messagesUse: ServiceMessagesUse = 'none') {
     this.session = session;
+    this.messagesUse = messagesUse;
     const ready = session.readyUserId !== null;
     this.housePlansLoading = ready;
     this.loadingConstructionData = ready;
     this.loadingMyBudgets = ready;
-    this.loadingServices = ready;
-    makeAutoObservable<UserRecordsStore, 'session' | 'latest' | 'asked' | 'running' | 'stopWatching'>(this, {
+    this.loadingServices = ready && messagesUse === 'newest';
+    this.loadingServiceSummary = ready && messagesUse === 'summary';
+    makeAutoObservable<
+      UserRecordsStore,
+      'session' | 'messagesUse' | 'latest' | 'asked' | 'running' | 'stopWatching'
+    >(this, {
       session: false,
+      messagesUse: false,
       latest: false,
       asked: false,
       running: false,
@@ -95,8 +119,16 @@ export class UserRecordsStore {
         if (uid !== null) this.loadAll();
       },
     );
-    for (const list of Object.keys(lists) as ListName[]) if (!this.asked.has(list)) void this.load(list);
+    for (const list of this.lists()) if (!this.asked.has(list)) void this.load(list);
     return () => this.dispose();
+  }
+
+  /** The lists this screen loads: the three records, and of the conversation only what it uses. */
+  private lists(): ListName[] {
+    const records: ListName[] = ['housePlans', 'constructionData', 'myBudgets'];
+    if (this.messagesUse === 'newest') records.push('myMessages');
+    if (this.messagesUse === 'summary') records.push('serviceSummary');
+    return records;
   }
 
   refreshHousePlans(): Promise<void> {
@@ -111,20 +143,34 @@ export class UserRecordsStore {
     return this.load('myBudgets');
   }
 
+  /** Loads again what the screen uses of the conversation: its newest page or its summary. */
   refreshServices(): Promise<void> {
-    return this.load('myMessages');
+    if (this.messagesUse === 'summary') return this.load('serviceSummary');
+    if (this.messagesUse === 'newest') return this.load('myMessages');
+    return Promise.resolve();
   }
 
   setMyMessages(list: SavedRecord[]): void {
     this.myMessages = list;
   }
 
+  /** Adds a page of older messages before the ones held; `more` says whether still older ones exist. */
+  addOlderMessages(list: SavedRecord[], more: boolean): void {
+    const held = new Set(this.myMessages.map((m) => Number(m.id)).filter((id) => id > 0));
+    this.myMessages = [...list.filter((m) => !held.has(Number(m.id))), ...this.myMessages];
+    this.olderMessages = more;
+  }
+
   setServiceSeenId(id: number): void {
     this.serviceSeenId = id;
   }
 
-  /** Answers of customer service (written with `uid` 0) newer than what the user has seen in the chat. */
+  /**
+   * Answers of customer service (written with `uid` 0) newer than what the user has seen in the chat: the
+   * service's count on a screen that asked for the summary, else counted in the messages held.
+   */
   get unreadServiceAnswers(): number {
+    if (this.messagesUse === 'summary') return this.serviceUnread;
     return this.myMessages.filter((m) => Number(m.uid) === 0 && Number(m.id) > this.serviceSeenId).length;
   }
 
@@ -136,10 +182,7 @@ export class UserRecordsStore {
   }
 
   private loadAll(): void {
-    void this.load('housePlans');
-    void this.load('constructionData');
-    void this.load('myBudgets');
-    void this.load('myMessages');
+    for (const list of this.lists()) void this.load(list);
   }
 
   private async load(list: ListName): Promise<void> {
@@ -191,8 +234,15 @@ export class UserRecordsStore {
         this.myBudgets = rows && rows.length > 0 ? rows[rows.length - 1] : {};
         break;
       case 'myMessages': {
-        const { list: messages, seenId } = data as { list?: unknown; seenId?: unknown };
+        const { list: messages, seenId, more } = data as { list?: unknown; seenId?: unknown; more?: unknown };
         this.myMessages = Array.isArray(messages) ? (messages as SavedRecord[]) : [];
+        this.olderMessages = more === true;
+        if (typeof seenId === 'number') this.serviceSeenId = seenId;
+        break;
+      }
+      case 'serviceSummary': {
+        const { unread, seenId } = data as { unread?: unknown; seenId?: unknown };
+        this.serviceUnread = typeof unread === 'number' ? unread : 0;
         if (typeof seenId === 'number') this.serviceSeenId = seenId;
         break;
       }

@@ -21,7 +21,13 @@ export const Endpoints = {
   budgetList: '/api/mc/budget/list',
   budgetCreate: '/api/mc/budget/create',
   budgetUpdate: '/api/mc/budget/update',
+  /**
+   * GET the conversation a page at a time: the newest without a cursor, older ones with `before` (the oldest
+   * id shown), newer ones with `after`; `data.more` says whether the conversation goes on beyond the page.
+   */
   serviceMessages: '/api/mc/service/list',
+  /** GET what a screen that shows no conversation needs: `count`, `unread`, `seenId` and the `last` message. */
+  serviceSummary: '/api/mc/service/summary',
   serviceMessageCreate: '/api/mc/service/create',
   /** POST one message of the feedback form: `name`, `phone`, `subject`, `content`, `uid`. */
   feedbackCreate: '/api/mc/feedback/create',

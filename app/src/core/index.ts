@@ -39,7 +39,7 @@ export { SessionStore } from './stores/SessionStore';
 export { useAppStore, useSessionStore, useStores } from './stores/StoresContext';
 export { hasUserId, parseUserRecord, type UserRecord } from './stores/userRecord';
 export { Toast, TOAST_DURATION_MS, type ToastKind } from './toast';
-export { UserRecordsStore, type SavedRecord } from './UserRecordsStore';
+export { UserRecordsStore, type SavedRecord, type ServiceMessagesUse } from './UserRecordsStore';
 export { useUserRecordsStore } from './useUserRecordsStore';
 export { AlbumStore, ALBUM_PAGE_SIZE, fillAlbum, useAlbumStore, type AlbumRecord } from './views/AlbumStore';
 export { cleanRichText } from './views/cleanRichText';

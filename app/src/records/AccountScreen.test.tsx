@@ -29,8 +29,10 @@ let rows: Record<string, object[]>;
 let logout: { body: string; reply: () => Response }[];
 let logoutReply: () => Response;
 let lists: number;
-/** The newest chat message the service notes as seen. */
-let seenId: number;
+/** The service's count of unread answers in the chat. */
+let unread: number;
+/** Paths the screen asked for. */
+let asked: string[];
 
 beforeEach(async () => {
   await setStorageBackend(null);
@@ -41,7 +43,8 @@ beforeEach(async () => {
   rows = {};
   logout = [];
   lists = 0;
-  seenId = 0;
+  unread = 0;
+  asked = [];
   reloads.length = 0;
   logoutReply = () => new Response(JSON.stringify({ status: 0, msg: '已退出登录', data: { revoked: 1 } }));
   vi.stubGlobal(
@@ -53,8 +56,11 @@ beforeEach(async () => {
         return logoutReply();
       }
       lists += 1;
-      const list = path === '/api/mc/service/list' ? (rows[path] ?? []) : [];
-      return new Response(JSON.stringify({ status: 0, data: { rows: rows[path] ?? [], list, seenId } }));
+      asked.push(path);
+      if (path === '/api/mc/service/summary') {
+        return new Response(JSON.stringify({ status: 0, data: { count: 9, unread, seenId: 3, last: null } }));
+      }
+      return new Response(JSON.stringify({ status: 0, data: { rows: rows[path] ?? [] } }));
     }),
   );
 });
@@ -111,25 +117,17 @@ describe('AccountScreen', () => {
   });
 
   it.each([
-    { unread: 0, seen: 6, name: '官方客服' },
-    { unread: 2, seen: 3, name: '官方客服，2条未读' },
+    { count: 0, name: '官方客服' },
+    { count: 2, name: '官方客服，2条未读' },
   ])(
-    '"官方客服" counts the answers after the newest seen message: $unread',
-    async ({ unread, seen, name }) => {
-      const at = '2026-03-01T02:03:04.000Z';
-      // The user's own messages are never unread; answers of the service (uid 0) after the note are.
-      rows = {
-        '/api/mc/service/list': [3, 4, 5, 6].map((id) => ({
-          id,
-          uid: id === 4 ? 7 : 0,
-          message: '',
-          createdAt: at,
-        })),
-      };
-      seenId = seen;
+    '"官方客服" shows the unread answers the service counts, without loading the conversation: $count',
+    async ({ count, name }) => {
+      unread = count;
       renderApp(table, '/my');
       const row = await screen.findByRole('button', { name });
-      expect(row.textContent).toBe(unread > 0 ? `官方客服${unread}` : '官方客服');
+      expect(row.textContent).toBe(count > 0 ? `官方客服${count}` : '官方客服');
+      expect(asked).toContain('/api/mc/service/summary');
+      expect(asked).not.toContain('/api/mc/service/list');
     },
   );
 

@@ -29,7 +29,7 @@ interface MenuRow {
 const AccountScreen = observer(function AccountScreen() {
   const navigate = useNavigate();
   const appStore = useAppStore();
-  const records = useUserRecordsStore();
+  const records = useUserRecordsStore('onMount', 'summary');
   const [privacyShown, setPrivacyShown] = useState(false);
   const user = appStore.userInfo;
 

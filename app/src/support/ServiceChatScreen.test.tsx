@@ -188,18 +188,21 @@ describe('ServiceChatScreen', () => {
     expect(conversation().slice(1)).toEqual([['right', '在吗']]);
   });
 
-  it('scrolls to the newest message when first shown, and brings the field to the middle 300 ms after focus', async () => {
+  it('opens at the newest message at once, and brings the field to the middle 300 ms after focus', async () => {
     const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    const jumped = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     list = [{ id: 3, uid: 7, message: '旧消息', createdAt: at, updatedAt: at, reply: '' }];
     renderApp(table, '/service');
     const field = await screen.findByLabelText('消息');
-    await waitFor(() => expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'end' }));
-    expect(scrolled).toHaveBeenCalledTimes(1);
+    // Put at the end before the first paint, with no run through the conversation on the way.
+    await waitFor(() => expect(jumped).toHaveBeenCalledWith(0, document.documentElement.scrollHeight));
+    expect(scrolled).not.toHaveBeenCalled();
+    scrolled.mockClear();
     vi.useFakeTimers();
     try {
       field.focus();
       vi.advanceTimersByTime(299);
-      expect(scrolled).toHaveBeenCalledTimes(1);
+      expect(scrolled).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(scrolled).toHaveBeenLastCalledWith({ behavior: 'smooth', block: 'center' });
     } finally {

@@ -4,6 +4,7 @@ import Input, { type InputRef } from 'antd-mobile/es/components/input';
 import { dayjs } from '../core/dates';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lastRows, rowOffsets, rowsInBand } from './conversationWindow';
 import {
   hasUserId,
   Icon,
@@ -15,16 +16,53 @@ import {
 } from '../core';
 import { sanitizeMarkup } from '../core/views/sanitizeMarkup';
 import { serviceGreeting, type ServiceMessage } from './serviceGreeting';
-import { ServiceChatStore, type UnsentEntry } from './ServiceChatStore';
+import { olderFailedText, ServiceChatStore, type OlderState, type UnsentEntry } from './ServiceChatStore';
 import styles from './ServiceChatScreen.module.css';
 
-export { sendFailedText } from './ServiceChatStore';
+export { olderFailedText, sendFailedText } from './ServiceChatStore';
 export const MAX_MESSAGE_LENGTH = 200;
 /** How long after the field takes the focus the view brings it to the middle (the keyboard is up by then). */
 export const FOCUS_SCROLL_DELAY_MS = 300;
 export const retryText = '发送失败，点击重试';
 /** How close to its end the conversation must be for an arriving answer to scroll it into view. */
 const FOLLOW_DISTANCE_PX = 120;
+export const olderLoadingText = '加载中…';
+/** Screen heights of rows drawn while the page stays at the end: the screen and half of one above it. */
+const PINNED_SCREENS = 1.5;
+export const olderEndText = '没有更早的消息了';
+
+/** The key of a row: the message's id on the service, else its place among those without one. */
+function rowKey(entry: ServiceMessage, index: number): string {
+  if (Number(entry.uid) === -1) return 'greeting';
+  const id = Number(entry.id);
+  return Number.isFinite(id) && id > 0 ? `m${id}` : `n${index}`;
+}
+
+/** The rows `[start, end)` from the first and the last key drawn; null when either is gone. */
+function drawnRows(keys: readonly string[], range: [string, string] | null): [number, number] | null {
+  if (range === null) return null;
+  const start = keys.indexOf(range[0]);
+  const last = keys.indexOf(range[1], Math.max(start, 0));
+  return start < 0 || last < 0 ? null : [start, last + 1];
+}
+
+/** Above the oldest message drawn: where the loading of older ones stands, and a way to try again. */
+function OlderLine({ state, onRetry }: { state: OlderState; onRetry: () => void }) {
+  return (
+    <div className={styles.older} aria-live="polite">
+      {state === 'loading' && olderLoadingText}
+      {state === 'end' && olderEndText}
+      {state === 'failed' && (
+        <>
+          <span>{olderFailedText}</span>
+          <button type="button" className={styles.olderRetry} onClick={onRetry}>
+            重试
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
 
 function shownTime(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
@@ -88,13 +126,15 @@ function UnsentRow({
 }
 
 /**
- * "/service": the conversation with customer service and the field to write more. While the screen is open and
- * the page visible, answers arrive by themselves; a message the service has not acknowledged stays on the
- * device, marked, until it is sent or deleted.
+ * "/service": the conversation with customer service and the field to write more. It opens on the newest
+ * messages; older ones are asked for a page at a time as the reader scrolls up, and only the rows near the
+ * visible part of the page are drawn. While the screen is open and the page visible, answers arrive by
+ * themselves; a message the service has not acknowledged stays on the device, marked, until it is sent or
+ * deleted.
  */
 const ServiceChatScreen = observer(function ServiceChatScreen() {
   const session = useSessionStore();
-  const records = useUserRecordsStore();
+  const records = useUserRecordsStore('onMount', 'newest');
   const user = session.userInfo;
   const userId = hasUserId(user) ? Number(user.id) : 0;
   const [chat] = useState(() => new ServiceChatStore(records, userId));
@@ -103,34 +143,122 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
   const [deleting, setDeleting] = useState<string | null>(null);
   const inputRef = useRef<InputRef>(null);
   const endRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLOListElement>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const scrolledOnce = useRef(false);
   /** The field's text while it is being sent and not edited since: pressing "发送" again sends nothing more. */
   const sending = useRef<string | null>(null);
   const nearEnd = useRef(true);
+  /** While the reader is at the end of the conversation (as when it opens), the page stays there. */
+  const pinned = useRef(true);
+  /** Measured heights of the rows drawn so far, by row key. */
+  const heights = useRef(new Map<string, number>());
+  const [, setMeasured] = useState(0);
+  /**
+   * The first and the last row drawn, by key, so that rows added above or below leave the same ones drawn;
+   * null for the last rows, while the page is at the end.
+   */
+  const [range, setRange] = useState<[string, string] | null>(null);
+  /** The first row on screen and where it stood, so that rows added or measured above it move nothing. */
+  const anchor = useRef<{ key: string; top: number } | null>(null);
 
   const loading = records.loadingServices;
+  const older = chat.older;
   const messages = records.myMessages as ServiceMessage[];
   const shownCount = messages.length + chat.unsent.length;
 
+  // The greeting opens the conversation: it stands above the first message, once that has been loaded. It is
+  // made anew at each drawing, stamped with the time of drawing.
+  const conversation = older === 'end' ? [serviceGreeting(), ...messages] : messages;
+  const keys = conversation.map(rowKey);
+  const offsets = rowOffsets(keys, heights.current);
+  const viewport = typeof window === 'undefined' ? 812 : window.innerHeight;
+  const [start, end] = drawnRows(keys, range) ?? lastRows(offsets, PINNED_SCREENS * viewport);
+  const shown = { keys, start, end };
+  const latest = useRef(shown);
+  latest.current = shown;
+
   const scrollToEnd = () => endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
 
-  // Once, when the conversation is first shown: to its newest message.
-  useEffect(() => {
-    if (loading || scrolledOnce.current) return;
-    scrolledOnce.current = true;
-    scrollToEnd();
-  }, [loading]);
+  /** Notes the first row on screen, where the next drawing keeps it. */
+  const noteAnchor = () => {
+    const rows = listRef.current?.children ?? [];
+    for (const row of rows) {
+      const box = row.getBoundingClientRect();
+      if (box.bottom > 0) {
+        anchor.current = { key: (row as HTMLElement).dataset.row ?? '', top: box.top };
+        return;
+      }
+    }
+    anchor.current = null;
+  };
 
-  // Whether the reader is at the end of the conversation, where an arriving answer should be followed.
+  /** The rows near the visible part now, and older messages when the reader is near the top. */
+  const follow = () => {
+    const list = listRef.current;
+    if (!list) return;
+    const { keys, start, end } = latest.current;
+    // Heights measured since the drawing count: where each row starts now.
+    const offsets = rowOffsets(keys, heights.current);
+    const top = -list.getBoundingClientRect().top;
+    const band = window.innerHeight;
+    const [from, to] = rowsInBand(offsets, top - band, top + 2 * band);
+    if (!pinned.current && to > from && (from !== start || to !== end)) setRange([keys[from], keys[to - 1]]);
+    if (top < band) void chat.loadOlder();
+  };
+
+  // Reader's scrolling: whether the page is still at the end, which rows to draw, and where the first one is.
   useEffect(() => {
-    const measure = () => {
-      const end = endRef.current?.getBoundingClientRect().bottom ?? 0;
-      nearEnd.current = end - window.innerHeight < FOLLOW_DISTANCE_PX;
+    let frame = 0;
+    const onScroll = () => {
+      const bottom = endRef.current?.getBoundingClientRect().bottom ?? 0;
+      nearEnd.current = bottom - window.innerHeight < FOLLOW_DISTANCE_PX;
+      // At the end the page stays there, as rows below are measured and answers arrive; away from it, the row
+      // the reader looks at stays where it is.
+      const atEnd = window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2;
+      if (atEnd && !pinned.current) setRange(null);
+      pinned.current = atEnd;
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        follow();
+        noteAnchor();
+      });
     };
-    window.addEventListener('scroll', measure, { passive: true });
-    return () => window.removeEventListener('scroll', measure);
-  }, []);
+    window.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll, { passive: true });
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `follow` reads the latest drawing through refs
+  }, [chat]);
+
+  // After each drawing, before it is painted: heights of the rows drawn; then the page where the reader had
+  // it (at the end while pinned, else the first row on screen where it stood) and the rows for that place.
+  // The spaces above and below stand for rows not drawn, whose heights a measurement leaves as they were, so
+  // only a pinned page whose last screenful now takes other rows is drawn again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- runs after every drawing on purpose
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    for (const row of list.children) {
+      const key = (row as HTMLElement).dataset.row;
+      if (key !== undefined) heights.current.set(key, row.getBoundingClientRect().height);
+    }
+    if (pinned.current) {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const { keys, start, end } = latest.current;
+      const [from, to] = lastRows(rowOffsets(keys, heights.current), PINNED_SCREENS * window.innerHeight);
+      if (from !== start || to !== end) setMeasured((n) => n + 1);
+    } else if (anchor.current) {
+      const row = [...list.children].find((r) => (r as HTMLElement).dataset.row === anchor.current?.key);
+      const moved = row ? row.getBoundingClientRect().top - anchor.current.top : 0;
+      if (Math.abs(moved) > 0.5) window.scrollBy(0, moved);
+    }
+    follow();
+    noteAnchor();
+  });
 
   // Messages that arrive while the reader is at the end come into view; one further up is not pulled down.
   const lastCount = useRef<number | null>(null);
@@ -138,7 +266,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
     if (loading) return;
     const grew = lastCount.current !== null && shownCount > lastCount.current;
     lastCount.current = shownCount;
-    if (grew && nearEnd.current) scrollToEnd();
+    if (grew && nearEnd.current && !pinned.current) scrollToEnd();
   }, [shownCount, loading]);
 
   useEffect(
@@ -184,18 +312,24 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
     }, FOCUS_SCROLL_DELAY_MS);
   };
 
-  // The greeting is made anew at each drawing, stamped with the time of drawing.
-  const conversation = [serviceGreeting(), ...messages];
+  const above = offsets[start];
+  const below = offsets[offsets.length - 1] - offsets[end];
 
   return (
     <div className={styles.screen}>
       <PageHeader title="官方客服" />
       <section ref={conversationRef} className={styles.conversation} aria-label="会话记录">
-        <ol className={styles.messages}>
-          {conversation.map((entry, index) => {
+        <OlderLine state={older} onRetry={() => void chat.retryOlder()} />
+        <ol ref={listRef} className={styles.messages} style={{ paddingTop: above, paddingBottom: below }}>
+          {conversation.slice(start, end).map((entry, offset) => {
+            const index = start + offset;
             const mine = userId !== 0 && Number(entry.uid) === userId;
             return (
-              <li key={index} className={`${styles.message} ${mine ? styles.mine : styles.theirs}`}>
+              <li
+                key={keys[index]}
+                data-row={keys[index]}
+                className={`${styles.message} ${mine ? styles.mine : styles.theirs}`}
+              >
                 {mine ? (
                   <MyAvatar avatar={user?.avatar} />
                 ) : (
@@ -216,19 +350,23 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
               </li>
             );
           })}
-          {chat.unsent.map((entry) => (
-            <UnsentRow
-              key={entry.key}
-              entry={entry}
-              avatar={user?.avatar}
-              onRetry={() => {
-                nearEnd.current = true;
-                void chat.retry(entry.key);
-              }}
-              onDelete={() => setDeleting(entry.key)}
-            />
-          ))}
         </ol>
+        {chat.unsent.length > 0 && (
+          <ol className={`${styles.messages} ${styles.unsent}`}>
+            {chat.unsent.map((entry) => (
+              <UnsentRow
+                key={entry.key}
+                entry={entry}
+                avatar={user?.avatar}
+                onRetry={() => {
+                  nearEnd.current = true;
+                  void chat.retry(entry.key);
+                }}
+                onDelete={() => setDeleting(entry.key)}
+              />
+            ))}
+          </ol>
+        )}
         <div ref={endRef} className={styles.end} />
       </section>
       <form

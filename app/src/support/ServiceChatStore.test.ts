@@ -4,6 +4,8 @@ import { setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import { UserRecordsStore } from '../core/UserRecordsStore';
 import { MAX_POLL_INTERVAL_MS, POLL_INTERVAL_MS, ServiceChatStore } from './ServiceChatStore';
 
+const ids = (list: { id?: unknown }[]) => list.map((m) => Number(m.id));
+
 const at = '2026-03-01T02:03:04.000Z';
 const message = (id: number, uid: number) => ({
   id,
@@ -45,10 +47,19 @@ beforeEach(async () => {
       }
       if (address.pathname !== '/api/mc/service/list') return new Response('{"status":0,"data":{}}');
       const after = address.searchParams.get('after');
-      asked.push(`list after ${after ?? '-'}`);
+      const before = address.searchParams.get('before');
+      asked.push(before === null ? `list after ${after ?? '-'}` : `list before ${before}`);
       if (unreachable) throw new TypeError('Failed to fetch');
-      const list = held.filter((m) => after === null || m.id > Number(after));
-      return new Response(JSON.stringify({ status: 0, data: { list, seenId } }));
+      // Pages of 30 as the service sends them: after an id the oldest ones, else the newest ones.
+      if (after !== null) {
+        const newer = held.filter((m) => m.id > Number(after));
+        return new Response(
+          JSON.stringify({ status: 0, data: { list: newer.slice(0, 30), seenId, more: newer.length > 30 } }),
+        );
+      }
+      const older = held.filter((m) => before === null || m.id < Number(before));
+      const list = older.slice(-30);
+      return new Response(JSON.stringify({ status: 0, data: { list, seenId, more: older.length > 30 } }));
     }),
   );
 });
@@ -59,7 +70,7 @@ afterEach(() => {
 });
 
 async function openChat() {
-  const records = new UserRecordsStore({ readyUserId: 7 });
+  const records = new UserRecordsStore({ readyUserId: 7 }, 'newest');
   const chat = new ServiceChatStore(records, 7);
   const stops = [records.start(), chat.start()];
   await vi.advanceTimersByTimeAsync(0);
@@ -67,6 +78,49 @@ async function openChat() {
 }
 
 describe('ServiceChatStore', () => {
+  it('brings older pages in before the held ones down to the first message, asking by the oldest id', async () => {
+    held = Array.from({ length: 70 }, (_, k) => message(k + 1, k % 2 ? 0 : 7));
+    const { records, chat, close } = await openChat();
+    expect([ids(records.myMessages).slice(0, 1), records.myMessages.length, chat.older]).toEqual([
+      [41],
+      30,
+      'idle',
+    ]);
+    const loading = chat.loadOlder();
+    expect(chat.older).toBe('loading');
+    // One page at a time, however often the reader nears the top meanwhile.
+    await chat.loadOlder();
+    await loading;
+    expect([ids(records.myMessages).slice(0, 1), records.myMessages.length, chat.older]).toEqual([
+      [11],
+      60,
+      'idle',
+    ]);
+    await chat.loadOlder();
+    expect([ids(records.myMessages), chat.older]).toEqual([held.map((m) => m.id), 'end']);
+    await chat.loadOlder();
+    expect(asked.filter((a) => a.startsWith('list before'))).toEqual(['list before 41', 'list before 11']);
+    close();
+  });
+
+  it('after a page that failed asks again only when told to, and drops a page that comes after closing', async () => {
+    held = Array.from({ length: 70 }, (_, k) => message(k + 1, 7));
+    const { records, chat, close } = await openChat();
+    unreachable = true;
+    await chat.loadOlder();
+    expect(chat.older).toBe('failed');
+    await chat.loadOlder();
+    expect(asked.filter((a) => a.startsWith('list before'))).toHaveLength(1);
+    unreachable = false;
+    await chat.retryOlder();
+    expect([chat.older, records.myMessages.length]).toEqual(['idle', 60]);
+
+    const late = chat.loadOlder();
+    close();
+    await late;
+    expect([chat.older, records.myMessages.length]).toEqual(['idle', 60]);
+  });
+
   it('asks for newer messages every few seconds while visible, notes them seen, and stops when hidden or closed', async () => {
     const { records, close } = await openChat();
     expect(records.unreadServiceAnswers).toBe(0);

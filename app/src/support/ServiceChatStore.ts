@@ -25,6 +25,16 @@ export const POLL_INTERVAL_MS = 3000;
 /** After failed polls the wait doubles up to this, so that a lost connection is not reported every 3 s. */
 export const MAX_POLL_INTERVAL_MS = 30_000;
 
+/** Said under the page of older messages that could not be loaded, beside the button to try again. */
+export const olderFailedText = '更早的消息没有加载出来';
+
+/**
+ * Older messages as the reader scrolls up: "idle" while more may be asked for, "loading" while a page is on
+ * its way, "failed" after a try that failed (until the reader tries again), "end" once the first message of
+ * the conversation is held.
+ */
+export type OlderState = 'idle' | 'loading' | 'failed' | 'end';
+
 /** A message the user wrote that the service has not acknowledged yet, as kept on the device. */
 export interface UnsentMessage {
   /** Sent with every try as `messageKey`: the service stores the message once, however often it arrives. */
@@ -80,6 +90,8 @@ function numericId(record: SavedRecord): number {
  */
 export class ServiceChatStore {
   unsent: UnsentEntry[] = [];
+  /** Failed or ended pages of older messages; while idle, `older` tells whether more may be asked for. */
+  private olderOutcome: 'idle' | 'loading' | 'failed' = 'idle';
   /** Whether the page is on screen; a hidden page asks for nothing. */
   visible = true;
 
@@ -92,14 +104,25 @@ export class ServiceChatStore {
   private pollWait = POLL_INTERVAL_MS;
   private seenAsked = 0;
   private polledBefore = false;
+  /** Number of the latest request for older messages; a reply to an older one, or after the end, is ignored. */
+  private olderTicket = 0;
 
   constructor(records: UserRecordsStore, userId: number) {
     this.records = records;
     this.userId = userId;
     makeAutoObservable<
       ServiceChatStore,
-      'records' | 'userId' | 'running' | 'timer' | 'pollTicket' | 'pollWait' | 'seenAsked' | 'polledBefore'
+      | 'records'
+      | 'userId'
+      | 'running'
+      | 'timer'
+      | 'pollTicket'
+      | 'pollWait'
+      | 'seenAsked'
+      | 'polledBefore'
+      | 'olderTicket'
     >(this, {
+      olderTicket: false,
       polledBefore: false,
       records: false,
       userId: false,
@@ -109,6 +132,55 @@ export class ServiceChatStore {
       pollWait: false,
       seenAsked: false,
     });
+  }
+
+  /** Where the loading of older messages stands. */
+  get older(): OlderState {
+    if (this.records.loadingServices) return 'idle';
+    if (this.olderOutcome !== 'idle') return this.olderOutcome;
+    return this.records.olderMessages ? 'idle' : 'end';
+  }
+
+  /**
+   * Asks for the page of messages before the oldest one held, as the reader nears the top, unless one is on
+   * its way, there is none, or the last try failed: a failure is shown where the page would be, with a way to
+   * try again (`retryOlder`), so that a lost connection is not asked again at every scroll.
+   */
+  loadOlder(): Promise<void> {
+    if (this.older === 'failed') return Promise.resolve();
+    return this.askOlder();
+  }
+
+  /** Asks again for the page of older messages that failed to come. */
+  retryOlder(): Promise<void> {
+    return this.askOlder();
+  }
+
+  private async askOlder(): Promise<void> {
+    if (!this.running || this.older === 'loading' || this.older === 'end') return;
+    const ids = this.records.myMessages.map(numericId).filter((id) => id > 0);
+    if (ids.length === 0) return;
+    const ticket = ++this.olderTicket;
+    this.olderOutcome = 'loading';
+    let reply;
+    try {
+      reply = await request<{ list?: SavedRecord[]; more?: boolean }>({
+        url: Endpoints.serviceMessages,
+        params: { uid: this.userId, before: Math.min(...ids) },
+      });
+    } catch {
+      if (ticket === this.olderTicket) this.setOlderOutcome('failed');
+      return;
+    }
+    if (ticket !== this.olderTicket) return;
+    const list = reply.data?.list;
+    if (!isSuccess(reply) || !Array.isArray(list)) return this.setOlderOutcome('failed');
+    this.records.addOlderMessages(list, reply.data?.more === true);
+    this.setOlderOutcome('idle');
+  }
+
+  private setOlderOutcome(outcome: 'idle' | 'failed'): void {
+    this.olderOutcome = outcome;
   }
 
   /** Whether the chat should be asking for answers now. */
@@ -161,6 +233,9 @@ export class ServiceChatStore {
     return () => {
       this.running = false;
       this.pause();
+      // A page of older messages still on its way is dropped; started again, the chat may ask for it anew.
+      this.olderTicket += 1;
+      if (this.olderOutcome === 'loading') this.olderOutcome = 'idle';
       // Started again (StrictMode's second mount), the chat looks one interval later, as when it first loaded.
       this.polledBefore = false;
       for (const stop of stops) stop();
@@ -290,7 +365,7 @@ export class ServiceChatStore {
     const after = Math.max(0, ...this.records.myMessages.map(numericId));
     let reply;
     try {
-      reply = await request<{ list?: SavedRecord[]; seenId?: number }>({
+      reply = await request<{ list?: SavedRecord[]; seenId?: number; more?: boolean }>({
         url: Endpoints.serviceMessages,
         params: { uid: this.userId, after },
       });
@@ -308,7 +383,9 @@ export class ServiceChatStore {
     const seenId = reply.data?.seenId;
     if (typeof seenId === 'number' && seenId > this.records.serviceSeenId)
       this.records.setServiceSeenId(seenId);
-    this.schedule(POLL_INTERVAL_MS);
+    // More arrived than one page holds (after a long time away): the rest at once, then the usual wait.
+    const rest = reply.data?.more === true && Array.isArray(list) && list.length > 0;
+    this.schedule(rest ? 0 : POLL_INTERVAL_MS);
   }
 
   private async noteSeen(id: number): Promise<void> {

@@ -29,7 +29,8 @@ const columns = [
 
 /**
  * The newest `limit` messages of the user's conversation, oldest first; with `after`, only those with a
- * greater id (ids grow with every message written, so these are the ones written since that one).
+ * greater id (ids grow with every message written, so these are the ones written since that one). The
+ * operator's view of one conversation reads it this way, whole.
  */
 export async function listServiceMessages(
   db: Db,
@@ -41,6 +42,103 @@ export async function listServiceMessages(
   if (after !== undefined) query = query.where('id', '>', after);
   const newest = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   return newest.reverse();
+}
+
+/** Where a page of the conversation starts: the newest messages, those before one, or those after one. */
+export type PageStart = { newest: true } | { before: number } | { after: number };
+
+export interface MessagePage {
+  /** Oldest first, in the order the conversation is listed in (by time, then id). */
+  list: ServiceMessageRecord[];
+  /** Whether more lie beyond the page: older ones for the newest page and `before`, newer ones for `after`. */
+  more: boolean;
+}
+
+/**
+ * One page of the user's conversation by key, never by position. The conversation is listed by time, then
+ * id; a page before a message starts at that message's (time, id), a poll after one at its id (ids grow with
+ * every message written). Every page is one walk of an index from its start, so the thousandth message costs
+ * what the first does. Undefined when `before` names no message of the user's.
+ */
+export async function serviceMessagePage(
+  db: Db,
+  userId: number,
+  start: PageStart,
+  limit: number,
+): Promise<MessagePage | undefined> {
+  const query = db.selectFrom('service_messages').select(columns).where('user_id', '=', userId);
+  if ('after' in start) {
+    const rows = await query
+      .where('id', '>', start.after)
+      .orderBy('id', 'asc')
+      .limit(limit + 1)
+      .execute();
+    return { list: rows.slice(0, limit), more: rows.length > limit };
+  }
+  let older = query;
+  if ('before' in start) {
+    const cursor = await db
+      .selectFrom('service_messages')
+      .select(['created_at', 'id'])
+      .where('id', '=', start.before)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (cursor === undefined) return undefined;
+    older = query.where((eb) =>
+      eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(cursor.created_at, cursor.id)),
+    );
+  }
+  const rows = await older
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit + 1)
+    .execute();
+  return { list: rows.slice(0, limit).reverse(), more: rows.length > limit };
+}
+
+export interface ConversationSummary {
+  /** Messages in the conversation, the user's and the answers. */
+  count: number;
+  /** Answers newer than the newest message the user has seen. */
+  unread: number;
+  seenId: number;
+  /** The newest message, or null when there is none. */
+  last: ServiceMessageRecord | null;
+}
+
+/**
+ * What a screen that shows no conversation needs of it: how many answers are unread and the newest message.
+ * The unread answers are counted from the seen note forward, so the count costs what the unread ones do.
+ */
+export async function conversationSummary(db: Db, userId: number): Promise<ConversationSummary> {
+  const [thread, last] = await Promise.all([
+    db
+      .selectFrom('service_threads')
+      .select(['seen_id', 'message_count'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('service_messages')
+      .select(columns)
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  const seenId = Number(thread?.seen_id ?? 0);
+  const unread = await db
+    .selectFrom('service_messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('id', '>', seenId)
+    .where('from_service', '=', 1)
+    .executeTakeFirstOrThrow();
+  return {
+    count: Number(thread?.message_count ?? 0),
+    unread: Number(unread.n),
+    seenId,
+    last: last ?? null,
+  };
 }
 
 /** Writes one message and its conversation's inbox line; runs inside the caller's transaction. */

@@ -3,17 +3,19 @@ import { Type } from 'typebox';
 import { sessionUser } from '../auth/authenticate.js';
 import {
   addUserMessage,
+  conversationSummary,
   findUserMessageByKey,
   isTakenMessageKey,
-  listServiceMessages,
   markServiceMessagesSeen,
   seenServiceMessageId,
+  serviceMessagePage,
+  type PageStart,
 } from '../db/serviceMessages.js';
 import { envelope, fail, ok, Status } from '../envelope.js';
 import { fieldName } from '../inputErrors.js';
 import type { RecordRoutesOptions } from './budgets.js';
-import { recordLimit } from '../db/quotas.js';
 import { isBlank } from '../textRules.js';
+import { sendKeptJson } from './listReplies.js';
 import { characterCount, foreignUid, IdText, RecordId, UidField, UidQuery } from './common.js';
 import { writeRecord } from './recordWrite.js';
 
@@ -38,16 +40,34 @@ const CreateBody = Type.Object({
   messageKey: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z-]{8,64}$' })),
 });
 
+/** Messages a page holds unless the app asks for fewer or more: a phone screen and a half of them. */
+export const MESSAGE_PAGE_SIZE = 30;
+/** The most a page may hold, whoever asks. */
+export const MAX_MESSAGE_PAGE_SIZE = 100;
+
 const ListQuery = Type.Object({
   ...UidQuery.properties,
   // Only the messages after this one: what a chat left open asks for while it waits for answers.
   after: Type.Optional(IdText),
+  // The page of messages just older than this one: what the chat asks for as the reader scrolls up.
+  before: Type.Optional(Type.String({ pattern: '^[1-9]\\d{0,14}$' })),
+  limit: Type.Optional(Type.String({ pattern: `^(${MAX_MESSAGE_PAGE_SIZE}|[1-9]\\d?)$` })),
 });
 
 const MessageList = Type.Object({
+  // Oldest first, by time. Without `before` or `after`, the newest messages of the conversation.
   list: Type.Array(ServiceMessage),
   // The newest message the user has seen; the answers after it are the unread ones.
   seenId: Type.Integer(),
+  // Whether the conversation holds more beyond this page: older ones, or with `after` newer ones.
+  more: Type.Boolean(),
+});
+
+const Summary = Type.Object({
+  count: Type.Integer(),
+  unread: Type.Integer(),
+  seenId: Type.Integer(),
+  last: Type.Union([ServiceMessage, Type.Null()]),
 });
 
 export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = async (
@@ -59,17 +79,42 @@ export const serviceMessageRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions
     {
       schema: { querystring: ListQuery, response: { 200: envelope(MessageList) } },
     },
+    async (request, reply) => {
+      const { uid, after, before, limit } = request.query;
+      const refused = foreignUid(request, uid);
+      if (refused) return refused;
+      if (after !== undefined && before !== undefined) {
+        return fail(Status.badInput, `${fieldName('before')}与${fieldName('after')}只能给出一个`);
+      }
+      const userId = sessionUser(request).id;
+      const start: PageStart =
+        after !== undefined
+          ? { after: Number(after) }
+          : before !== undefined
+            ? { before: Number(before) }
+            : { newest: true };
+      const size = limit === undefined ? MESSAGE_PAGE_SIZE : Number(limit);
+      const [page, seenId] = await Promise.all([
+        serviceMessagePage(db, userId, start, size),
+        seenServiceMessageId(db, userId),
+      ]);
+      if (page === undefined) {
+        return fail(Status.badInput, `${fieldName('before')}不是这段会话中的消息`);
+      }
+      // Pages of long messages run to many kilobytes; sent compressed like the other lists.
+      const body = ok({ ...page, seenId });
+      return sendKeptJson(request, reply, { json: Buffer.from(JSON.stringify(body)) });
+    },
+  );
+
+  // What the screens that show no conversation need of it (the account page's count of unread answers).
+  app.get(
+    '/api/mc/service/summary',
+    { schema: { querystring: UidQuery, response: { 200: envelope(Summary) } } },
     async (request) => {
       const refused = foreignUid(request, request.query.uid);
       if (refused) return refused;
-      const userId = sessionUser(request).id;
-      const limit = limits ? recordLimit(limits, 'service_messages') : undefined;
-      const after = request.query.after === undefined ? undefined : Number(request.query.after);
-      const [list, seenId] = await Promise.all([
-        listServiceMessages(db, userId, limit, after),
-        seenServiceMessageId(db, userId),
-      ]);
-      return ok({ list, seenId });
+      return ok(await conversationSummary(db, sessionUser(request).id));
     },
   );
 

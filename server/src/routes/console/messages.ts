@@ -12,6 +12,7 @@ import { findUser } from '../../db/users.js';
 import { envelope, fail, ok, Status } from '../../envelope.js';
 import { fieldName } from '../../inputErrors.js';
 import { characterCount, IdText } from '../common.js';
+import { sendKeptJson } from '../listReplies.js';
 import { maxMessageLength } from '../serviceMessages.js';
 import {
   consoleSecurity,
@@ -79,16 +80,18 @@ export const consoleMessageRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOption
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = Number(request.params.userId);
       const user = await findUser(db, userId);
       if (!user) return fail(Status.notFound, noUserText);
       const list = await listServiceMessages(db, userId);
-      return ok({
+      // A year's conversation runs to a thousand messages: sent compressed like the app's lists.
+      const body = ok({
         userId,
         mobile: maskMobile(user.mobile),
         list: list.map(({ id, uid, message, createdAt }) => ({ id, uid, message, createdAt })),
       });
+      return sendKeptJson(request, reply, { json: Buffer.from(JSON.stringify(body)) });
     },
   );
 
