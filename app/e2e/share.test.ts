@@ -242,6 +242,7 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     await current.evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'start' }));
     await reader.getByRole('row', { name: /^4 水电定位/ }).scrollIntoViewIfNeeded();
     await shot(reader, 'share-page-progress', width);
+    await current.evaluate((el) => el.closest('[role="region"]')!.scrollTo({ left: 0 }));
     await reader.getByRole('heading', { name: '装修预算' }).scrollIntoViewIfNeeded();
     await shot(reader, 'share-page-budget', width);
 
