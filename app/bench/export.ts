@@ -6,7 +6,8 @@
  * - the long image: the same time, median of 3.
  * - the timeline: frames of a sideways scroll of 240 frames (the chart moved by 6 px each frame), counting the
  *   frames that took over 16.7 ms by the frames' own time stamps; baseline, the same scroll of the table in the
- *   same page.
+ *   same page. The plan is under way (its first step finished five days late, the next one begun), so that the
+ *   chart draws what it draws most of: bars at the current dates with the planned days framed behind them.
  */
 import { chromium, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
@@ -15,10 +16,10 @@ import { buildAppIfNeeded, chromiumPath, startService } from '../e2e/support/env
 const THROTTLE = 4;
 const FRAMES = 240;
 
-async function post(origin: string, path: string, body: unknown) {
+async function post(origin: string, path: string, body: unknown, token?: string) {
   const reply = await fetch(origin + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
     body: JSON.stringify(body),
   });
   return (await reply.json()) as { status: number; data: Record<string, unknown> };
@@ -84,6 +85,24 @@ try {
   const user = (
     await post(service.baseURL, '/mc/loginPost', { mobile: account.mobile, password: account.password })
   ).data;
+  // The plan on screen starts today: its first step took five more days than planned.
+  const day = (offset: number) => {
+    const date = new Date();
+    date.setDate(date.getDate() + offset);
+    return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  };
+  for (const [key, state, startedOn, finishedOn] of [
+    ['old_house_check', 'done', day(0), day(8)],
+    ['utility_positioning', 'doing', day(9), ''],
+  ]) {
+    const marked = await post(
+      service.baseURL,
+      '/api/mc/step-progress',
+      { key, state, startedOn, finishedOn, uid: user.id },
+      String(user.token),
+    );
+    if (marked.status !== 0) throw new Error(`step progress not saved: ${JSON.stringify(marked)}`);
+  }
   const context = await browser.newContext({
     baseURL: service.baseURL,
     viewport: { width: 375, height: 812 },
@@ -136,7 +155,7 @@ try {
 
   const table = await scrollFrames(page, '施工计划表');
   await page.getByRole('radio', { name: '时间轴' }).dispatchEvent('click');
-  await page.getByRole('region', { name: '施工时间轴' }).waitFor();
+  await page.getByRole('region', { name: '施工时间轴' }).getByText('✓ 已完成').waitFor();
   const timeline = await scrollFrames(page, '施工时间轴');
 
   const p = median(pdf);

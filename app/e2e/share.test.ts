@@ -1,16 +1,22 @@
 /**
  * Sharing the plan: the owner makes a read-only link on the plan screen, a reader with no account opens it
  * in a browser of their own and sees the plan and the budget, the owner revokes it on the account's list of
- * links, and the reader's link then shows that it has gone. At a common phone size and the smallest.
+ * links, and the reader's link then shows that it has gone. At a common phone size and the smallest. The
+ * owner's first step was finished late, so the page, the timeline and the calendar file show the moved plan.
  */
+import { readFileSync } from 'node:fs';
 import dayjs from 'dayjs';
+import ICAL from 'ical.js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { computeBudget } from '../src/budget/computeBudget';
 import { formatAmount } from '../src/budget/formatAmount';
 import { buildSchedule, stepsForProfile } from '../src/construction/buildSchedule';
 import { ConstructionStepCatalogue } from '../src/construction/constructionSteps';
+import { calendarOfProfile } from '../src/construction/planCalendar';
 import { scheduleText } from '../src/construction/planView';
+import { currentText, movedText, stateLabels } from '../src/construction/progressText';
+import { replanSchedule, type StepActual } from '../src/construction/replanSchedule';
 import * as accounts from './support/accounts';
 import { journeyEnvironment } from './support/journeyEnvironment';
 
@@ -21,6 +27,11 @@ const docs = new URL('../../docs/', import.meta.url).pathname;
 
 const profile = { area: 96, bathRooms: 2, bedRooms: 3, kitchenRooms: 1, floors: false, oldHouse: true };
 const start = '2027-03-08';
+// 老房打拆 is planned for the first three working days; it took six, and 水电定位 began the day after.
+const actuals = new Map<string, StepActual>([
+  ['old_house_check', { state: 'done', startedOn: start, finishedOn: '2027-03-15' }],
+  ['utility_positioning', { state: 'doing', startedOn: '2027-03-16', finishedOn: '' }],
+]);
 
 const sizes = [
   { width: 375, height: 812 },
@@ -67,11 +78,12 @@ async function overflowsSideways(page: Page): Promise<boolean> {
 describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) => {
   it('shares, opens without an account, revokes, and then shows the link as gone', async () => {
     const owner = await accounts.newAccount(env.baseURL, 'share', '19');
-    const schedule = buildSchedule(
-      dayjs(start).toDate(),
-      stepsForProfile(ConstructionStepCatalogue, profile),
-      profile,
-    );
+    const steps = stepsForProfile(ConstructionStepCatalogue, profile);
+    const { calendar } = calendarOfProfile(profile);
+    const schedule = buildSchedule(dayjs(start).toDate(), steps, profile, calendar);
+    // The plan as it stands, by the engine the plan screen uses.
+    const replan = replanSchedule(schedule, steps, profile, calendar, actuals);
+    expect(replan.movedDays).toBeGreaterThan(0);
     const budget = computeBudget(profile);
     const saved = await Promise.all([
       accounts.callApi(env.baseURL, owner.token, 'POST', '/api/mc/construction', {
@@ -91,6 +103,14 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
       }),
     ]);
     expect(saved.map((reply) => reply.status)).toEqual([0, 0]);
+    for (const [key, actual] of actuals) {
+      const marked = await accounts.callApi(env.baseURL, owner.token, 'POST', '/api/mc/step-progress', {
+        key,
+        ...actual,
+        uid: owner.id,
+      });
+      expect(marked.status).toBe(0);
+    }
 
     // The owner, on the saved plan.
     const ownerContext = await phoneIn('Asia/Shanghai', true);
@@ -99,6 +119,58 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     const ownerPage = await ownerContext.newPage();
     await ownerPage.setViewportSize({ width, height });
     await ownerPage.goto('/construction/result');
+    await ownerPage
+      .getByRole('region', { name: '施工进度' })
+      .getByText(movedText(replan.movedDays))
+      .waitFor();
+
+    // The timeline: bars at the current dates, the planned days framed behind those that moved.
+    await ownerPage.getByRole('radio', { name: '时间轴' }).tap();
+    const chart = ownerPage.getByRole('region', { name: '施工时间轴' });
+    await chart
+      .getByRole('button', { name: /^老房打拆、清建渣，已完成，现计划 2027-03-08 ～ 2027-03-15，原计划 / })
+      .waitFor();
+    expect(await chart.getByText('✓ 已完成').count()).toBe(1);
+    await accounts.expectNoAxeFindings(ownerPage);
+    // The two steps without days above it scrolled away, so that the picture shows the steps that moved.
+    await chart.evaluate((el) => el.scrollTo({ top: 88 }));
+    await expect.poll(() => chart.evaluate((el) => el.scrollTop)).toBe(88);
+    await shot(ownerPage, 'plan-timeline-progress', width);
+    await ownerPage.getByRole('radio', { name: '表格' }).tap();
+
+    // The calendar file holds the plan as it stands: the actual days of the steps begun, the moved days of the rest.
+    await ownerPage.getByRole('button', { name: '导出', exact: true }).tap();
+    const exportSheet = ownerPage.getByRole('dialog', { name: '导出' });
+    const [download] = await Promise.all([
+      ownerPage.waitForEvent('download'),
+      exportSheet.getByRole('button', { name: /日历文件/ }).tap(),
+    ]);
+    const events = new ICAL.Component(ICAL.parse(readFileSync((await download.path())!, 'utf8')))
+      .getAllSubcomponents('vevent')
+      .map((vevent) => new ICAL.Event(vevent))
+      .filter((event) => event.uid.startsWith('step-'))
+      .map((event) => {
+        const last = event.endDate.clone();
+        last.adjust(-1, 0, 0, 0);
+        return [event.summary, event.startDate.toString(), last.toString(), event.description.split('\n')[0]];
+      });
+    expect(events).toEqual(
+      replan.items
+        .filter((item) => item.planned.needDays !== 0)
+        .map((item) => [
+          item.planned.project.project,
+          item.startDateStr,
+          item.endDateStr,
+          item.source === 'replanned'
+            ? `进度：${stateLabels[item.state]}`
+            : `进度：${stateLabels[item.state]}（实际 ${currentText(item)}）`,
+        ]),
+    );
+    expect(events[0].slice(1, 3)).toEqual([start, '2027-03-15']);
+    await exportSheet.waitFor({ state: 'detached' });
+    // Its toast gone, so that it is in none of the pictures below.
+    await ownerPage.getByText(/^已导出 /).waitFor({ state: 'detached' });
+
     await ownerPage.getByRole('button', { name: '分享' }).tap();
     const sheet = ownerPage.getByRole('dialog', { name: '分享只读链接' });
     await sheet.waitFor();
@@ -145,6 +217,15 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     expect(await planRows.locator('td:nth-child(3)').allTextContents()).toEqual(
       schedule.items.map(scheduleText),
     );
+    // Beside the planned dates, each step's current ones and its state, and how far the whole plan moved.
+    expect(await planRows.locator('td:nth-child(4)').allTextContents()).toEqual(
+      replan.items.map(currentText),
+    );
+    expect(await planRows.locator('td:nth-child(5)').allTextContents()).toEqual(
+      replan.items.map((item) => `${item.state === 'done' ? '✓ ' : ''}${stateLabels[item.state]}`),
+    );
+    await reader.getByText(`${replan.finishDateStr}（${movedText(replan.movedDays)}）`).waitFor();
+    await reader.getByText(`已完成 1 / ${schedule.items.length} 步`).waitFor();
     await reader.getByText(`${schedule.totalDays} 天`).waitFor();
     const budgetRows = reader.getByRole('region', { name: /预算明细/ }).locator('tbody tr');
     expect(await budgetRows.count()).toBe(budget.lines.length);
@@ -157,6 +238,11 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     expect(await overflowsSideways(reader)).toBe(false);
     await accounts.expectNoAxeFindings(reader);
     await shot(reader, 'share-page', width);
+    const current = reader.getByRole('columnheader', { name: '现计划' });
+    await current.evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'start' }));
+    await reader.getByRole('row', { name: /^4 水电定位/ }).scrollIntoViewIfNeeded();
+    await shot(reader, 'share-page-progress', width);
+    await current.evaluate((el) => el.closest('[role="region"]')!.scrollTo({ left: 0 }));
     await reader.getByRole('heading', { name: '装修预算' }).scrollIntoViewIfNeeded();
     await shot(reader, 'share-page-budget', width);
 

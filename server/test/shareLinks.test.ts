@@ -45,6 +45,12 @@ const budgetLines = [
   },
 ];
 
+// The owner's progress: one step finished, one under way.
+const marked = [
+  { key: 'demolition', state: 'done', startedOn: '2027-03-01', finishedOn: '2027-03-05' },
+  { key: 'utility_positioning', state: 'doing', startedOn: '2027-03-06', finishedOn: '' },
+];
+
 beforeAll(async () => {
   fs.writeFileSync(
     path.join(appDist, 'index.html'),
@@ -89,6 +95,13 @@ beforeAll(async () => {
     uid: owner.id,
   });
   await save('/api/mc/service/create', { message: '我家门锁密码是 1234', uid: owner.id });
+  for (const step of marked) await save('/api/mc/step-progress', { ...step, uid: owner.id });
+  await save('/api/mc/step-log', {
+    key: 'demolition',
+    note: '邻居王阿姨家 302 有备用钥匙',
+    pictures: '',
+    uid: owner.id,
+  });
 });
 afterAll(async () => {
   await service.close();
@@ -160,6 +173,7 @@ describe('a link from making to opening', () => {
     expect(data.plan.startAt).toBe('2027-03-01T01:00:00.000Z');
     expect(JSON.parse(data.plan.profile)).toEqual(profile);
     expect(data.budget).toBeNull();
+    expect((first.json.data as { progress: unknown }).progress).toEqual(marked);
     await open(made.token);
     const row = (await listed()).find((link) => link.id === made.id);
     expect(row?.views).toBe(2);
@@ -226,6 +240,11 @@ describe('what a shared reply holds of the account', () => {
     '.data.budget.lines[].total',
     '.data.budget.lines[].options',
     '.data.budget.amount',
+    '.data.progress',
+    '.data.progress[].key',
+    '.data.progress[].state',
+    '.data.progress[].startedOn',
+    '.data.progress[].finishedOn',
   ];
 
   it('has exactly the chosen fields', async () => {
@@ -245,6 +264,7 @@ describe('what a shared reply holds of the account', () => {
     ['a chat message', () => '门锁密码'],
     ['a field of the saved profile that no plan is made of', () => '钥匙在门垫下'],
     ['the saved budget choices', () => 'brand'],
+    ['a note of the site log', () => '备用钥匙'],
   ];
   it.each(secrets)('never holds %s', async (_what, secret) => {
     const made = await makeLink({ uid: owner.id, expiry: '7d', includeBudget: true });

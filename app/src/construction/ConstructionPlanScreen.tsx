@@ -138,12 +138,17 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
       <StepProgressSummary progress={progress} />
       <PlanViewBar
         store={store}
+        progress={progress}
         view={view}
         onView={setView}
         planId={String(savedPlanId(records.constructionData) ?? 'draft')}
       />
       <div className={styles.tableArea}>
-        {view === 'table' ? <PlanTable store={store} progress={progress} /> : <PlanTimeline store={store} />}
+        {view === 'table' ? (
+          <PlanTable store={store} progress={progress} />
+        ) : (
+          <PlanTimeline store={store} progress={progress} />
+        )}
         {store.pendingLookups > 0 && (
           <div className={styles.fetching} role="status">
             <SpinLoading color="currentColor" style={{ '--size': '14px' }} />

@@ -1,16 +1,10 @@
 import { memo } from 'react';
 import { scheduleText } from './planView';
-import type { ReplannedStep, StepState } from './replanSchedule';
+import { currentText, stateLabels } from './progressText';
+import type { ReplannedStep } from './replanSchedule';
 import styles from './StepProgress.module.css';
 
-export const stateLabels: Record<StepState, string> = { todo: '未开始', doing: '进行中', done: '已完成' };
-
-/** "现计划": the actual days of a finished step, the start and expected end of one under way, else the new dates. */
-export function currentText(item: ReplannedStep): string {
-  if (item.source === 'actual') return scheduleText(item);
-  if (item.source === 'expected') return `${item.startDateStr} 起，预计 ${item.endDateStr}`;
-  return scheduleText(item);
-}
+export { currentText, stateLabels };
 
 interface CellsProps {
   item: ReplannedStep | undefined;

@@ -1,14 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { PlanProgress } from './planProgress';
 import { PlanReminders } from './PlanReminders';
+import { movedText } from './progressText';
 import styles from './StepProgress.module.css';
-
-/** "整体推迟 3 天", "整体提前 2 天", or "与原计划一致". */
-export function movedText(days: number): string {
-  if (days > 0) return `整体推迟 ${days} 天`;
-  if (days < 0) return `整体提前 ${-days} 天`;
-  return '与原计划一致';
-}
 
 /** Above the plan: steps done, how far the whole plan moved, and the old and new finish side by side. */
 export const StepProgressSummary = observer(function StepProgressSummary({

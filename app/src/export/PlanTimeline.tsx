@@ -1,9 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo } from 'react';
 import type { ConstructionPlanStore } from '../construction/ConstructionPlanStore';
+import type { PlanProgress } from '../construction/planProgress';
 import { constructionTypeText, scheduleText, type DocumentMode } from '../construction/planView';
+import { currentText, hasProgress, stateLabels } from '../construction/progressText';
+import type { StepState } from '../construction/replanSchedule';
 import { dayNumber } from '../construction/workCalendar';
-import { timelineModel, type TimelineModel } from './timelineModel';
+import { timelineModel, type DayRun, type TimelineModel } from './timelineModel';
 import styles from './PlanTimeline.module.css';
 
 /** Widths in CSS pixels: a day, the name column, a row (a tap target) and the two axis lines. */
@@ -21,6 +24,10 @@ interface Lane {
   dates: string;
   /** The document a tap opens, or null when the step has none. */
   mode: DocumentMode | null;
+  /** Once work has begun: the state, and the saved plan's bar and dates where the step moved. */
+  state: StepState | null;
+  planned: DayRun | null;
+  plannedDates: string;
 }
 
 /**
@@ -85,7 +92,11 @@ const Row = memo(function Row({
   open: (key: string, mode: DocumentMode) => void;
 }) {
   const kind = constructionTypeText(lane.noisy ? 'noise' : 'quiet');
-  const label = `${lane.name}，${lane.dates === '--' ? '不占工期' : lane.dates}，${kind}`;
+  const dates = lane.dates === '--' ? '不占工期' : lane.dates;
+  const label =
+    lane.state === null
+      ? `${lane.name}，${dates}，${kind}`
+      : `${lane.name}，${stateLabels[lane.state]}，现计划 ${dates}${lane.planned ? `，原计划 ${lane.plannedDates}` : ''}，${kind}`;
   const barStyle =
     lane.from === null
       ? undefined
@@ -96,6 +107,14 @@ const Row = memo(function Row({
         <span className={styles.nameText}>{lane.name}</span>
         <span className={lane.noisy ? styles.noiseTag : styles.quietTag}>{lane.noisy ? '噪音' : '静音'}</span>
       </div>
+      {lane.planned && (
+        // The saved plan's days, drawn as an empty dashed frame behind the bar at the current days.
+        <span
+          className={styles.plannedBar}
+          style={{ left: NAME_PX + lane.planned.from * DAY_PX, width: lane.planned.days * DAY_PX }}
+          aria-hidden="true"
+        />
+      )}
       {lane.from === null ? (
         <span className={styles.none} style={{ left: NAME_PX + 4 }}>
           不占工期
@@ -121,6 +140,15 @@ const Row = memo(function Row({
           style={barStyle}
         />
       )}
+      {barStyle && (lane.state === 'done' || lane.state === 'doing') && (
+        <span
+          className={lane.state === 'done' ? styles.doneMark : styles.doingMark}
+          style={{ left: barStyle.left + barStyle.width + 4 }}
+          aria-hidden="true"
+        >
+          {lane.state === 'done' ? '✓ 已完成' : '进行中'}
+        </span>
+      )}
     </li>
   );
 });
@@ -128,33 +156,48 @@ const Row = memo(function Row({
 /**
  * The plan as a Gantt chart: one bar per step, noisy work hatched and tagged "噪音", weekends and holidays shaded,
  * the Spring Festival break cross-hatched, today's line, months and Mondays on the axis. Names stay at the left
- * edge while the chart scrolls sideways; a bar opens the step's document as the table's buttons do.
+ * edge while the chart scrolls sideways; a bar opens the step's document as the table's buttons do. Once work
+ * has begun the bars stand at the current dates, a dashed frame at the saved plan's days where a step moved,
+ * and finished steps carry a check mark.
  */
-export const PlanTimeline = observer(function PlanTimeline({ store }: { store: ConstructionPlanStore }) {
+export const PlanTimeline = observer(function PlanTimeline({
+  store,
+  progress,
+}: {
+  store: ConstructionPlanStore;
+  progress?: PlanProgress;
+}) {
   const schedule = store.schedule;
   const calendar = store.calendarChoice?.calendar;
   const today = dayNumber(new Date());
+  const loaded = progress?.store.loaded ?? false;
+  const replan = loaded ? (progress?.replan ?? null) : null;
   const model = useMemo(
-    () => (schedule && calendar ? timelineModel(schedule, calendar, today) : null),
-    [schedule, calendar, today],
+    () => (schedule && calendar ? timelineModel(schedule, calendar, today, replan) : null),
+    [schedule, calendar, today, replan],
   );
   const ready = store.readyDocs;
   const process = store.processDocs;
   const lanes = useMemo<Lane[]>(
     () =>
       model && schedule
-        ? model.bars.map((bar, n) => ({
-            ...bar,
-            dates: scheduleText(schedule.items[n]),
-            mode: ready.has(bar.key) ? 'ready' : process.has(bar.key) ? 'base' : null,
-          }))
+        ? model.bars.map((bar, n) => {
+            const current = hasProgress(replan) ? replan.items[n] : null;
+            const planned = scheduleText(schedule.items[n]);
+            return {
+              ...bar,
+              dates: current ? currentText(current) : planned,
+              plannedDates: planned,
+              mode: ready.has(bar.key) ? 'ready' : process.has(bar.key) ? 'base' : null,
+            };
+          })
         : [],
-    [model, schedule, ready, process],
+    [model, schedule, replan, ready, process],
   );
   if (!model) return null;
   return (
     <>
-      <TimelineLegend />
+      <TimelineLegend progress={hasProgress(replan)} />
       <div className={styles.scroll} role="region" aria-label="施工时间轴" tabIndex={0}>
         <div
           className={styles.chart}
@@ -172,8 +215,8 @@ export const PlanTimeline = observer(function PlanTimeline({ store }: { store: C
   );
 });
 
-/** What the patterns mean, shown above the chart. */
-export function TimelineLegend() {
+/** What the patterns mean, shown above the chart; the progress marks once work has begun. */
+export function TimelineLegend({ progress = false }: { progress?: boolean }) {
   return (
     <ul className={styles.legend} aria-label="图例">
       <li>
@@ -196,6 +239,20 @@ export function TimelineLegend() {
         <span className={styles.todaySwatch} aria-hidden="true" />
         今天
       </li>
+      {progress && (
+        <>
+          <li>
+            <span className={`${styles.swatch} ${styles.plannedSwatch}`} aria-hidden="true" />
+            原计划（虚线框）
+          </li>
+          <li>
+            <span className={styles.doneMark} aria-hidden="true">
+              ✓
+            </span>
+            已完成
+          </li>
+        </>
+      )}
     </ul>
   );
 }

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { dayjs } from '../core/dates';
 import type { ConstructionPlanStore } from '../construction/ConstructionPlanStore';
+import type { PlanProgress } from '../construction/planProgress';
 import { ExportSheet } from './ExportSheet';
 import { icsJob, imageJob, pdfJob } from './exportJobs';
 import { planReport } from './exportReport';
@@ -18,11 +19,14 @@ const views: { value: PlanView; label: string }[] = [
 /** The plan screen's bar above the plan: table or timeline, and "导出". */
 export const PlanViewBar = observer(function PlanViewBar({
   store,
+  progress,
   view,
   onView,
   planId,
 }: {
   store: ConstructionPlanStore;
+  /** What was really done: the files then show the plan as it stands. */
+  progress?: PlanProgress;
   view: PlanView;
   onView: (view: PlanView) => void;
   /** The saved plan's id, or "draft": the calendar events of one plan keep their UIDs. */
@@ -30,15 +34,25 @@ export const PlanViewBar = observer(function PlanViewBar({
 }) {
   const jobs = useMemo(() => {
     const schedule = () => store.schedule!;
+    // Read when a file is made, so that progress loaded after the sheet opened is in it.
+    const replan = () => (progress?.store.loaded ? progress.replan : null);
     const startText = () => dayjs(store.startDate ?? new Date()).format('YYYY-MM-DD');
     const report = () =>
-      planReport(schedule(), {
-        startDateStr: startText(),
-        calendarLabel: store.calendarChoice?.label ?? '',
-        madeAt: minuteText(new Date()),
-      });
-    return [icsJob(schedule, planId, () => `施工计划-${startText()}`), pdfJob(report), imageJob(report)];
-  }, [store, planId]);
+      planReport(
+        schedule(),
+        {
+          startDateStr: startText(),
+          calendarLabel: store.calendarChoice?.label ?? '',
+          madeAt: minuteText(new Date()),
+        },
+        replan(),
+      );
+    return [
+      icsJob(schedule, planId, () => `施工计划-${startText()}`, replan),
+      pdfJob(report),
+      imageJob(report),
+    ];
+  }, [store, progress, planId]);
   return (
     <div className={styles.bar}>
       <div className={styles.switch} role="radiogroup" aria-label="查看方式">

@@ -3,6 +3,7 @@
  * making it fails. The heavy libraries load only when a PDF is asked for.
  */
 import type { ScheduleResult } from '../construction/buildSchedule';
+import type { Replan } from '../construction/replanSchedule';
 import { loadExportFont, registerExportFont } from './exportFont';
 import type { Report } from './exportReport';
 
@@ -64,14 +65,19 @@ export const imageJob = (report: () => Report): ExportJob => ({
   },
 });
 
-export const icsJob = (schedule: () => ScheduleResult, planId: string, stem: () => string): ExportJob => ({
+export const icsJob = (
+  schedule: () => ScheduleResult,
+  planId: string,
+  stem: () => string,
+  replan: () => Replan | null = () => null,
+): ExportJob => ({
   key: 'ics',
   label: '日历文件（.ics）',
   failure: '日历文件生成失败，请重试',
   make: async (progress) => {
     progress(0.5, '正在生成');
     const { planIcs } = await import('./planIcs');
-    const text = planIcs(schedule(), { planId });
+    const text = planIcs(schedule(), { planId, replan: replan() });
     return { blob: new Blob([text], { type: 'text/calendar;charset=utf-8' }), name: `${stem()}.ics` };
   },
 });

@@ -2,6 +2,7 @@ import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSchedule, stepsForProfile } from '../construction/buildSchedule';
 import { ConstructionStepCatalogue } from '../construction/constructionSteps';
+import { replanSchedule, type StepActual } from '../construction/replanSchedule';
 import { WorkCalendar } from '../construction/workCalendar';
 import { planEvents, planIcs } from './planIcs';
 
@@ -117,5 +118,69 @@ describe('the plan as a calendar file', () => {
     const lines = text.split('\r\n');
     expect(lines.some((line) => /^[ \t]/.test(line))).toBe(true);
     for (const line of lines) expect([...line].length).toBeLessThanOrEqual(75);
+  });
+});
+
+describe('the calendar file of a plan under way', () => {
+  // 老房打拆 planned for 03-01 to 03-03, finished four days late; 水电定位 begun the day after.
+  const actuals = new Map<string, StepActual>([
+    ['old_house_check', { state: 'done', startedOn: '2027-03-01', finishedOn: '2027-03-07' }],
+    ['utility_positioning', { state: 'doing', startedOn: '2027-03-08', finishedOn: '' }],
+  ]);
+
+  function underWay(tz: string) {
+    const { schedule } = planInZone(tz);
+    const steps = stepsForProfile(ConstructionStepCatalogue, profile);
+    const replan = replanSchedule(schedule, steps, profile, new WorkCalendar(new Date(2027, 0, 3)), actuals);
+    return { schedule, replan, text: planIcs(schedule, { planId: '42', replan }) };
+  }
+
+  it.each(['Asia/Shanghai', 'America/Los_Angeles'])(
+    'read back in %s, steps begun keep their actual days and the rest the re-planned ones',
+    (tz) => {
+      const { schedule, replan, text } = underWay(tz);
+      expect(replan.movedDays).toBeGreaterThan(0);
+      const events = readBack(text);
+      expect(events).toEqual(planEvents(schedule, '42', replan).map((event) => ({ ...event, allDay: true })));
+      const steps = events.filter((e) => e.uid.startsWith('step-'));
+      const dated = replan.items.filter((item) => item.startDateStr !== '' && item.planned.needDays !== 0);
+      expect(steps.map((e) => [e.uid, e.first, e.last])).toEqual(
+        dated.map((item) => [`step-${item.key}.42@qizhufang`, item.startDateStr, item.endDateStr]),
+      );
+      expect(steps.find((e) => e.uid.startsWith('step-old_house_check.'))?.last).toBe('2027-03-07');
+      // The orders of steps not begun move with them.
+      const orders = events.filter((e) => e.uid.startsWith('order-'));
+      const ordered = replan.items.filter((item) => item.planned.materialPreparationDays !== 0);
+      expect(orders.map((e) => e.first)).toEqual(ordered.map((item) => item.materialPrepareDateStr));
+      expect(orders.map((e) => e.first)).not.toEqual(
+        schedule.items
+          .filter((item) => item.materialPreparationDays !== 0)
+          .map((item) => item.materialPrepareDateStr),
+      );
+    },
+  );
+
+  it('says each step’s state, its actual days and, where it moved, the planned ones', () => {
+    const { schedule, replan, text } = underWay('Asia/Shanghai');
+    const events = readBack(text);
+    const description = (key: string) =>
+      events
+        .find((e) => e.uid === `step-${key}.42@qizhufang`)
+        ?.description.split('\n')
+        .slice(0, 2);
+    const planned = (key: string) => {
+      const item = schedule.items.find((step) => step.project.key === key)!;
+      return `原计划：${item.startDateStr === item.endDateStr ? item.startDateStr : `${item.startDateStr} ～ ${item.endDateStr}`}`;
+    };
+    const doing = replan.items.find((item) => item.key === 'utility_positioning')!;
+    expect(description('old_house_check')).toEqual([
+      '进度：已完成（实际 2027-03-01 ～ 2027-03-07）',
+      planned('old_house_check'),
+    ]);
+    expect(description('utility_positioning')).toEqual([
+      `进度：进行中（实际 2027-03-08 起，预计 ${doing.endDateStr}）`,
+      planned('utility_positioning'),
+    ]);
+    expect(description('demolition')).toEqual(['进度：未开始', planned('demolition')]);
   });
 });

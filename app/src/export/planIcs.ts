@@ -1,26 +1,39 @@
 /**
  * The plan as an iCalendar file: one all-day event per dated step and one per material order. Dates are the
  * plan's own calendar days written as DATE values, which carry no time zone, so that a calendar in any zone
- * shows the step on the day the plan gives it.
+ * shows the step on the day the plan gives it. Once work has begun, the file holds the plan as it stands: the
+ * actual days of steps started or finished, the re-planned days of the rest, each step's state in its text.
  */
 import { createEvents, type DateArray, type EventAttributes } from 'ics';
 import type { ScheduleResult, ScheduledStep } from '../construction/buildSchedule';
 import { materialsOfStep } from '../construction/constructionSteps';
-import { constructionTypeText } from '../construction/planView';
+import { constructionTypeText, scheduleText } from '../construction/planView';
+import { currentText, hasProgress, stateLabels } from '../construction/progressText';
+import type { Replan, ReplannedStep } from '../construction/replanSchedule';
 import { civilOfDay, dayNumberOf } from '../construction/workCalendar';
 
 export interface PlanIcsOptions {
   /** Names the plan in every UID: the saved plan's id, or "draft"; the same plan keeps its events' UIDs. */
   planId: string;
+  /** The plan as it stands from the recorded progress; without it, the saved plan's days. */
+  replan?: Replan | null;
 }
 
-function stepDescription(item: ScheduledStep): string {
+function stepDescription(item: ScheduledStep, current: ReplannedStep | null): string {
   const step = item.project;
   const trades = step.workerType
     .split('、')
     .filter((name) => name.trim() !== '' && name !== '/')
     .join('、');
   const lines = [`施工类型：${constructionTypeText(step.constructionType)}`];
+  if (current) {
+    const planned = scheduleText(item);
+    const now = currentText(current);
+    lines.unshift(
+      `进度：${stateLabels[current.state]}${current.source === 'replanned' ? '' : `（实际 ${now}）`}`,
+      ...(now === planned ? [] : [`原计划：${planned}`]),
+    );
+  }
   if (trades) lines.push(`工种：${trades}`);
   const materials = materialsOfStep(step.key);
   if (materials) lines.push(`材料：${materials}`);
@@ -41,30 +54,42 @@ export interface PlanEvent {
   last: string;
 }
 
-export function planEvents(schedule: ScheduleResult, planId: string): PlanEvent[] {
+/**
+ * The events of `schedule`; with `replan` once a step was started, each step on its current days (a step of
+ * no working days only once it has actual ones) and each order on the day the re-planned step calls for.
+ */
+export function planEvents(schedule: ScheduleResult, planId: string, replan?: Replan | null): PlanEvent[] {
+  const progress = hasProgress(replan) ? replan : null;
   const events: PlanEvent[] = [];
-  for (const item of schedule.items) {
+  schedule.items.forEach((item, n) => {
     const step = item.project;
-    if (isDatedStep(item)) {
+    const current = progress?.items[n] ?? null;
+    const days = current ?? item;
+    if (
+      current
+        ? days.startDateStr !== '' && (isDatedStep(item) || current.state !== 'todo')
+        : isDatedStep(item)
+    ) {
       events.push({
         uid: `step-${step.key}.${planId}@qizhufang`,
         summary: step.project,
-        description: stepDescription(item),
-        first: item.startDateStr,
-        last: item.endDateStr,
+        description: stepDescription(item, current),
+        first: days.startDateStr,
+        last: days.endDateStr,
       });
     }
     if (item.materialPreparationDays !== 0) {
       const materials = materialsOfStep(step.key);
+      const day = days.materialPrepareDateStr;
       events.push({
         uid: `order-${step.key}.${planId}@qizhufang`,
         summary: `材料下单：${step.project}`,
         description: `提前${item.materialPreparationDays}天下单${materials ? `：${materials}` : ''}`,
-        first: item.materialPrepareDateStr,
-        last: item.materialPrepareDateStr,
+        first: day,
+        last: day,
       });
     }
-  }
+  });
   return events;
 }
 
@@ -80,7 +105,7 @@ function dateArray(text: string, after = 0): DateArray {
  * is the device clock at the moment of writing.
  */
 export function planIcs(schedule: ScheduleResult, options: PlanIcsOptions): string {
-  const events: EventAttributes[] = planEvents(schedule, options.planId).map((event) => ({
+  const events: EventAttributes[] = planEvents(schedule, options.planId, options.replan).map((event) => ({
     uid: event.uid,
     title: event.summary,
     description: event.description,

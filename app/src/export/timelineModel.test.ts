@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildSchedule, stepsForProfile } from '../construction/buildSchedule';
 import { ConstructionStepCatalogue } from '../construction/constructionSteps';
 import { calendarOfProfile } from '../construction/planCalendar';
+import { replanSchedule, type StepActual } from '../construction/replanSchedule';
 import { dayNumberOf, dayText, WorkCalendar } from '../construction/workCalendar';
 import { wrapText } from './reportLayout';
 import { timelineModel } from './timelineModel';
@@ -14,16 +15,24 @@ const profile = {
   springPause: { from: { month: 12, day: 23 }, to: { month: 1, day: 15 } },
 };
 
-function model(today: number) {
+function model(today: number, actuals?: ReadonlyMap<string, StepActual>) {
   const choice = calendarOfProfile(profile, new WorkCalendar(new Date(2027, 0, 3)));
-  const schedule = buildSchedule(
-    new Date(2027, 0, 4),
-    stepsForProfile(ConstructionStepCatalogue, profile),
-    profile,
-    choice.calendar,
-  );
-  return { schedule, model: timelineModel(schedule, choice.calendar, today), calendar: choice.calendar };
+  const steps = stepsForProfile(ConstructionStepCatalogue, profile);
+  const schedule = buildSchedule(new Date(2027, 0, 4), steps, profile, choice.calendar);
+  const replan = actuals && replanSchedule(schedule, steps, profile, choice.calendar, actuals);
+  return {
+    schedule,
+    replan,
+    model: timelineModel(schedule, choice.calendar, today, replan),
+    calendar: choice.calendar,
+  };
 }
+
+// 老房打拆 planned for 01-04 to 01-06, finished three days late; 水电定位 begun on the Monday after.
+const lateFinish = new Map<string, StepActual>([
+  ['old_house_check', { state: 'done', startedOn: '2027-01-04', finishedOn: '2027-01-09' }],
+  ['utility_positioning', { state: 'doing', startedOn: '2027-01-11', finishedOn: '' }],
+]);
 
 const first = dayNumberOf(2027, 0, 4);
 const day = (model: { firstDay: number }, offset: number) => dayText(model.firstDay + offset);
@@ -78,6 +87,57 @@ describe('the timeline of a plan', () => {
     ]);
     expect(m.weeks.slice(0, 3).map((mark) => mark.label)).toEqual(['1/4', '1/11', '1/18']);
     expect(m.months.reduce((sum, mark) => sum + mark.days, 0)).toBe(m.days);
+  });
+});
+
+describe('the timeline of a plan under way', () => {
+  it('puts every bar at the current dates, with the planned days behind those that moved', () => {
+    const { schedule, replan, model: m } = model(first, lateFinish);
+    const finished = m.bars.find((bar) => bar.key === 'old_house_check')!;
+    expect([day(m, finished.from!), day(m, finished.from! + finished.days - 1), finished.state]).toEqual([
+      '2027-01-04',
+      '2027-01-09',
+      'done',
+    ]);
+    expect([
+      day(m, finished.planned!.from),
+      day(m, finished.planned!.from + finished.planned!.days - 1),
+    ]).toEqual(['2027-01-04', '2027-01-06']);
+    m.bars.forEach((bar, n) => {
+      const current = replan!.items[n];
+      expect(bar.state).toBe(current.state);
+      if (schedule.items[n].needDays === 0) return expect(bar.from).toBeNull();
+      expect([day(m, bar.from!), day(m, bar.from! + bar.days - 1)]).toEqual([
+        current.startDateStr,
+        current.endDateStr,
+      ]);
+      const moved =
+        current.startDateStr !== schedule.items[n].startDateStr ||
+        current.endDateStr !== schedule.items[n].endDateStr;
+      expect(bar.planned === null).toBe(!moved);
+    });
+    // The plan moved: the span reaches the new finish, and most steps show where they were planned.
+    expect(replan!.movedDays).toBeGreaterThan(0);
+    expect(day(m, m.days - 1) >= replan!.finishDateStr).toBe(true);
+    expect(m.bars.filter((bar) => bar.planned !== null).length).toBeGreaterThan(40);
+  });
+
+  it('is the plain timeline while no step was started', () => {
+    const untouched = new Map<string, StepActual>([
+      ['demolition', { state: 'todo', startedOn: '', finishedOn: '' }],
+    ]);
+    expect(model(first, untouched).model).toEqual(model(first).model);
+    expect(model(first).model.bars.every((bar) => bar.state === null && bar.planned === null)).toBe(true);
+  });
+
+  it('draws no planned frame for a step finished on its planned days', () => {
+    const onTime = new Map<string, StepActual>([
+      ['old_house_check', { state: 'done', startedOn: '2027-01-04', finishedOn: '2027-01-06' }],
+    ]);
+    const { model: m, replan } = model(first, onTime);
+    expect(replan!.movedDays).toBe(0);
+    expect(m.bars.filter((bar) => bar.planned !== null)).toEqual([]);
+    expect(m.bars.find((bar) => bar.key === 'old_house_check')?.state).toBe('done');
   });
 });
 

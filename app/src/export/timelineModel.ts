@@ -3,15 +3,23 @@
  * and the months and weeks of the axis. Pure, so the view only turns numbers into positions.
  */
 import type { ScheduleCalendar, ScheduleResult } from '../construction/buildSchedule';
-import { civilOfDay, weekdayOf } from '../construction/workCalendar';
+import { hasProgress } from '../construction/progressText';
+import type { Replan, StepState } from '../construction/replanSchedule';
+import { civilOfDay, dayNumberOf, weekdayOf } from '../construction/workCalendar';
 
 export interface TimelineBar {
   key: string;
   name: string;
   noisy: boolean;
-  /** First day and number of days from the span's first day; null for a step without days. */
+  /**
+   * First day and number of days from the span's first day, at the step's current dates; null for a step
+   * without days.
+   */
   from: number | null;
   days: number;
+  /** Once work has begun: the step's state, and its saved plan's bar where that lies elsewhere (else null). */
+  state: StepState | null;
+  planned: DayRun | null;
 }
 
 export interface DayRun {
@@ -54,27 +62,61 @@ function runsOf(firstDay: number, days: number, test: (day: number) => boolean):
   return runs;
 }
 
+/** A "YYYY-MM-DD" day as its day number; null for ''. */
+function dayOf(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return match ? dayNumberOf(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
+}
+
+/** First and last day numbers of each step: planned, and current where `replan` has progress. */
+function spansOf(schedule: ScheduleResult, replan: Replan | null) {
+  return schedule.items.map((item, n) => {
+    const planned: [number, number] | null =
+      item.needDays === 0 ? null : [item.firstDay + item.startDay, item.firstDay + item.endDay];
+    const current = replan?.items[n];
+    if (!current) return { planned, current: planned };
+    const first = dayOf(current.startDateStr);
+    const last = dayOf(current.endDateStr);
+    // A step of no working days has a bar only once it has days of its own.
+    const dated = first !== null && last !== null && (planned !== null || current.state !== 'todo');
+    return { planned, current: dated ? ([first, last] as [number, number]) : null };
+  });
+}
+
 export function timelineModel(
   schedule: ScheduleResult,
   calendar: ScheduleCalendar,
   todayDay: number,
+  /** The plan as it stands; bars move to the current dates once any step was started. */
+  replan?: Replan | null,
   /** Days shown after the plan's last day, so its last bar does not end at the edge. */
   tail = 3,
 ): TimelineModel {
+  const progress = hasProgress(replan) ? replan : null;
   const start = schedule.items[0]?.firstDay ?? todayDay;
-  const dated = schedule.items.filter((item) => item.needDays !== 0);
-  const earliest = Math.min(0, ...dated.map((item) => item.startDay));
-  const latest = Math.max(schedule.totalDays - 1, ...dated.map((item) => item.endDay));
-  const firstDay = start + earliest;
-  const days = latest - earliest + 1 + tail;
+  const spans = spansOf(schedule, progress);
+  const ends = spans.flatMap((span) => [span.planned, span.current]).filter((span) => span !== null);
+  const firstDay = Math.min(start, ...ends.map((span) => span[0]));
+  const lastDay = Math.max(start + schedule.totalDays - 1, ...ends.map((span) => span[1]));
+  const days = lastDay - firstDay + 1 + tail;
 
-  const bars = schedule.items.map((item) => ({
-    key: item.project.key,
-    name: item.project.project,
-    noisy: item.project.constructionType === 'noise',
-    from: item.needDays === 0 ? null : item.startDay - earliest,
-    days: item.needDays === 0 ? 0 : item.endDay - item.startDay + 1,
-  }));
+  const run = (span: [number, number] | null): DayRun | null =>
+    span && { from: span[0] - firstDay, days: span[1] - span[0] + 1 };
+  const bars = schedule.items.map((item, n): TimelineBar => {
+    const { planned, current } = spans[n];
+    const bar = run(current);
+    const moved =
+      progress !== null && planned !== null && (current === null || planned.join() !== current.join());
+    return {
+      key: item.project.key,
+      name: item.project.project,
+      noisy: item.project.constructionType === 'noise',
+      from: bar?.from ?? null,
+      days: bar?.days ?? 0,
+      state: progress ? progress.items[n].state : null,
+      planned: moved ? run(planned) : null,
+    };
+  });
 
   const closes = calendar.isClosedDayNumber?.bind(calendar);
   const closed = closes ? runsOf(firstDay, days, closes) : [];

@@ -5,12 +5,14 @@ import { useParams } from 'react-router';
 import { formatAmount, formatLineAmount } from '../budget/formatAmount';
 import { AppLink, LoadingScreen } from '../core';
 import { constructionTypeText, orderDateText, scheduleText } from '../construction/planView';
+import { currentText, movedText, stateLabels } from '../construction/progressText';
 import { tokenOfSegment, type SharedContent } from './shareApi';
 import { SharedPlanStore } from './SharedPlanStore';
 import styles from './SharedPlanScreen.module.css';
 
 const PlanTable = observer(function PlanTable({ store }: { store: SharedPlanStore }) {
   const schedule = store.schedule;
+  const replan = store.replan;
   if (!schedule || !store.startDate) {
     return <p className={styles.nothing}>分享者还没有保存施工计划。</p>;
   }
@@ -25,6 +27,19 @@ const PlanTable = observer(function PlanTable({ store }: { store: SharedPlanStor
         <dd>{schedule.finishDateStr}</dd>
         <dt>节假日日历</dt>
         <dd>{store.calendarLabel}</dd>
+        {replan && (
+          <>
+            <dt>施工进度</dt>
+            <dd>{`已完成 ${replan.doneCount} / ${replan.items.length} 步`}</dd>
+            <dt>现计划完工</dt>
+            <dd>
+              {replan.finishDateStr}
+              <strong className={replan.movedDays > 0 ? styles.behind : styles.ahead}>
+                {`（${movedText(replan.movedDays)}）`}
+              </strong>
+            </dd>
+          </>
+        )}
         {store.content?.budget && (
           <>
             <dt>预算总计</dt>
@@ -40,22 +55,43 @@ const PlanTable = observer(function PlanTable({ store }: { store: SharedPlanStor
               <th scope="col">编号</th>
               <th scope="col">项目</th>
               <th scope="col">工期预排</th>
+              {replan && (
+                <>
+                  <th scope="col">现计划</th>
+                  <th scope="col">进度</th>
+                </>
+              )}
               <th scope="col">施工类型</th>
               <th scope="col">材料下单节点</th>
             </tr>
           </thead>
           <tbody>
-            {schedule.items.map((item, n) => (
-              <tr key={item.project.key}>
-                <td className={styles.number}>{n + 1}</td>
-                <th scope="row" className={styles.step}>
-                  {item.project.project}
-                </th>
-                <td className={styles.keep}>{scheduleText(item)}</td>
-                <td className={styles.keep}>{constructionTypeText(item.project.constructionType)}</td>
-                <td className={styles.keep}>{orderDateText(item) ?? '-'}</td>
-              </tr>
-            ))}
+            {schedule.items.map((item, n) => {
+              const current = replan?.items[n];
+              const moved = current !== undefined && currentText(current) !== scheduleText(item);
+              return (
+                <tr key={item.project.key}>
+                  <td className={styles.number}>{n + 1}</td>
+                  <th scope="row" className={styles.step}>
+                    {item.project.project}
+                  </th>
+                  <td className={styles.keep}>{scheduleText(item)}</td>
+                  {current && (
+                    <>
+                      <td className={moved ? `${styles.keep} ${styles.moved}` : styles.keep}>
+                        {currentText(current)}
+                      </td>
+                      <td className={`${styles.keep} ${styles[current.state]}`}>
+                        {current.state === 'done' ? '✓ ' : ''}
+                        {stateLabels[current.state]}
+                      </td>
+                    </>
+                  )}
+                  <td className={styles.keep}>{constructionTypeText(item.project.constructionType)}</td>
+                  <td className={styles.keep}>{orderDateText(item) ?? '-'}</td>
+                </tr>
+              );
+            })}
           </tbody>
         </table>
       </div>
@@ -125,7 +161,8 @@ function Notice({ title, text, retry }: { title: string; text: string; retry?: (
 
 /**
  * "/s/<token>": a plan someone shared, for anyone holding the link, without login or account. It shows the
- * saved plan's table and, when its owner chose so, the budget; nothing else of the owner.
+ * saved plan's table and, when its owner chose so, the budget; nothing else of the owner. Once the owner has
+ * started work, each step's state and current dates stand beside the planned ones.
  */
 const SharedPlanScreen = observer(function SharedPlanScreen() {
   const { token } = useParams();

@@ -1,9 +1,17 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { parseProfile, type HouseProfile } from '../budget/houseProfile';
-import { buildSchedule, stepsForProfile, type ScheduleResult } from '../construction/buildSchedule';
-import { ConstructionStepCatalogue } from '../construction/constructionSteps';
+import {
+  buildSchedule,
+  stepsForProfile,
+  type ScheduleCalendar,
+  type ScheduleResult,
+} from '../construction/buildSchedule';
+import { ConstructionStepCatalogue, type ConstructionStep } from '../construction/constructionSteps';
 import { calendarOfProfile } from '../construction/planCalendar';
 import { parseDateTime, scheduleProfile } from '../construction/planView';
+import { hasProgress } from '../construction/progressText';
+import { replanSchedule, type Replan } from '../construction/replanSchedule';
+import { progressOf } from '../construction/StepProgressStore';
 import { dayInZone, openSharedContent, type SharedContent } from './shareApi';
 
 /** What the shared page shows: still loading, the content, or why there is none. */
@@ -84,11 +92,38 @@ export class SharedPlanStore {
     return this.profile ? calendarOfProfile(this.profile).label : '';
   }
 
-  get schedule(): ScheduleResult | null {
+  /** What the plan is dated from: its steps, the profile the engine reads and the calendar. */
+  private get basis(): {
+    steps: readonly ConstructionStep[];
+    profile: HouseProfile;
+    calendar: ScheduleCalendar;
+  } | null {
     const profile = this.profile;
+    if (!profile) return null;
+    return {
+      steps: stepsForProfile(ConstructionStepCatalogue, profile),
+      profile: scheduleProfile(profile),
+      calendar: calendarOfProfile(profile).calendar,
+    };
+  }
+
+  get schedule(): ScheduleResult | null {
+    const basis = this.basis;
     const start = this.startDate;
-    if (!profile || !start) return null;
-    const steps = stepsForProfile(ConstructionStepCatalogue, profile);
-    return buildSchedule(start, steps, scheduleProfile(profile), calendarOfProfile(profile).calendar);
+    if (!basis || !start) return null;
+    return buildSchedule(start, basis.steps, basis.profile, basis.calendar);
+  }
+
+  /**
+   * The plan as it stands from the owner's progress, re-dated by the same engine as on the owner's plan
+   * screen; null until a step was started.
+   */
+  get replan(): Replan | null {
+    const basis = this.basis;
+    const schedule = this.schedule;
+    if (!basis || !schedule) return null;
+    const actuals = progressOf(this.content?.progress ?? []);
+    const replan = replanSchedule(schedule, basis.steps, basis.profile, basis.calendar, actuals);
+    return hasProgress(replan) ? replan : null;
   }
 }

@@ -57,6 +57,15 @@ export interface SharedContent {
     timeZone: string;
   } | null;
   budget: { lines: SharedLine[]; amount: number } | null;
+  /** The state and actual days of each step the owner marked (a reply from before progress has none). */
+  progress?: SharedStepProgress[];
+}
+
+export interface SharedStepProgress {
+  key: string;
+  state: 'todo' | 'doing' | 'done';
+  startedOn: string;
+  finishedOn: string;
 }
 
 /** The address a reader opens: on the service's origin, which is also the app's in a browser. */

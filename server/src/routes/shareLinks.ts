@@ -17,7 +17,8 @@ import { envelope, fail, ok, Status } from '../envelope.js';
 import type { RecordRoutesOptions } from './budgets.js';
 import { foreignUid, RecordId, UidField, UidQuery } from './common.js';
 import { writeRecord } from './recordWrite.js';
-import { sharedBudget, sharedProfile } from './sharedContent.js';
+import { listStepProgress } from '../db/stepProgress.js';
+import { sharedBudget, sharedProfile, sharedProgress } from './sharedContent.js';
 
 /** How long a new link works; "never" links work until they are revoked. */
 export const SHARE_EXPIRIES = { '7d': 7, '30d': 30, never: 0 } as const;
@@ -175,6 +176,15 @@ export const SharedContent = Type.Object({
     Type.Null(),
   ]),
   budget: Type.Union([Type.Object({ lines: Type.Array(SharedLine), amount: Type.Number() }), Type.Null()]),
+  /** The state and actual days of each step the owner marked; empty without a plan. No site log. */
+  progress: Type.Array(
+    Type.Object({
+      key: Type.String(),
+      state: Type.Union([Type.Literal('todo'), Type.Literal('doing'), Type.Literal('done')]),
+      startedOn: Type.String({ description: "'YYYY-MM-DD', '' while not known" }),
+      finishedOn: Type.String({ description: "'YYYY-MM-DD', '' while not known" }),
+    }),
+  ),
 });
 
 /** The one answer for a revoked, an expired and an unknown link, so that none can be told from the others. */
@@ -224,6 +234,8 @@ export const sharedContentRoutes: FastifyPluginAsyncTypebox<SharedPageOptions> =
       }
       const plan = await sharedPlanOf(db, link.userId);
       const budget = link.includeBudget ? await sharedBudgetOf(db, link.userId) : undefined;
+      // Progress means something only beside the plan it is re-dated from.
+      const progress = plan ? sharedProgress(await listStepProgress(db, link.userId)) : [];
       return ok({
         plan: plan
           ? {
@@ -235,6 +247,7 @@ export const sharedContentRoutes: FastifyPluginAsyncTypebox<SharedPageOptions> =
             }
           : null,
         budget: budget ? sharedBudget(budget.items, budget.amount) : null,
+        progress,
       });
     },
   );

@@ -39,6 +39,22 @@ export function sharedProfile(items: string): string {
   return JSON.stringify(kept);
 }
 
+/** What a shared page shows of a step's progress: its state and actual days. */
+export interface SharedStepProgress {
+  key: string;
+  state: 'todo' | 'doing' | 'done';
+  startedOn: string;
+  finishedOn: string;
+}
+
+/**
+ * The owner's step progress, four fields a row. The site log's notes and photos stay out: they show the
+ * home, the people in it and its address, and the reader needs none of it to see where the work stands.
+ */
+export function sharedProgress(rows: readonly SharedStepProgress[]): SharedStepProgress[] {
+  return rows.map(({ key, state, startedOn, finishedOn }) => ({ key, state, startedOn, finishedOn }));
+}
+
 export interface SharedLine {
   name: string;
   unit: string;
