@@ -216,12 +216,56 @@ export interface WorkerFilter {
   region?: string;
 }
 
+/**
+ * The ids of one page of workers or suppliers, in id order, read from indexes alone (`(type, id)`,
+ * `(region, id)` and `(type, region, id)`), so that a page costs what its depth costs in index entries and no
+ * more: no row is read or sorted but those the page shows. An area filter matches the area and the entries
+ * that serve every area; each of the two is an ordered index range of its own, of which at most depth rows
+ * are taken before the two are merged, instead of walking the table in id order past every row that does not
+ * match (which, for an area few entries serve, was the whole table even for the first page).
+ */
+function pageIds(
+  db: DirectoryDb,
+  table: 'workers' | 'suppliers',
+  typeColumn: 'work_type' | 'material_type',
+  filter: { type?: number; region?: string },
+  page: Page,
+) {
+  // Both tables have the columns used here; the builder is typed on one of them.
+  const rows = () => {
+    let query = db.selectFrom(table as 'workers').select('id');
+    if (filter.type !== undefined) {
+      query = query.where(db.dynamic.ref<'work_type'>(typeColumn), '=', filter.type);
+    }
+    return query;
+  };
+  if (filter.region === undefined) {
+    return rows().orderBy('id').limit(page.limit).offset(page.offset);
+  }
+  const reach = page.offset + page.limit;
+  const inArea = (region: string) => rows().where('region', '=', region).orderBy('id').limit(reach);
+  return db
+    .selectFrom(
+      db
+        .selectFrom(inArea(filter.region).as('area'))
+        .select('id')
+        .unionAll(db.selectFrom(inArea('').as('everywhere')).select('id'))
+        .as('matching'),
+    )
+    .select('id')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
 export async function listWorkers(db: Db, filter: WorkerFilter, page: Page): Promise<Listing<WorkerRecord>> {
-  let query = directory(db).selectFrom('workers');
-  if (filter.workType !== undefined) query = query.where('work_type', '=', filter.workType);
-  if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
+  const dir = directory(db);
+  let counted = dir.selectFrom('workers');
+  if (filter.workType !== undefined) counted = counted.where('work_type', '=', filter.workType);
+  if (filter.region !== undefined) counted = counted.where('region', 'in', [filter.region, '']);
   return listing(
-    query
+    dir
+      .selectFrom('workers')
       .select([
         'id',
         'work_type as workType',
@@ -234,11 +278,14 @@ export async function listWorkers(db: Db, filter: WorkerFilter, page: Page): Pro
         'avatar',
         'case_photos as case',
       ])
+      .where(
+        'id',
+        'in',
+        pageIds(dir, 'workers', 'work_type', { type: filter.workType, region: filter.region }, page),
+      )
       .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    counted.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
   );
 }
 
@@ -252,11 +299,13 @@ export async function listSuppliers(
   filter: SupplierFilter,
   page: Page,
 ): Promise<Listing<SupplierRecord>> {
-  let query = directory(db).selectFrom('suppliers');
-  if (filter.type !== undefined) query = query.where('material_type', '=', filter.type);
-  if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
+  const dir = directory(db);
+  let counted = dir.selectFrom('suppliers');
+  if (filter.type !== undefined) counted = counted.where('material_type', '=', filter.type);
+  if (filter.region !== undefined) counted = counted.where('region', 'in', [filter.region, '']);
   return listing(
-    query
+    dir
+      .selectFrom('suppliers')
       .select([
         'id',
         'material_type as type',
@@ -269,11 +318,10 @@ export async function listSuppliers(
         'thumb',
         'photos',
       ])
+      .where('id', 'in', pageIds(dir, 'suppliers', 'material_type', filter, page))
       .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    counted.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
   );
 }
 
