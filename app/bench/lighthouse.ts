@@ -30,8 +30,9 @@ const paths = ['/', '/login', '/budget', '/worker/all', '/pictures/2'];
 /** Paths opened without a session (the others get one). */
 const withoutSession = new Set(['/login', '/register']);
 const runs = 3;
-/** The floor page's address, in the bench's copy of the build. */
-const floorPath = '/bench-floor/';
+/** The floor page's folder and address, in the bench's copy of the build. */
+const floorFolder = 'bench-floor';
+const floorPath = `/${floorFolder}/index.html`;
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -101,7 +102,7 @@ const measured = only.length ? paths.filter((p) => only.includes(p)) : paths;
 async function buildWithFloor(folder: string): Promise<string> {
   const dist = path.join(folder, 'dist');
   await cp(path.join(appRoot, 'dist'), dist, { recursive: true });
-  const floor = path.join(dist, floorPath);
+  const floor = path.join(dist, floorFolder);
   await mkdir(floor, { recursive: true });
   await copyFile(
     path.join(appRoot, 'src', 'assets', 'rooms', 'livingRoom.webp'),

@@ -10,7 +10,8 @@ import { LoadingScreen } from './LoadingScreen';
 import { ScrollMemory } from './ScrollMemory';
 import { ToastHost } from './ToastHost';
 
-// Asked once per device, and its text is long: it is not part of the first download.
+// Asked once per device, and its text is long: it is not part of every first download. The page asks for its
+// chunk beside the start whenever no consent is stored (`preloadScreens`), and the start draws it at once then.
 const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ default: m.PrivacyDialog })));
 
 /**

@@ -7,7 +7,8 @@ import { BrowserRouter } from 'react-router';
 import { primaryColor } from '../../assets/brand';
 import { bindNavigation } from '../navigation';
 import { registerBackButton } from '../platform/backButton';
-import { initDeviceStorage } from '../platform/deviceStorage';
+import { getItem, initDeviceStorage } from '../platform/deviceStorage';
+import { StorageKeys } from '../storageKeys';
 import { takeHandOverNotice } from '../platform/handOver';
 import { Toast } from '../toast';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
@@ -34,20 +35,21 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
 
   document.documentElement.style.setProperty('--adm-color-primary', primaryColor);
   // The opened screen's module (its file is on its way already, asked for by the page) is awaited beside
-  // device storage: the first drawing then shows the screen itself instead of a loading frame first.
+  // device storage: the first drawing then shows the screen itself instead of a loading frame first. A visit
+  // that has not accepted the agreement yet is the exception: the dialog covers the screen, and it is drawn as
+  // soon as device storage is read (its chunk was asked for by the page too), the screen coming behind it.
   const opened = screenForPath(screens, window.location.pathname);
-  const [, loaded] = await Promise.all([
-    initDeviceStorage().catch(() => {
-      // Without a readable store the app still runs; what it stores lasts for this run only.
-    }),
-    opened
-      ? opened.load().then(
-          (module): LoadedScreen => ({ entry: opened, Screen: module.default }),
-          // It loads again, lazily, when it is drawn; a failure then shows as the screen's error.
-          () => undefined,
-        )
-      : undefined,
-  ]);
+  const screenLoaded = opened
+    ? opened.load().then(
+        (module): LoadedScreen => ({ entry: opened, Screen: module.default }),
+        // It loads again, lazily, when it is drawn; a failure then shows as the screen's error.
+        () => undefined,
+      )
+    : undefined;
+  await initDeviceStorage().catch(() => {
+    // Without a readable store the app still runs; what it stores lasts for this run only.
+  });
+  const loaded = getItem(StorageKeys.privacyRead) ? await screenLoaded : undefined;
   void registerBackButton().catch(() => undefined);
   // What the page before reloaded for (an expired login, a saved room plan, a deleted account) waits in the toast queue for the view.
   const notice = takeHandOverNotice();
