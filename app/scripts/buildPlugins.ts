@@ -233,10 +233,15 @@ export function preloadScreens(sourceFolder: string): Plugin {
           throw new Error(`the privacy dialog (${privacyDialogModule}) is not a chunk the start imports`);
         const privacyScripts = chunkFiles(bundle, privacy, new Set(entryFiles)).scripts;
         // The path as it stands, as the app matches it: "/budget/" or "/Budget" is no screen's and preloads nothing.
+        // A visit without a stored consent asks for the dialog instead: the screen is drawn after it (see the
+        // shell's layout), and its files and requests would only share the dialog's download. Storage that
+        // cannot be read (a locked-down browser) counts as no consent, as the app will ask for it.
         const script =
           `(function(t,b,q){var p=location.pathname,h=document.head;` +
           `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=f;` +
           `if(r==='modulepreload'||a==='fetch')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
+          `var r;try{r=localStorage.getItem(${JSON.stringify(privacyReadKey)})}catch(x){}` +
+          `if(!r){q.forEach(function(f){l('modulepreload',b+f)});return}` +
           `for(var i=0;i<t.length;i++)if(new RegExp(t[i][0]).test(p)){` +
           `t[i][1].forEach(function(f){l('modulepreload',b+f)});t[i][2].forEach(function(f){l('stylesheet',b+f)});` +
           `t[i][3].forEach(function(f){l('preload',b+f,'image')});` +
@@ -244,9 +249,6 @@ export function preloadScreens(sourceFolder: string): Plugin {
           `var e=t[i][4];if(e){var m=p.match(new RegExp(e[0]));e[1].forEach(function(u){var ok=!!m;` +
           `for(var j=0;ok&&j<e[2].length;j++){ok=/^[\\w-]+$/.test(m[j+1]);u=u.split('%01'+e[2][j]+'%01').join(m[j+1])}` +
           `if(ok)l('preload',u,'fetch')})}break}` +
-          // Storage that cannot be read (a locked-down browser) asks for the dialog too, as the app will show it.
-          `var r;try{r=localStorage.getItem(${JSON.stringify(privacyReadKey)})}catch(x){}` +
-          `if(!r)q.forEach(function(f){l('modulepreload',b+f)})` +
           `})(${JSON.stringify(table)},${JSON.stringify(base)},${JSON.stringify(privacyScripts)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },

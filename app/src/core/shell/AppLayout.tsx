@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { afterPaint } from '../afterPaint';
 import { isNavMenuPath } from '../navMenu';
 import { getItem, setItem } from '../platform/deviceStorage';
 import { StorageKeys } from '../storageKeys';
@@ -14,6 +15,19 @@ import { ToastHost } from './ToastHost';
 // chunk beside the start whenever no consent is stored (`preloadScreens`), and the start draws it at once then.
 const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ default: m.PrivacyDialog })));
 
+/** Runs `then` once what was drawn with it is on the display. */
+function OnceShown({ then }: { then: () => void }) {
+  useEffect(
+    () =>
+      afterPaint(() => {
+        then();
+        return () => undefined;
+      }),
+    [then],
+  );
+  return null;
+}
+
 /**
  * The frame around every screen: the guarded main content area, the bottom bar under the five top-level
  * screens, the toast view and, until the agreement has been accepted once, the privacy dialog.
@@ -21,15 +35,17 @@ const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ defaul
 export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> }) {
   const { pathname } = useLocation();
   const [askPrivacy, setAskPrivacy] = useState(() => !getItem(StorageKeys.privacyRead));
+  // A visit asked for its consent sees the dialog first, over everything: the screen behind it is drawn, and
+  // its files and requests sent, once the dialog is on the display, so that they do not share its download.
+  const [screenHeld, setScreenHeld] = useState(askPrivacy);
+  const releaseScreen = useCallback(() => setScreenHeld(false), []);
   const withFooter = isNavMenuPath(pathname);
 
   return (
     <>
       <main className={styles.main}>
         <AuthGuard publicPaths={publicPaths}>
-          <Suspense fallback={<LoadingScreen />}>
-            <Outlet />
-          </Suspense>
+          <Suspense fallback={<LoadingScreen />}>{screenHeld ? <LoadingScreen /> : <Outlet />}</Suspense>
         </AuthGuard>
         {/* Keeps the end of the screen clear of the bar. */}
         {withFooter && <div className={styles.footerRoom} aria-hidden="true" />}
@@ -42,9 +58,11 @@ export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> })
             show
             onClose={() => {
               setAskPrivacy(false);
+              setScreenHeld(false);
               setItem(StorageKeys.privacyRead, '1');
             }}
           />
+          {screenHeld && <OnceShown then={releaseScreen} />}
         </Suspense>
       )}
       <ScrollMemory />

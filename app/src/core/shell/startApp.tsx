@@ -34,22 +34,23 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
   if (!container.firstElementChild) root.render(<LoadingScreen />);
 
   document.documentElement.style.setProperty('--adm-color-primary', primaryColor);
-  // The opened screen's module (its file is on its way already, asked for by the page) is awaited beside
-  // device storage: the first drawing then shows the screen itself instead of a loading frame first. A visit
-  // that has not accepted the agreement yet is the exception: the dialog covers the screen, and it is drawn as
-  // soon as device storage is read (its chunk was asked for by the page too), the screen coming behind it.
-  const opened = screenForPath(screens, window.location.pathname);
-  const screenLoaded = opened
-    ? opened.load().then(
+  await initDeviceStorage().catch(() => {
+    // Without a readable store the app still runs; what it stores lasts for this run only.
+  });
+  // The opened screen's module (its file is on its way already, asked for by the page) is awaited: the first
+  // drawing then shows the screen itself instead of a loading frame first. A visit that has not accepted the
+  // agreement yet is drawn at once instead: the dialog covers the screen, which follows once the dialog is on
+  // the display (see `AppLayout`).
+  const opened = getItem(StorageKeys.privacyRead)
+    ? screenForPath(screens, window.location.pathname)
+    : undefined;
+  const loaded = opened
+    ? await opened.load().then(
         (module): LoadedScreen => ({ entry: opened, Screen: module.default }),
         // It loads again, lazily, when it is drawn; a failure then shows as the screen's error.
         () => undefined,
       )
     : undefined;
-  await initDeviceStorage().catch(() => {
-    // Without a readable store the app still runs; what it stores lasts for this run only.
-  });
-  const loaded = getItem(StorageKeys.privacyRead) ? await screenLoaded : undefined;
   void registerBackButton().catch(() => undefined);
   // What the page before reloaded for (an expired login, a saved room plan, a deleted account) waits in the toast queue for the view.
   const notice = takeHandOverNotice();
