@@ -258,35 +258,43 @@ function pageIds(
     .offset(page.offset);
 }
 
-export async function listWorkers(db: Db, filter: WorkerFilter, page: Page): Promise<Listing<WorkerRecord>> {
-  const dir = directory(db);
-  let counted = dir.selectFrom('workers');
+/**
+ * How many workers match; it depends on the filter alone, so callers may keep it for every page of the list.
+ * It is counted from the same indexes as the pages, and grows with the rows that match.
+ */
+export async function countWorkers(db: Db, filter: WorkerFilter): Promise<number> {
+  let counted = directory(db).selectFrom('workers');
   if (filter.workType !== undefined) counted = counted.where('work_type', '=', filter.workType);
   if (filter.region !== undefined) counted = counted.where('region', 'in', [filter.region, '']);
-  return listing(
-    dir
-      .selectFrom('workers')
-      .select([
-        'id',
-        'work_type as workType',
-        'name',
-        'tags',
-        'descr as desc',
-        'region',
-        'phone',
-        'weixin',
-        'avatar',
-        'case_photos as case',
-      ])
-      .where(
-        'id',
-        'in',
-        pageIds(dir, 'workers', 'work_type', { type: filter.workType, region: filter.region }, page),
-      )
-      .orderBy('id')
-      .execute(),
-    counted.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  );
+  const row = await counted
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function listWorkerPage(db: Db, filter: WorkerFilter, page: Page): Promise<WorkerRecord[]> {
+  const dir = directory(db);
+  return dir
+    .selectFrom('workers')
+    .select([
+      'id',
+      'work_type as workType',
+      'name',
+      'tags',
+      'descr as desc',
+      'region',
+      'phone',
+      'weixin',
+      'avatar',
+      'case_photos as case',
+    ])
+    .where(
+      'id',
+      'in',
+      pageIds(dir, 'workers', 'work_type', { type: filter.workType, region: filter.region }, page),
+    )
+    .orderBy('id')
+    .execute();
 }
 
 export interface SupplierFilter {
@@ -294,35 +302,40 @@ export interface SupplierFilter {
   region?: string;
 }
 
-export async function listSuppliers(
+/** How many suppliers match; like `countWorkers`, the same for every page. */
+export async function countSuppliers(db: Db, filter: SupplierFilter): Promise<number> {
+  let counted = directory(db).selectFrom('suppliers');
+  if (filter.type !== undefined) counted = counted.where('material_type', '=', filter.type);
+  if (filter.region !== undefined) counted = counted.where('region', 'in', [filter.region, '']);
+  const row = await counted
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function listSupplierPage(
   db: Db,
   filter: SupplierFilter,
   page: Page,
-): Promise<Listing<SupplierRecord>> {
+): Promise<SupplierRecord[]> {
   const dir = directory(db);
-  let counted = dir.selectFrom('suppliers');
-  if (filter.type !== undefined) counted = counted.where('material_type', '=', filter.type);
-  if (filter.region !== undefined) counted = counted.where('region', 'in', [filter.region, '']);
-  return listing(
-    dir
-      .selectFrom('suppliers')
-      .select([
-        'id',
-        'material_type as type',
-        'name',
-        'descr as desc',
-        'region',
-        'phone',
-        'weixin',
-        'address',
-        'thumb',
-        'photos',
-      ])
-      .where('id', 'in', pageIds(dir, 'suppliers', 'material_type', filter, page))
-      .orderBy('id')
-      .execute(),
-    counted.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  );
+  return dir
+    .selectFrom('suppliers')
+    .select([
+      'id',
+      'material_type as type',
+      'name',
+      'descr as desc',
+      'region',
+      'phone',
+      'weixin',
+      'address',
+      'thumb',
+      'photos',
+    ])
+    .where('id', 'in', pageIds(dir, 'suppliers', 'material_type', filter, page))
+    .orderBy('id')
+    .execute();
 }
 
 export async function listAlbums(db: Db, page: Page): Promise<Listing<AlbumRecord>> {

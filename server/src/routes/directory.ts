@@ -7,8 +7,10 @@ import {
   listMaterialTypes,
   listProcessDocs,
   listReadyDocs,
-  listSuppliers,
-  listWorkers,
+  countSuppliers,
+  countWorkers,
+  listSupplierPage,
+  listWorkerPage,
   listWorkerTypes,
   type Page,
 } from '../db/directory.js';
@@ -205,6 +207,13 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     sendKeptJson(request, reply, kept);
   };
 
+  /**
+   * A list's total, which is the same on every page of it: kept beside the pages while the cache keeps
+   * replies, so that scrolling a list counts its rows once and not once per page.
+   */
+  const counted = (key: unknown[], count: () => Promise<number>): Promise<number> =>
+    cache.keeps ? (cache.get(JSON.stringify(['count', ...key]), count) as Promise<number>) : count();
+
   app.get(
     '/api/cms/worker/types',
     { schema: { querystring: PageQuery, response: { 200: Options } } },
@@ -252,11 +261,12 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       if ('failure' in region) return region.failure;
       const filter = { workType: workType.value, region: region.value };
       return sendCached(request, reply, ['workers', filter, page.value], async () => {
-        const [listing, type] = await Promise.all([
-          listWorkers(db, filter, page.value),
+        const [rows, count, type] = await Promise.all([
+          listWorkerPage(db, filter, page.value),
+          counted(['workers', filter], () => countWorkers(db, filter)),
           filter.workType === undefined ? undefined : findWorkerType(db, filter.workType),
         ]);
-        return ok({ ...listing, types: type ? [type] : [] });
+        return ok({ rows, count, types: type ? [type] : [] });
       });
     },
   );
@@ -272,9 +282,13 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       const region = regionFilter(request.query.region);
       if ('failure' in region) return region.failure;
       const filter = { type: type.value, region: region.value };
-      return sendCached(request, reply, ['suppliers', filter, page.value], async () =>
-        ok(await listSuppliers(db, filter, page.value)),
-      );
+      return sendCached(request, reply, ['suppliers', filter, page.value], async () => {
+        const [rows, count] = await Promise.all([
+          listSupplierPage(db, filter, page.value),
+          counted(['suppliers', filter], () => countSuppliers(db, filter)),
+        ]);
+        return ok({ rows, count });
+      });
     },
   );
 
