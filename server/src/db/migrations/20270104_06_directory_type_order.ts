@@ -7,11 +7,7 @@ import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('workers_type_id').on('workers').columns(['work_type', 'id']).execute();
-  await db.schema
-    .createIndex('suppliers_type_id')
-    .on('suppliers')
-    .columns(['material_type', 'id'])
-    .execute();
+  await db.schema.createIndex('suppliers_type_id').on('suppliers').columns(['material_type', 'id']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
