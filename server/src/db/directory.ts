@@ -221,8 +221,8 @@ export interface WorkerFilter {
  * `(region, id)` and `(type, region, id)`), so that a page costs what its depth costs in index entries and no
  * more: no row is read or sorted but those the page shows. An area filter matches the area and the entries
  * that serve every area; each of the two is an ordered index range of its own, of which at most depth rows
- * are taken before the two are merged, instead of walking the table in id order past every row that does not
- * match (which, for an area few entries serve, was the whole table even for the first page).
+ * are taken before the two are merged, instead of walking the table in id order past every earlier row,
+ * matching or not.
  */
 function pageIds(
   db: DirectoryDb,
