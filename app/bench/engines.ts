@@ -11,6 +11,7 @@ import {
   stepNotes,
   stepsForProfile,
   WorkCalendar,
+  type ScheduleResult,
 } from '../src/construction';
 
 function medianMicros(run: () => unknown, batch = 200, rounds = 41): number {
@@ -56,26 +57,46 @@ const loop = medianMicros(() => {
   return sum;
 });
 
+/**
+ * Reads every field of every row, as the plan screen does (texts, day counts and the three dates, which rows
+ * make only when read), so that the figure is the whole job and not the part a lazy field leaves undone.
+ */
+function readAll(schedule: ScheduleResult): number {
+  let sum = schedule.totalDays + schedule.finishDate.getTime() + schedule.finishDateStr.length;
+  for (const item of schedule.items) {
+    sum +=
+      item.project.project.length +
+      item.needDays +
+      item.materialPreparationDays +
+      item.firstDay +
+      item.startDay +
+      item.endDay +
+      item.startDateStr.length +
+      item.endDateStr.length +
+      item.materialPrepareDateStr.length +
+      item.startDate.getTime() +
+      item.endDate.getTime() +
+      item.materialPrepareDate.getTime();
+  }
+  sink += sum;
+  return sum;
+}
+
 const figures: [string, number][] = [
   ['computeBudget 100m2 no options', medianMicros(() => computeBudget(house, {}))],
   ['computeBudget 100m2 all options', medianMicros(() => computeBudget(house, everything))],
-  ['buildSchedule 100m2 rule 2', medianMicros(() => buildSchedule(start, plainSteps, plain, calendar))],
-  // Rows make their dates when read; this is the cost for a caller that reads all of them.
   [
-    'buildSchedule 100m2 rule 2, every row date read',
-    medianMicros(() => {
-      const schedule = buildSchedule(start, plainSteps, plain, calendar);
-      let ms = 0;
-      for (const item of schedule.items) {
-        ms += item.startDate.getTime() + item.endDate.getTime() + item.materialPrepareDate.getTime();
-      }
-      sink += ms;
-      return ms;
-    }),
+    'buildSchedule 100m2 rule 2, every field read',
+    medianMicros(() => readAll(buildSchedule(start, plainSteps, plain, calendar))),
   ],
   [
-    'buildSchedule 2000m2 old duplex rule 2',
-    medianMicros(() => buildSchedule(start, largeSteps, large, calendar)),
+    'buildSchedule 2000m2 old duplex rule 2, every field read',
+    medianMicros(() => readAll(buildSchedule(start, largeSteps, large, calendar))),
+  ],
+  // The walk alone, rows left unread: the lower bound of what a caller pays, not what the screen pays.
+  [
+    'buildSchedule 100m2 rule 2, rows unread',
+    medianMicros(() => buildSchedule(start, plainSteps, plain, calendar)),
   ],
 ];
 console.log(`baseline loop over 60 objects: ${loop.toFixed(3)} us/call`);
@@ -88,9 +109,11 @@ for (const [name, value] of figures) {
 // same 2000 m2 plan across the 2027 festival (an estimated year); beside it the simple calendar in the same run.
 const officialLarge = { ...large, holidayCalendar: 'official', springPause: DEFAULT_SPRING_PAUSE };
 const december = new Date(2026, 11, 28);
-const simpleLarge = medianMicros(() => buildSchedule(december, largeSteps, large, calendar));
+const simpleLarge = medianMicros(() => readAll(buildSchedule(december, largeSteps, large, calendar)));
 const official = medianMicros(() =>
-  buildSchedule(december, largeSteps, officialLarge, calendarOfProfile(officialLarge, calendar).calendar),
+  readAll(
+    buildSchedule(december, largeSteps, officialLarge, calendarOfProfile(officialLarge, calendar).calendar),
+  ),
 );
 console.log(`buildSchedule 2000m2 simple calendar: ${simpleLarge.toFixed(2)} us/call`);
 console.log(`buildSchedule 2000m2 official calendar and break: ${official.toFixed(2)} us/call`);
@@ -100,6 +123,7 @@ console.log(`buildSchedule 2000m2 official and break vs loop: ${(official / loop
 const withNotes = medianMicros(() => {
   const choice = calendarOfProfile(officialLarge, calendar);
   const schedule = buildSchedule(december, largeSteps, officialLarge, choice.calendar);
+  readAll(schedule);
   return stepNotes(schedule, officialLarge, december, choice.planCalendar!);
 });
 console.log(

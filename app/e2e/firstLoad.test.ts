@@ -90,3 +90,41 @@ describe('the first drawing of the app', () => {
     expect(seen.loadingFrame).toBe(false);
   });
 });
+
+describe('a first visit', () => {
+  it.each(['/', '/login'])(
+    'on %s shows the privacy agreement before the screen has come, its chunk asked for beside the start',
+    async (path) => {
+      const context = await env.newPhone();
+      contexts.push(context);
+      const page = await context.newPage();
+      const dialog = page.getByRole('dialog', { name: '栖筑坊用户隐私协议' });
+      let dialogAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (dialogAsked = resolve));
+      let screenRelease!: () => void;
+      const released = new Promise<void>((resolve) => (screenRelease = resolve));
+      // The start's scripts wait until the dialog's chunk has been asked for, and the screen's chunk until the
+      // dialog is on screen: the dialog shows only if the page asks for its chunk itself, and the start draws it
+      // without waiting for the screen.
+      await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+        const pathname = new URL(route.request().url()).pathname;
+        if (/\/PrivacyDialog-[^/]+\.js$/.test(pathname)) dialogAsked();
+        else if (/\/(HomeScreen|LoginScreen)-[^/]+\.js$/.test(pathname)) await released;
+        else await asked;
+        await route.fulfill({ response: await route.fetch() });
+      });
+      await page.goto(path);
+      await dialog.waitFor({ timeout: 15_000 });
+      expect(await page.locator('main [role="progressbar"]').count()).toBe(1);
+      screenRelease();
+      await dialog.getByRole('button', { name: '我已阅读并同意条款' }).click();
+      await expect
+        .poll(() =>
+          page.getByRole('heading', { name: path === '/' ? '栖筑坊' : '登录栖筑坊', exact: true }).count(),
+        )
+        .toBe(1);
+      expect(await dialog.count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('privacyRead'))).toBe('1');
+    },
+  );
+});

@@ -15,6 +15,7 @@ import zlib from 'node:zlib';
 import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 import { withQuery } from '../src/core/serviceQuery';
 import { earlyRequests } from '../src/earlyRequests';
+import { StorageKeys } from '../src/core/storageKeys';
 import { screenModules } from '../src/screenModules';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -122,6 +123,10 @@ export function earlyRequestTemplate(screenPath: string): EarlyTemplate | undefi
   return [pattern, addresses, names];
 }
 
+/** The privacy dialog's module, lazily imported by the shell, and the storage key of the consent. */
+const privacyDialogModule = 'core/shell/PrivacyDialog';
+const privacyReadKey = StorageKeys.privacyRead;
+
 const withoutExtension = (file: string) => file.replace(/\.[cm]?[jt]sx?$/, '');
 
 const pictureFile = /\.(png|jpe?g|webp|avif|gif|svg)$/;
@@ -194,6 +199,7 @@ export function preloadScreens(sourceFolder: string): Plugin {
         if (entry) chunkFiles(bundle, entry, entryFiles);
 
         const table: Row[] = [];
+        const screenChunks = new Set<string>();
         for (const screen of screenModules) {
           const module = path.resolve(sourceFolder, screen.module);
           const chunk = chunks.find(
@@ -202,6 +208,7 @@ export function preloadScreens(sourceFolder: string): Plugin {
           // Every screen is a chunk of its own (see `screens.tsx`); one that is not would open without its preload.
           if (!chunk)
             throw new Error(`the screen of ${screen.path} (${screen.module}) is not a chunk of its own`);
+          screenChunks.add(chunk.fileName);
           const { scripts, styles, pictures } = chunkFiles(bundle, chunk, new Set(entryFiles));
           const early = sameOriginService ? earlyRequestTemplate(screen.path) : undefined;
           const row: Row = [pathPattern(screen.path), scripts, styles, pictures];
@@ -209,11 +216,32 @@ export function preloadScreens(sourceFolder: string): Plugin {
           table.push(row);
         }
         if (table.length === 0) return;
+        // A visit that has not accepted the privacy agreement sees its dialog first, over every screen: its
+        // chunk comes beside the start instead of after the first drawing has asked for it.
+        // The screens that show the dialog too (registration, the account page) carry copies of it inside their
+        // own chunks; the shell's is the chunk of its own that the start imports.
+        const privacyModule = path.resolve(sourceFolder, privacyDialogModule);
+        const privacy = chunks.find(
+          (c) =>
+            !screenChunks.has(c.fileName) &&
+            chunks.some(
+              (start) => entryFiles.has(start.fileName) && start.dynamicImports.includes(c.fileName),
+            ) &&
+            c.moduleIds.some((id) => withoutExtension(id) === privacyModule),
+        );
+        if (!privacy)
+          throw new Error(`the privacy dialog (${privacyDialogModule}) is not a chunk the start imports`);
+        const privacyScripts = chunkFiles(bundle, privacy, new Set(entryFiles)).scripts;
         // The path as it stands, as the app matches it: "/budget/" or "/Budget" is no screen's and preloads nothing.
+        // A visit without a stored consent asks for the dialog instead: the screen is drawn after it (see the
+        // shell's layout), and its files and requests would only share the dialog's download. Storage that
+        // cannot be read (a locked-down browser) counts as no consent, as the app will ask for it.
         const script =
-          `(function(t,b){var p=location.pathname,h=document.head;` +
+          `(function(t,b,q){var p=location.pathname,h=document.head;` +
           `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=f;` +
           `if(r==='modulepreload'||a==='fetch')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
+          `var r;try{r=localStorage.getItem(${JSON.stringify(privacyReadKey)})}catch(x){}` +
+          `if(!r){q.forEach(function(f){l('modulepreload',b+f)});return}` +
           `for(var i=0;i<t.length;i++)if(new RegExp(t[i][0]).test(p)){` +
           `t[i][1].forEach(function(f){l('modulepreload',b+f)});t[i][2].forEach(function(f){l('stylesheet',b+f)});` +
           `t[i][3].forEach(function(f){l('preload',b+f,'image')});` +
@@ -221,7 +249,7 @@ export function preloadScreens(sourceFolder: string): Plugin {
           `var e=t[i][4];if(e){var m=p.match(new RegExp(e[0]));e[1].forEach(function(u){var ok=!!m;` +
           `for(var j=0;ok&&j<e[2].length;j++){ok=/^[\\w-]+$/.test(m[j+1]);u=u.split('%01'+e[2][j]+'%01').join(m[j+1])}` +
           `if(ok)l('preload',u,'fetch')})}break}` +
-          `})(${JSON.stringify(table)},${JSON.stringify(base)})`;
+          `})(${JSON.stringify(table)},${JSON.stringify(base)},${JSON.stringify(privacyScripts)})`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },

@@ -212,16 +212,26 @@ async function listAgainstBaselines(): Promise<void> {
         serviceInfoLog: { ...listLoad(logging), cpuSeconds: logging.cpuSeconds },
         raw: { url: `${baselines.raw}${path}` },
         fastify: { url: `${baselines.fastify}${path}` },
+        ceiling: { url: `${baselines.ceiling}${path}` },
       });
-      const against = { raw_http: figures.raw, bare_fastify: figures.fastify };
+      const against = {
+        raw_http: figures.raw,
+        bare_fastify: figures.fastify,
+        load_generator_ceiling: figures.ceiling,
+      };
       reportAgainst('api.budget_list.workers_1', figures.service, against);
       reportAgainst('api.budget_list_br.workers_1', figures.serviceBr, against);
       reportAgainst('api.budget_list_log_info.workers_1', figures.serviceInfoLog, {
         ...against,
         same_service_log_warn: figures.service,
       });
-      reportAgainst('api.baseline.raw_http_same_bytes', figures.raw);
-      reportAgainst('api.baseline.bare_fastify_same_bytes', figures.fastify);
+      reportAgainst('api.baseline.raw_http_same_bytes', figures.raw, {
+        load_generator_ceiling: figures.ceiling,
+      });
+      reportAgainst('api.baseline.bare_fastify_same_bytes', figures.fastify, {
+        load_generator_ceiling: figures.ceiling,
+      });
+      reportAgainst('api.baseline.load_generator_ceiling', figures.ceiling);
     } finally {
       await baselines.stop();
     }

@@ -80,13 +80,17 @@ async function main(): Promise<void> {
         service: { url: `${origin}${cropPath}` },
         raw: { url: `${baselines.raw}${cropPath}` },
         fastify: { url: `${baselines.fastify}${cropPath}` },
+        ceiling: { url: `${baselines.ceiling}${cropPath}` },
       });
       reportAgainst('image.cached_crop.workers_1', figures.service, {
         bare_fastify: figures.fastify,
         raw_http: figures.raw,
+        load_generator_ceiling: figures.ceiling,
       });
-      reportAgainst('image.baseline.bare_fastify_same_bytes', figures.fastify);
-      reportAgainst('image.baseline.raw_http_same_bytes', figures.raw);
+      const ceiling = { load_generator_ceiling: figures.ceiling };
+      reportAgainst('image.baseline.bare_fastify_same_bytes', figures.fastify, ceiling);
+      reportAgainst('image.baseline.raw_http_same_bytes', figures.raw, ceiling);
+      reportAgainst('image.baseline.load_generator_ceiling', figures.ceiling);
     } finally {
       await baselines.stop();
     }

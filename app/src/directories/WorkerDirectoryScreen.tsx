@@ -14,6 +14,7 @@ import styles from './DirectoryScreen.module.css';
 import { FilterBar } from './FilterBar';
 import { PersonCard } from './PersonCard';
 import { ALL_TRADES, DEFAULT_WORKER_TITLE, WorkerDirectoryState } from './WorkerDirectoryState';
+import { WORKER_LIST_DEPTH } from './workerQuery';
 
 /** How much of the end strip must show before the next page is asked for. */
 const STRIP_THRESHOLD = 0.1;
@@ -77,6 +78,11 @@ const EndStrip = observer(function EndStrip({ state }: { state: WorkerDirectoryS
         </button>
       )}
       {state.showNoMore && <p className={styles.noMore}>没有更多了</p>}
+      {state.showDepthEnd && (
+        <p className={styles.noMore}>
+          {`已显示前 ${WORKER_LIST_DEPTH} 位${state.routeId === ALL_TRADES ? '，请用区域或工种筛选查看更多' : ''}`}
+        </p>
+      )}
     </>
   );
 });

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Endpoints, isSuccess, request, Toast } from '../core';
 import { rowsOf, textOf, type WorkerListData, type WorkerRecord } from './directoryRecords';
-import { WORKER_PAGE_SIZE, workerQuery, type WorkerFilter } from './workerQuery';
+import { WORKER_LIST_DEPTH, WORKER_PAGE_SIZE, workerQuery, type WorkerFilter } from './workerQuery';
 
 export const DEFAULT_WORKER_TITLE = '找工人';
 /** The trade value of "全部工种". */
@@ -71,7 +71,12 @@ export class WorkerDirectoryState {
 
   /** "没有更多了" shows once every page is in, for a list longer than one page. */
   get showNoMore(): boolean {
-    return !this.hasMore && this.entries.length > 0 && this.count > WORKER_PAGE_SIZE;
+    return !this.hasMore && this.entries.length > 0 && this.count > WORKER_PAGE_SIZE && !this.showDepthEnd;
+  }
+
+  /** The list stopped at the deepest page the service gives, with more entries behind it. */
+  get showDepthEnd(): boolean {
+    return !this.hasMore && this.entries.length >= WORKER_LIST_DEPTH && this.count > this.entries.length;
   }
 
   setRegion(region: string): void {
@@ -162,7 +167,7 @@ export class WorkerDirectoryState {
       this.count = Number.isFinite(count) && count > 0 ? count : 0;
       this.entries = page === 1 ? rows : [...this.entries, ...rows];
       this.page = page;
-      this.hasMore = WORKER_PAGE_SIZE * page < this.count;
+      this.hasMore = WORKER_PAGE_SIZE * page < Math.min(this.count, WORKER_LIST_DEPTH);
       const types = Array.isArray(data.types) ? data.types : [];
       this.title = textOf(types[0]?.name) || DEFAULT_WORKER_TITLE;
     });

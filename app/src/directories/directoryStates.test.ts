@@ -72,6 +72,24 @@ describe('worker directory paging', () => {
     expect(state.showNoMore).toBe(noMore);
   });
 
+  it('a list longer than the service gives ends at its 100th page, saying so, and asks for no page past it', async () => {
+    const state = new WorkerDirectoryState('all');
+    state.start();
+    await settle();
+    for (let page = 1; page <= 100; page += 1) {
+      if (page > 1) state.loadNext();
+      expect(pending.map((p) => p.url.searchParams.get('page'))).toEqual([String(page)]);
+      await answerPage(2500, page);
+    }
+    state.loadNext();
+    expect([pending.length, state.entries.length, state.showDepthEnd, state.showNoMore]).toEqual([
+      0,
+      1000,
+      true,
+      false,
+    ]);
+  });
+
   it('an empty list asks for nothing more', async () => {
     const state = new WorkerDirectoryState('all');
     state.start();

@@ -2,6 +2,12 @@
 
 export const WORKER_PAGE_SIZE = 10;
 
+/**
+ * The service gives no page past the first 1,000 entries of a list (its `MAX_LIST_DEPTH`): the list ends there
+ * and says how to see the others.
+ */
+export const WORKER_LIST_DEPTH = 1000;
+
 /** The route id of the directory of every trade, whose filter bar also needs the list of trades. */
 export const ALL_TRADES = 'all';
 

@@ -216,30 +216,85 @@ export interface WorkerFilter {
   region?: string;
 }
 
-export async function listWorkers(db: Db, filter: WorkerFilter, page: Page): Promise<Listing<WorkerRecord>> {
-  let query = directory(db).selectFrom('workers');
-  if (filter.workType !== undefined) query = query.where('work_type', '=', filter.workType);
-  if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
-  return listing(
-    query
-      .select([
-        'id',
-        'work_type as workType',
-        'name',
-        'tags',
-        'descr as desc',
-        'region',
-        'phone',
-        'weixin',
-        'avatar',
-        'case_photos as case',
-      ])
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  );
+/**
+ * The ids of one page of workers or suppliers, in id order, read from indexes alone (`(type, id)`,
+ * `(region, id)` and `(type, region, id)`), so that a page costs what its depth costs in index entries and no
+ * more: no row is read or sorted but those the page shows. An area filter matches the area and the entries
+ * that serve every area; each of the two is an ordered index range of its own, of which at most depth rows
+ * are taken before the two are merged, instead of walking the table in id order past every earlier row,
+ * matching or not.
+ */
+function pageIds(
+  db: DirectoryDb,
+  table: 'workers' | 'suppliers',
+  typeColumn: 'work_type' | 'material_type',
+  filter: { type?: number; region?: string },
+  page: Page,
+) {
+  // Both tables have the columns used here; the builder is typed on one of them.
+  const rows = () => {
+    let query = db.selectFrom(table as 'workers').select('id');
+    if (filter.type !== undefined) {
+      query = query.where(db.dynamic.ref<'work_type'>(typeColumn), '=', filter.type);
+    }
+    return query;
+  };
+  if (filter.region === undefined) {
+    return rows().orderBy('id').limit(page.limit).offset(page.offset);
+  }
+  const reach = page.offset + page.limit;
+  const inArea = (region: string) => rows().where('region', '=', region).orderBy('id').limit(reach);
+  return db
+    .selectFrom(
+      db
+        .selectFrom(inArea(filter.region).as('area'))
+        .select('id')
+        .unionAll(db.selectFrom(inArea('').as('everywhere')).select('id'))
+        .as('matching'),
+    )
+    .select('id')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
+/**
+ * How many workers match; it depends on the filter alone, so callers may keep it for every page of the list.
+ * It is counted from the same indexes as the pages, and grows with the rows that match.
+ */
+export async function countWorkers(db: Db, filter: WorkerFilter): Promise<number> {
+  let counted = directory(db).selectFrom('workers');
+  if (filter.workType !== undefined) counted = counted.where('work_type', '=', filter.workType);
+  if (filter.region !== undefined) counted = counted.where('region', 'in', [filter.region, '']);
+  const row = await counted
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function listWorkerPage(db: Db, filter: WorkerFilter, page: Page): Promise<WorkerRecord[]> {
+  const dir = directory(db);
+  return dir
+    .selectFrom('workers')
+    .select([
+      'id',
+      'work_type as workType',
+      'name',
+      'tags',
+      'descr as desc',
+      'region',
+      'phone',
+      'weixin',
+      'avatar',
+      'case_photos as case',
+    ])
+    .where(
+      'id',
+      'in',
+      pageIds(dir, 'workers', 'work_type', { type: filter.workType, region: filter.region }, page),
+    )
+    .orderBy('id')
+    .execute();
 }
 
 export interface SupplierFilter {
@@ -247,34 +302,40 @@ export interface SupplierFilter {
   region?: string;
 }
 
-export async function listSuppliers(
+/** How many suppliers match; like `countWorkers`, the same for every page. */
+export async function countSuppliers(db: Db, filter: SupplierFilter): Promise<number> {
+  let counted = directory(db).selectFrom('suppliers');
+  if (filter.type !== undefined) counted = counted.where('material_type', '=', filter.type);
+  if (filter.region !== undefined) counted = counted.where('region', 'in', [filter.region, '']);
+  const row = await counted
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function listSupplierPage(
   db: Db,
   filter: SupplierFilter,
   page: Page,
-): Promise<Listing<SupplierRecord>> {
-  let query = directory(db).selectFrom('suppliers');
-  if (filter.type !== undefined) query = query.where('material_type', '=', filter.type);
-  if (filter.region !== undefined) query = query.where('region', 'in', [filter.region, '']);
-  return listing(
-    query
-      .select([
-        'id',
-        'material_type as type',
-        'name',
-        'descr as desc',
-        'region',
-        'phone',
-        'weixin',
-        'address',
-        'thumb',
-        'photos',
-      ])
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-  );
+): Promise<SupplierRecord[]> {
+  const dir = directory(db);
+  return dir
+    .selectFrom('suppliers')
+    .select([
+      'id',
+      'material_type as type',
+      'name',
+      'descr as desc',
+      'region',
+      'phone',
+      'weixin',
+      'address',
+      'thumb',
+      'photos',
+    ])
+    .where('id', 'in', pageIds(dir, 'suppliers', 'material_type', filter, page))
+    .orderBy('id')
+    .execute();
 }
 
 export async function listAlbums(db: Db, page: Page): Promise<Listing<AlbumRecord>> {

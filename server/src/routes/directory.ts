@@ -7,8 +7,10 @@ import {
   listMaterialTypes,
   listProcessDocs,
   listReadyDocs,
-  listSuppliers,
-  listWorkers,
+  countSuppliers,
+  countWorkers,
+  listSupplierPage,
+  listWorkerPage,
   listWorkerTypes,
   type Page,
 } from '../db/directory.js';
@@ -29,6 +31,13 @@ export interface DirectoryRoutesOptions {
 
 export const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 10;
+/**
+ * How deep into a list any page may reach, in rows. A page's cost grows with its depth (the rows before it are
+ * stepped over in an index), so the depth is bounded where that cost is still about the first page's; the app
+ * shows 10 rows a page, so a user scrolls through 100 pages before reaching it, and narrows with the filters
+ * from there.
+ */
+export const MAX_LIST_DEPTH = 1000;
 
 /** Query values arrive as text; each is checked here so the message can say which one is wrong. */
 const QueryText = Type.Optional(Type.String({ maxLength: 32 }));
@@ -134,11 +143,23 @@ function pageOf(
   query: { page?: string; pageSize?: string; perPage?: string },
   sizeKey: 'pageSize' | 'perPage',
   defaultSize = DEFAULT_PAGE_SIZE,
+  /** What the list can be narrowed by, for the refusal of a page beyond the depth. */
+  filters?: string,
 ): Parsed<Page> {
-  const page = wholeNumber('page', query.page, 1, 1_000_000);
-  if ('failure' in page) return page;
   const size = wholeNumber(sizeKey, query[sizeKey], defaultSize, MAX_PAGE_SIZE);
   if ('failure' in size) return size;
+  const deepest = Math.floor(MAX_LIST_DEPTH / size.value);
+  const page = wholeNumber('page', query.page, 1, Number.MAX_SAFE_INTEGER);
+  if ('failure' in page) return page;
+  if (page.value > deepest) {
+    return {
+      failure: fail(
+        Status.badInput,
+        `${labels.page}不能大于${deepest}：列表只提供前 ${MAX_LIST_DEPTH} 条` +
+          (filters ? `，请用${filters}筛选缩小范围` : ''),
+      ),
+    };
+  }
   return { value: { offset: (page.value - 1) * size.value, limit: size.value } };
 }
 
@@ -186,6 +207,13 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     sendKeptJson(request, reply, kept);
   };
 
+  /**
+   * A list's total, which is the same on every page of it: kept beside the pages while the cache keeps
+   * replies, so that scrolling a list counts its rows once and not once per page.
+   */
+  const counted = (key: unknown[], count: () => Promise<number>): Promise<number> =>
+    cache.keeps ? (cache.get(JSON.stringify(['count', ...key]), count) as Promise<number>) : count();
+
   app.get(
     '/api/cms/worker/types',
     { schema: { querystring: PageQuery, response: { 200: Options } } },
@@ -225,7 +253,7 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       },
     },
     async (request, reply) => {
-      const page = pageOf(request.query, 'pageSize');
+      const page = pageOf(request.query, 'pageSize', DEFAULT_PAGE_SIZE, '区域或工种');
       if ('failure' in page) return page.failure;
       const workType = idFilter('workType', request.query.workType, true);
       if ('failure' in workType) return workType.failure;
@@ -233,11 +261,12 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
       if ('failure' in region) return region.failure;
       const filter = { workType: workType.value, region: region.value };
       return sendCached(request, reply, ['workers', filter, page.value], async () => {
-        const [listing, type] = await Promise.all([
-          listWorkers(db, filter, page.value),
+        const [rows, count, type] = await Promise.all([
+          listWorkerPage(db, filter, page.value),
+          counted(['workers', filter], () => countWorkers(db, filter)),
           filter.workType === undefined ? undefined : findWorkerType(db, filter.workType),
         ]);
-        return ok({ ...listing, types: type ? [type] : [] });
+        return ok({ rows, count, types: type ? [type] : [] });
       });
     },
   );
@@ -246,16 +275,20 @@ export const directoryRoutes: FastifyPluginAsyncTypebox<DirectoryRoutesOptions> 
     '/api/cms/materials/index',
     { schema: { querystring: SupplierQuery, response: { 200: listOf(Supplier) } } },
     async (request, reply) => {
-      const page = pageOf(request.query, 'pageSize');
+      const page = pageOf(request.query, 'pageSize', DEFAULT_PAGE_SIZE, '区域或材料类型');
       if ('failure' in page) return page.failure;
       const type = idFilter('type', request.query.type, false);
       if ('failure' in type) return type.failure;
       const region = regionFilter(request.query.region);
       if ('failure' in region) return region.failure;
       const filter = { type: type.value, region: region.value };
-      return sendCached(request, reply, ['suppliers', filter, page.value], async () =>
-        ok(await listSuppliers(db, filter, page.value)),
-      );
+      return sendCached(request, reply, ['suppliers', filter, page.value], async () => {
+        const [rows, count] = await Promise.all([
+          listSupplierPage(db, filter, page.value),
+          counted(['suppliers', filter], () => countSuppliers(db, filter)),
+        ]);
+        return ok({ rows, count });
+      });
     },
   );
 

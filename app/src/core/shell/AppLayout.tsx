@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { afterPaint } from '../afterPaint';
 import { isNavMenuPath } from '../navMenu';
 import { getItem, setItem } from '../platform/deviceStorage';
 import { StorageKeys } from '../storageKeys';
@@ -13,8 +14,22 @@ import { ToastHost } from './ToastHost';
 
 const noPaths: ReadonlySet<string> = new Set();
 
-// Asked once per device, and its text is long: it is not part of the first download.
+// Asked once per device, and its text is long: it is not part of every first download. The page asks for its
+// chunk beside the start whenever no consent is stored (`preloadScreens`), and the start draws it at once then.
 const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ default: m.PrivacyDialog })));
+
+/** Runs `then` once what was drawn with it is on the display. */
+function OnceShown({ then }: { then: () => void }) {
+  useEffect(
+    () =>
+      afterPaint(() => {
+        then();
+        return () => undefined;
+      }),
+    [then],
+  );
+  return null;
+}
 
 /**
  * The frame around every screen: the guarded main content area, the bottom bar under the five top-level
@@ -29,15 +44,18 @@ export function AppLayout({
 }) {
   const { pathname } = useLocation();
   const [askPrivacy, setAskPrivacy] = useState(() => !getItem(StorageKeys.privacyRead));
+  // A visit asked for its consent sees the dialog first, over everything: the screen behind it is drawn, and
+  // its files and requests sent, once the dialog is on the display, so that they do not share its download.
+  // A standalone page (a shared plan) asks nothing, so nothing holds it back.
+  const [screenHeld, setScreenHeld] = useState(() => askPrivacy && !isPathAmong(pathname, standalonePaths));
+  const releaseScreen = useCallback(() => setScreenHeld(false), []);
   const withFooter = isNavMenuPath(pathname);
 
   return (
     <>
       <main className={styles.main}>
         <AuthGuard publicPaths={publicPaths}>
-          <Suspense fallback={<LoadingScreen />}>
-            <Outlet />
-          </Suspense>
+          <Suspense fallback={<LoadingScreen />}>{screenHeld ? <LoadingScreen /> : <Outlet />}</Suspense>
         </AuthGuard>
         {/* Keeps the end of the screen clear of the bar. */}
         {withFooter && <div className={styles.footerRoom} aria-hidden="true" />}
@@ -50,9 +68,11 @@ export function AppLayout({
             show
             onClose={() => {
               setAskPrivacy(false);
+              setScreenHeld(false);
               setItem(StorageKeys.privacyRead, '1');
             }}
           />
+          {screenHeld && <OnceShown then={releaseScreen} />}
         </Suspense>
       )}
       <ScrollMemory />

@@ -7,7 +7,8 @@ import { BrowserRouter } from 'react-router';
 import { primaryColor } from '../../assets/brand';
 import { bindNavigation } from '../navigation';
 import { registerBackButton } from '../platform/backButton';
-import { initDeviceStorage } from '../platform/deviceStorage';
+import { getItem, initDeviceStorage } from '../platform/deviceStorage';
+import { StorageKeys } from '../storageKeys';
 import { takeHandOverNotice } from '../platform/handOver';
 import { Toast } from '../toast';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
@@ -33,21 +34,23 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
   if (!container.firstElementChild) root.render(<LoadingScreen />);
 
   document.documentElement.style.setProperty('--adm-color-primary', primaryColor);
-  // The opened screen's module (its file is on its way already, asked for by the page) is awaited beside
-  // device storage: the first drawing then shows the screen itself instead of a loading frame first.
-  const opened = screenForPath(screens, window.location.pathname);
-  const [, loaded] = await Promise.all([
-    initDeviceStorage().catch(() => {
-      // Without a readable store the app still runs; what it stores lasts for this run only.
-    }),
-    opened
-      ? opened.load().then(
-          (module): LoadedScreen => ({ entry: opened, Screen: module.default }),
-          // It loads again, lazily, when it is drawn; a failure then shows as the screen's error.
-          () => undefined,
-        )
-      : undefined,
-  ]);
+  await initDeviceStorage().catch(() => {
+    // Without a readable store the app still runs; what it stores lasts for this run only.
+  });
+  // The opened screen's module (its file is on its way already, asked for by the page) is awaited: the first
+  // drawing then shows the screen itself instead of a loading frame first. A visit that has not accepted the
+  // agreement yet is drawn at once instead: the dialog covers the screen, which follows once the dialog is on
+  // the display (see `AppLayout`).
+  const opened = getItem(StorageKeys.privacyRead)
+    ? screenForPath(screens, window.location.pathname)
+    : undefined;
+  const loaded = opened
+    ? await opened.load().then(
+        (module): LoadedScreen => ({ entry: opened, Screen: module.default }),
+        // It loads again, lazily, when it is drawn; a failure then shows as the screen's error.
+        () => undefined,
+      )
+    : undefined;
   void registerBackButton().catch(() => undefined);
   // What the page before reloaded for (an expired login, a saved room plan, a deleted account) waits in the toast queue for the view.
   const notice = takeHandOverNotice();

@@ -12,6 +12,7 @@ import * as stepProgress from './20270104_01_step_progress.js';
 import * as expenses from './20270104_02_expenses.js';
 import * as shareLinks from './20270104_03_share_links.js';
 import * as serviceMessagePages from './20270104_05_service_message_pages.js';
+import * as directoryTypeOrder from './20270104_06_directory_type_order.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20270104_02_expenses': expenses,
   '20270104_03_share_links': shareLinks,
   '20270104_05_service_message_pages': serviceMessagePages,
+  '20270104_06_directory_type_order': directoryTypeOrder,
 };
