@@ -181,6 +181,16 @@ export interface UploadsTable {
   named_at: string | null;
 }
 
+/** A save the app may send more than once, by the key it chose for it. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  request_hash: string;
+  /** JSON of the record the first reply carried. */
+  result: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -196,6 +206,7 @@ export interface Database {
   service_threads: ServiceThreadsTable;
   user_usage: UserUsageTable;
   uploads: UploadsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Db = Kysely<Database>;

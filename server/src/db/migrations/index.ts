@@ -8,6 +8,7 @@ import * as abuseLimits from './20261224_01_abuse_limits.js';
 import * as feedback from './20270103_01_feedback.js';
 import * as serviceMessageKeys from './20270103_02_service_message_keys.js';
 import * as uploadOwners from './20270103_03_upload_owners.js';
+import * as idempotencyKeys from './20270104_04_idempotency_keys.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '20270103_01_feedback': feedback,
   '20270103_02_service_message_keys': serviceMessageKeys,
   '20270103_03_upload_owners': uploadOwners,
+  '20270104_04_idempotency_keys': idempotencyKeys,
 };
