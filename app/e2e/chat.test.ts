@@ -75,6 +75,7 @@ const storedMessages = async (account: Account) =>
 /** A phone of the given size with the agreement accepted and the account's session stored, as after a login. */
 async function phone(size: { width: number; height: number }, account: Account): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     baseURL: service.baseURL,
     viewport: size,
     hasTouch: true,

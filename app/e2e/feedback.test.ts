@@ -50,6 +50,7 @@ const newAccount = () => accounts.newAccount(service.baseURL, 'fb');
 /** A phone of the given size, the agreement accepted and the account's session stored as after a login. */
 async function phone(account: Account, width: number, height: number): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     baseURL: service.baseURL,
     viewport: { width, height },
     hasTouch: true,
@@ -141,6 +142,7 @@ describe('feedback reaches the console', () => {
   it('an operator sees it newest first, finds it by the contact number, marks it handled, and the audit log has it', async () => {
     expect(sent).toHaveLength(2);
     const context = await browser.newContext({
+      serviceWorkers: 'block',
       baseURL: service.baseURL,
       viewport: { width: 1280, height: 800 },
       locale: 'zh-CN',

@@ -50,7 +50,12 @@ const kinds = [
     kind: 'room plan',
     table: 'house_plans',
     url: '/api/mc/housePlan',
-    body: (who: TestUser, n: number) => ({ spaceName: `卧室${n}`, desc: '床靠窗', pictures: '', uid: who.id }),
+    body: (who: TestUser, n: number) => ({
+      spaceName: `卧室${n}`,
+      desc: '床靠窗',
+      pictures: '',
+      uid: who.id,
+    }),
   },
   {
     kind: 'chat message',
@@ -78,7 +83,9 @@ describe.each(kinds)('a $kind saved under an idempotency key', ({ table, url, bo
     const before = await count(user, table);
     const first = await send(user, url, body(user, 1), { 'idempotency-key': key });
     expect(first.json.status).toBe(0);
-    const repeats = await Promise.all([1, 2, 3].map(() => send(user, url, body(user, 1), { 'idempotency-key': key })));
+    const repeats = await Promise.all(
+      [1, 2, 3].map(() => send(user, url, body(user, 1), { 'idempotency-key': key })),
+    );
     for (const repeat of repeats) expect(repeat.json).toEqual(first.json);
     expect(await count(user, table)).toBe(before + 1);
   });
@@ -144,7 +151,8 @@ describe('a queued update made from an older version of the record', () => {
     {
       kind: 'budget',
       create: () => send(user, kinds[0].url, kinds[0].body(user, 20)),
-      update: (id: number, n: number) => ['/api/mc/budget/update', { ...kinds[0].body(user, n), id }] as const,
+      update: (id: number, n: number) =>
+        ['/api/mc/budget/update', { ...kinds[0].body(user, n), id }] as const,
       list: '/api/mc/budget/list',
     },
     {
@@ -157,7 +165,8 @@ describe('a queued update made from an older version of the record', () => {
     {
       kind: 'room plan',
       create: () => send(user, kinds[2].url, kinds[2].body(user, 20)),
-      update: (id: number, n: number) => [`/api/mc/housePlan/${id}`, { id, ...kinds[2].body(user, n) }] as const,
+      update: (id: number, n: number) =>
+        [`/api/mc/housePlan/${id}`, { id, ...kinds[2].body(user, n) }] as const,
       list: '/api/mc/house-plans',
     },
   ];

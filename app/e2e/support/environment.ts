@@ -250,8 +250,12 @@ export async function startService(): Promise<Service> {
 export interface E2eEnvironment {
   baseURL: string;
   browser: Browser;
-  /** A fresh phone: 375 by 812 with touch, nothing stored. */
-  newPhone(options?: { privacyAccepted?: boolean }): Promise<BrowserContext>;
+  /**
+   * A fresh phone: 375 by 812 with touch, nothing stored. Its service worker is blocked unless asked for: a
+   * worker answers requests where a journey's routes would not see them, and only the offline journeys are
+   * about it.
+   */
+  newPhone(options?: { privacyAccepted?: boolean; serviceWorker?: boolean }): Promise<BrowserContext>;
   /**
    * Lets every session of the user run out, as the service's own clock would: the rows stay, their end moves
    * into the past. Returns how many sessions that ended.
@@ -292,6 +296,7 @@ export async function startEnvironment(): Promise<E2eEnvironment> {
         isMobile: true,
         deviceScaleFactor: 2,
         locale: 'zh-CN',
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
       });
       if (options.privacyAccepted) {
         await context.addInitScript(() => {

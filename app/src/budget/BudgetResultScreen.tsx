@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useState } from 'react';
-import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
+import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore, PendingSyncMark } from '../core';
 import { BudgetResultStore } from './BudgetResultStore';
 import type { BudgetLine } from './computeBudget';
 import { formatAmount } from './formatAmount';
@@ -159,6 +159,7 @@ const TotalRow = observer(function TotalRow({ store }: { store: BudgetResultStor
         {formatAmount(store.budget.grandTotal)}
       </strong>
       <span className={styles.currency}>元</span>
+      {store.savedBudget.pendingSync === true ? <PendingSyncMark className={styles.pending} /> : null}
     </div>
   );
 });

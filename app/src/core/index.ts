@@ -32,6 +32,10 @@ export { useAppStore, useSessionStore, useStores } from './stores/StoresContext'
 export { hasUserId, parseUserRecord, type UserRecord } from './stores/userRecord';
 export { Toast, TOAST_DURATION_MS, type ToastKind } from './toast';
 export { UserRecordsStore, type SavedRecord } from './UserRecordsStore';
+export { queuedText, syncQueue, SyncQueue, type SaveOutcome, type SaveRequest } from './offline/SyncQueue';
+export { registerSaveKind, type SaveKind } from './offline/saveKinds';
+export type { QueuedSave, WaitingPicture } from './offline/saveStore';
+export { PendingSyncMark, pendingSyncText } from './offline/PendingSyncMark';
 export { useUserRecordsStore } from './useUserRecordsStore';
 export { AlbumStore, ALBUM_PAGE_SIZE, fillAlbum, useAlbumStore, type AlbumRecord } from './views/AlbumStore';
 export { cleanRichText } from './views/cleanRichText';

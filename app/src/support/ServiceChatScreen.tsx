@@ -12,6 +12,7 @@ import {
   RichText,
   useSessionStore,
   useUserRecordsStore,
+  pendingSyncText,
 } from '../core';
 import { sanitizeMarkup } from '../core/views/sanitizeMarkup';
 import { serviceGreeting, type ServiceMessage } from './serviceGreeting';
@@ -56,6 +57,7 @@ function UnsentRow({
   onDelete: () => void;
 }) {
   const failed = entry.state === 'failed';
+  const waitingText = entry.state === 'queued' ? pendingSyncText : '发送中…';
   return (
     <li className={`${styles.message} ${styles.mine}`} data-unsent={entry.state}>
       <MyAvatar avatar={avatar} />
@@ -79,7 +81,7 @@ function UnsentRow({
           </div>
         ) : (
           <span className={styles.time} role="status">
-            发送中…
+            {waitingText}
           </span>
         )}
       </div>
@@ -216,7 +218,7 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
               </li>
             );
           })}
-          {chat.unsent.map((entry) => (
+          {[...chat.queued, ...chat.unsent].map((entry) => (
             <UnsentRow
               key={entry.key}
               entry={entry}

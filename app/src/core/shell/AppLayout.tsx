@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { isNavMenuPath } from '../navMenu';
 import { getItem, setItem } from '../platform/deviceStorage';
@@ -9,9 +10,29 @@ import { Footer } from './Footer';
 import { LoadingScreen } from './LoadingScreen';
 import { ScrollMemory } from './ScrollMemory';
 import { ToastHost } from './ToastHost';
+import { OfflineBar } from '../offline/OfflineBar';
+import { readCopies } from '../offline/readCopies';
+import { syncQueue } from '../offline/SyncQueue';
+import { UpdatePrompt } from '../offline/UpdatePrompt';
 
 // Asked once per device, and its text is long: it is not part of the first download.
 const PrivacyDialog = lazy(() => import('./PrivacyDialog').then((m) => ({ default: m.PrivacyDialog })));
+
+// Only a phone that has been offline has anything to decide; the rest never downloads it.
+const SyncDecisions = lazy(() => import('../offline/SyncDecisions'));
+
+const OfflineDecisions = observer(function OfflineDecisions() {
+  const asks =
+    (syncQueue.conflicts.length > 0 && !syncQueue.conflictsLater) ||
+    (syncQueue.aside.length > 0 && !syncQueue.asideAnswered) ||
+    syncQueue.refused.length > 0;
+  if (!asks) return null;
+  return (
+    <Suspense fallback={null}>
+      <SyncDecisions />
+    </Suspense>
+  );
+});
 
 /**
  * The frame around every screen: the guarded main content area, the bottom bar under the five top-level
@@ -21,6 +42,8 @@ export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> })
   const { pathname } = useLocation();
   const [askPrivacy, setAskPrivacy] = useState(() => !getItem(StorageKeys.privacyRead));
   const withFooter = isNavMenuPath(pathname);
+  // A new screen says for itself whether it shows kept copies (its replies all arrive after this runs).
+  useEffect(() => readCopies.reset(), [pathname]);
 
   return (
     <>
@@ -35,6 +58,9 @@ export function AppLayout({ publicPaths }: { publicPaths: ReadonlySet<string> })
       </main>
       {withFooter && <Footer />}
       <ToastHost />
+      <OfflineBar />
+      <UpdatePrompt />
+      <OfflineDecisions />
       {askPrivacy && (
         <Suspense fallback={null}>
           <PrivacyDialog

@@ -8,6 +8,9 @@ import { primaryColor } from '../../assets/brand';
 import { bindNavigation } from '../navigation';
 import { registerBackButton } from '../platform/backButton';
 import { initDeviceStorage } from '../platform/deviceStorage';
+import { registerServiceWorker } from '../platform/serviceWorker';
+import { readCopies } from '../offline/readCopies';
+import { syncQueue } from '../offline/SyncQueue';
 import { takeHandOverNotice } from '../platform/handOver';
 import { Toast } from '../toast';
 import { AppStore, startAppWatchers } from '../stores/AppStore';
@@ -55,6 +58,10 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
 
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
+  // Saves kept on the device go out under the account they were made in, whenever it is logged in and online.
+  syncQueue.start(sessionStore);
+  window.addEventListener('online', () => readCopies.setOnline(true));
+  window.addEventListener('offline', () => readCopies.setOnline(false));
   const routes = appRoutes(screens, loaded);
   const { pathname, search, hash } = window.location;
   const router = new RouterHandle(pathname + search + hash);
@@ -90,4 +97,9 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
       </StoresProvider>
     </StrictMode>,
   );
+  // Once the page has loaded: the worker's first install downloads the whole build, which must not compete
+  // with the first screen's own files.
+  const register = () => void registerServiceWorker().catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
