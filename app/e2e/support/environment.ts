@@ -261,7 +261,23 @@ export interface E2eEnvironment {
    * into the past. Returns how many sessions that ended.
    */
   expireSessions(userId: number): number;
+  /** When each of the user's rows of a records table was stored, oldest first (read beside the service). */
+  storedTimes(table: RecordTable, userId: number): string[];
   stop(): Promise<void>;
+}
+
+export type RecordTable = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback';
+
+function storedTimesIn(dataDir: string, table: RecordTable, userId: number): string[] {
+  const database = openSqlite(sqliteFilePath({ dataDir }));
+  try {
+    const rows = database
+      .prepare(`SELECT created_at AS at FROM ${table} WHERE user_id = ? ORDER BY id`)
+      .all(userId) as { at: string }[];
+    return rows.map((row) => row.at);
+  } finally {
+    database.close();
+  }
 }
 
 /** Ends a user's sessions in the service's database, next to the running service (WAL lets both write). */
@@ -306,6 +322,7 @@ export async function startEnvironment(): Promise<E2eEnvironment> {
       return context;
     },
     expireSessions: (userId) => expireSessionsIn(service.dataDir, userId),
+    storedTimes: (table, userId) => storedTimesIn(service.dataDir, table, userId),
     async stop() {
       await browser.close().catch(() => undefined);
       await service.stop();

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { request } from '../serviceClient';
+import { Toast } from '../toast';
 import { ModalDialog } from '../views/ModalDialog';
 import { recordIn, saveKind } from './saveKinds';
 import type { QueuedSave } from './saveStore';
@@ -61,6 +62,8 @@ const ConflictChoice = observer(function ConflictChoice({
     setBusy(true);
     try {
       await work();
+    } catch {
+      Toast.error('操作未完成，请重试');
     } finally {
       setBusy(false);
     }

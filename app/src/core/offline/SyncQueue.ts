@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { newUuid } from '../auth/newUuid';
 import { Endpoints } from '../endpoints';
 import { isSuccess, request, RequestError, type ResponseEnvelope } from '../serviceClient';
@@ -38,6 +38,8 @@ export type SentListener = (save: QueuedSave, reply: ResponseEnvelope) => void;
 
 export interface SessionSource {
   readonly readyUserId: number | null;
+  /** Who is logged in, to name the account of saves kept aside when another one logs in. */
+  readonly userInfo?: { username?: unknown; mobile?: unknown } | null;
 }
 
 function networkDown(): boolean {
@@ -77,10 +79,17 @@ export class SyncQueue {
   private loading: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private drainAgain = false;
+  private session: SessionSource | null = null;
 
   constructor(store: SaveStore = deviceSaveStore()) {
     this.store = store;
-    makeAutoObservable<SyncQueue, 'store' | 'listeners' | 'loading' | 'retryTimer' | 'drainAgain'>(this, {
+    makeAutoObservable<
+      SyncQueue,
+      'store' | 'listeners' | 'loading' | 'retryTimer' | 'drainAgain' | 'session'
+    >(this, {
+      session: false,
+      // Plain records, replaced whole: they go to IndexedDB as they are, which cannot store MobX's proxies.
+      entries: observableRef,
       store: false,
       listeners: false,
       loading: false,
@@ -119,6 +128,7 @@ export class SyncQueue {
 
   /** Reads the device's queue; sends the user's saves whenever the session is ready and the network is back. */
   start(session: SessionSource): () => void {
+    this.session = session;
     const stopSession = reaction(
       () => session.readyUserId,
       (uid) => {
@@ -244,6 +254,12 @@ export class SyncQueue {
     this.conflictsLater = true;
   }
 
+  private userName(): string {
+    const user = this.session?.userInfo;
+    const name = user?.username || user?.mobile;
+    return typeof name === 'string' ? name : '';
+  }
+
   private setDraining(on: boolean): void {
     this.draining = on;
   }
@@ -267,7 +283,7 @@ export class SyncQueue {
     const entry: QueuedSave = {
       key: replaced?.key ?? key,
       userId: save.userId,
-      userName: save.userName ?? '',
+      userName: save.userName || this.userName(),
       kind: save.kind,
       url: save.url,
       body: save.body,
@@ -282,7 +298,7 @@ export class SyncQueue {
     if (replaced && replaced.seq !== undefined) await this.update({ ...entry, seq: replaced.seq });
     else {
       const stored = await this.store.add(entry);
-      runInAction(() => this.entries.push(stored));
+      runInAction(() => (this.entries = [...this.entries, stored]));
     }
     Toast.info(queuedText);
     return entry.key;
