@@ -4,10 +4,13 @@
  * order, when the network is back; a queued update that meets a change made on another phone is put to the
  * user; an expired login keeps the waiting saves for the account that made them.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import * as accounts from './support/accounts';
 import type { Account } from './support/accounts';
+import { appRoot } from './support/environment';
 import { journeyEnvironment } from './support/journeyEnvironment';
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 240_000 });
@@ -38,6 +41,23 @@ async function firstVisit(page: Page): Promise<void> {
 }
 
 const offlineBar = (page: Page) => page.getByTestId('offline-bar');
+
+/** With OFFLINE_PICTURES_DIR set, the moment is kept as a picture at both phone widths. */
+const pictureDir = process.env.OFFLINE_PICTURES_DIR;
+async function keepPicture(page: Page, name: string): Promise<void> {
+  if (!pictureDir) return;
+  // Once the toasts of the moment have gone, so that the picture shows the screen itself.
+  await page.locator('[data-kind]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  for (const [width, height] of [
+    [320, 568],
+    [375, 812],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(pictureDir, `${name}-${width}.png`) });
+  }
+}
 
 /** Every path of the table of screens, with the heading that shows it opened. */
 const screensToOpen: [string, string | RegExp][] = [
@@ -82,7 +102,11 @@ describe('offline', () => {
     await firstVisit(page);
     // Online, with nothing waiting, the app looks as it always did.
     expect(await offlineBar(page).count()).toBe(0);
-    for (const [path, heading] of screensToOpen) await opens(page, path, heading);
+    // Seen whole: every read of the screen answered (a page left at once would cut its reads off).
+    for (const [path, heading] of screensToOpen) {
+      await opens(page, path, heading);
+      await page.waitForLoadState('networkidle');
+    }
 
     await context.setOffline(true);
     for (const [path, heading] of screensToOpen) await opens(page, path, heading);
@@ -90,8 +114,11 @@ describe('offline', () => {
     await opens(page, '/worker/all', '找工人');
     await expect
       .poll(() => offlineBar(page).innerText())
-      .toMatch(/^离线 · 显示的是 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 获取的内容$/);
+      .toMatch(/^离线 · 内容获取于 \d{2}-\d{2} \d{2}:\d{2}$/);
+    // Nothing of the screen failed for want of a network.
+    expect(await page.locator('[data-kind="error"]').count()).toBe(0);
     await accounts.expectNoAxeFindings(page);
+    await keepPicture(page, 'offline-directory');
     await context.setOffline(false);
   });
 
@@ -120,6 +147,8 @@ describe('offline', () => {
     await add.getByRole('button', { name: '保存' }).tap();
     await page.getByRole('heading', { name: /主卧/ }).waitFor();
     expect(await page.getByRole('heading', { name: /主卧/ }).innerText()).toContain('待同步');
+    await page.locator('[data-kind]').waitFor({ state: 'detached', timeout: 8000 });
+    await keepPicture(page, 'offline-pending-room-plan');
     // Chat message.
     await page.goto('/service');
     await page.getByPlaceholder('请输入消息...').fill('明天能来量房吗？');
@@ -223,6 +252,7 @@ describe('offline', () => {
     };
     expect(await listed()).toBe(amount(theirs));
     await accounts.expectNoAxeFindings(first.page);
+    await keepPicture(first.page, 'offline-conflict-choice');
     await choice.getByRole('button', { name: '保留本机的修改' }).tap();
     await choice.waitFor({ state: 'detached' });
     await expect.poll(listed).toBe(amount(mine));
@@ -256,6 +286,7 @@ describe('offline', () => {
     await aside.waitFor({ timeout: 20_000 });
     expect(await aside.innerText()).toContain(owner.username);
     await accounts.expectNoAxeFindings(page);
+    await keepPicture(page, 'offline-other-account');
     await aside.getByRole('button', { name: '保留，待该账号登录' }).tap();
     await page.waitForTimeout(1000);
     expect(env.storedTimes('budgets', other.id)).toEqual([]);
@@ -269,4 +300,49 @@ describe('offline', () => {
     await expect.poll(() => env.storedTimes('budgets', owner.id).length, { timeout: 20_000 }).toBe(1);
     expect(env.storedTimes('budgets', other.id)).toEqual([]);
   });
+
+  it('offers a new build with "新版本可用" and switches to it whole, at once or at the next start', async () => {
+    const account = await accounts.newAccount(env.baseURL, 'off', '19');
+    const { page } = await phone(account);
+    await firstVisit(page);
+    // A new build on the service: its worker differs from the running one by a byte. Written beside the
+    // build the service serves (the other journeys block service workers and never ask for it), and put back.
+    const workerFile = path.join(appRoot, 'dist', 'sw.js');
+    const built = readFileSync(workerFile, 'utf8');
+    writeFileSync(workerFile, `${built}\n// the next build\n`);
+    try {
+      await newBuildOffered(page);
+    } finally {
+      writeFileSync(workerFile, built);
+    }
+  });
 });
+
+async function newBuildOffered(page: Page): Promise<void> {
+  await page.goto('/my');
+  const prompt = page.getByTestId('update-prompt');
+  await prompt.waitFor({ timeout: 20_000 });
+  expect(await prompt.getByRole('heading', { name: '新版本可用' }).isVisible()).toBe(true);
+  // Until the user chooses, the app goes on with the build it started with.
+  const waiting = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      waiting: Boolean(registration?.waiting),
+      controller: Boolean(navigator.serviceWorker.controller),
+    };
+  });
+  // The page itself is under the worker of the build it started with.
+  expect(waiting).toEqual({ waiting: true, controller: true });
+  await accounts.expectNoAxeFindings(page);
+  await keepPicture(page, 'update-available');
+
+  await prompt.getByRole('button', { name: '立即更新' }).tap();
+  await page.waitForEvent('load');
+  await page.getByRole('heading', { name: /^Off_/ }).waitFor();
+  expect(await page.getByTestId('update-prompt').count()).toBe(0);
+  const after = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return { waiting: Boolean(registration?.waiting), active: registration?.active?.state };
+  });
+  expect(after).toEqual({ waiting: false, active: 'activated' });
+}

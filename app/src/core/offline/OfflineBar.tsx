@@ -8,9 +8,10 @@ export const offlineText = '离线';
 
 /** "离线" with what the screen shows instead of the service: kept copies, with the time they were fetched. */
 export function offlineLine(shownFrom: string | null): string {
-  if (shownFrom === null) return `${offlineText} · 保存的内容将在联网后同步`;
-  if (shownFrom === '') return `${offlineText} · 显示的是本机保存的内容`;
-  return `${offlineText} · 显示的是 ${dayjs(shownFrom).format('YYYY-MM-DD HH:mm')} 获取的内容`;
+  if (shownFrom === null) return `${offlineText} · 保存将在联网后同步`;
+  if (shownFrom === '') return `${offlineText} · 显示本机保存的内容`;
+  // Short enough for a 320 px screen beside "待同步 n 项".
+  return `${offlineText} · 内容获取于 ${dayjs(shownFrom).format('MM-DD HH:mm')}`;
 }
 
 /**
