@@ -13,6 +13,7 @@ const benches = [
   'app/bench/budgetResult.ts',
   'app/bench/constructionPlan.ts',
   'app/bench/lighthouse.ts',
+  'app/bench/offline.ts',
   'app/bench/pictureBytes.ts',
   'server/bench/api.ts',
   'server/bench/directory.ts',

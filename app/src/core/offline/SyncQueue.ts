@@ -176,8 +176,11 @@ export class SyncQueue {
       return { sent: true, reply };
     } catch (error) {
       if (!isNetworkFailure(error)) throw error;
-      // Perhaps it arrived and only the reply was lost: it is sent again under the same key.
-      return { sent: false, key: await this.keep(save, key, true) };
+      // Perhaps it arrived and only the reply was lost: it is sent again under the same key, soon (the
+      // browser may still think it is online, and then no "online" event will come).
+      const kept = await this.keep(save, key, true);
+      this.retryLater();
+      return { sent: false, key: kept };
     }
   }
 
