@@ -66,7 +66,7 @@ const spread = (values: number[]) =>
 /** Every file the worker keeps, at the size the service sends it (its brotli copy where the build made one). */
 function precacheBytes(): { files: number; raw: number; sent: number } {
   const worker = readFileSync(path.join(dist, 'sw.js'), 'utf8');
-  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
   let raw = 0;
   let sent = 0;
   for (const url of urls) {

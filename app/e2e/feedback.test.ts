@@ -96,11 +96,12 @@ describe('feedback reaches the console', () => {
       ];
       for (const [i, label] of labels.entries()) await page.getByLabel(label).fill(typed[i]!);
 
-      // No connection: the box says so and every field keeps what was typed.
-      await page.route('**/api/mc/feedback/create', (route) => route.abort('internetdisconnected'));
+      // A fault on the way (a gateway's empty 502): the box says so and every field keeps what was typed.
+      // (Without any connection the feedback waits on the phone instead: see the offline journeys.)
+      await page.route('**/api/mc/feedback/create', (route) => route.fulfill({ status: 502, body: '' }));
       await page.getByRole('button', { name: '提交反馈' }).tap();
       const dialog = page.getByRole('dialog');
-      await dialog.getByText('反馈未提交：网络连接失败，请检查网络后重试').waitFor();
+      await dialog.getByText('反馈未提交，请稍后重试，您填写的内容已保留').waitFor();
       await noAxeFindings(page);
       await dialog.getByRole('button', { name: '确定' }).tap();
       await dialog.waitFor({ state: 'detached' });

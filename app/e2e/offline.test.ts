@@ -6,6 +6,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import * as accounts from './support/accounts';
@@ -144,6 +145,18 @@ describe('offline', () => {
     const add = page.getByRole('dialog', { name: '添加房间规划' });
     await add.getByLabel('房间名称').fill('主卧');
     await add.getByLabel('布局规划').fill('床靠窗，衣柜在门边');
+    const drawing = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#8fb8a8' } })
+      .png()
+      .toBuffer();
+    await add.locator('input[type=file]').setInputFiles([
+      { name: 'bedroom.png', mimeType: 'image/png', buffer: drawing },
+      { name: 'wardrobe.png', mimeType: 'image/png', buffer: drawing },
+    ]);
+    // Shown from the phone at once; nothing is uploaded yet.
+    await add.getByRole('img', { name: '预览2' }).waitFor();
+    expect(
+      await add.getByRole('img', { name: '预览1' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await add.getByRole('button', { name: '保存' }).tap();
     await page.getByRole('heading', { name: /主卧/ }).waitFor();
     expect(await page.getByRole('heading', { name: /主卧/ }).innerText()).toContain('待同步');
@@ -186,6 +199,19 @@ describe('offline', () => {
     expect([...order].sort()).toEqual(order);
     await expect.poll(() => again.getByText('待同步', { exact: true }).count()).toBe(0);
     expect(await again.getByRole('heading', { name: '主卧' }).count()).toBe(1);
+    // The pictures were uploaded before the plan, which names their stored paths.
+    const plans = await accounts.callApi(
+      env.baseURL,
+      account.token,
+      'GET',
+      `/api/mc/house-plans?uid=${account.id}`,
+    );
+    const [plan] = (plans.data as { rows: { pictures: string }[] }).rows;
+    expect(plan.pictures.split(',')).toEqual([
+      expect.stringMatching(/^\/public\/uploads\//),
+      expect.stringMatching(/^\/public\/uploads\//),
+    ]);
+    await again.getByRole('img', { name: '图片2' }).waitFor();
     // Opening more pages sends nothing again.
     await again.reload();
     await again.getByRole('heading', { name: '主卧' }).waitFor();

@@ -3,6 +3,7 @@ import { Endpoints } from './endpoints';
 import { request, type ResponseEnvelope } from './serviceClient';
 import { Toast } from './toast';
 import { syncQueue, type SyncQueue } from './offline/SyncQueue';
+import { showWaitingPictures } from './offline/waitingPictures';
 
 /** A saved record as the service returns it; the Parts that write each kind give it its own type. */
 export type SavedRecord = { id?: number } & Record<string, unknown>;
@@ -226,7 +227,13 @@ export class UserRecordsStore {
       : this.served.constructionData;
     let rooms = this.served.housePlans;
     for (const save of this.queue.pending('housePlan')) {
-      const waiting: SavedRecord = { ...save.body, pendingSync: true, pendingKey: save.key };
+      const pictures = typeof save.body.pictures === 'string' ? save.body.pictures : '';
+      const waiting: SavedRecord = {
+        ...save.body,
+        pictures: showWaitingPictures(pictures, save.pictures),
+        pendingSync: true,
+        pendingKey: save.key,
+      };
       rooms =
         save.recordId === undefined
           ? [...rooms, waiting]

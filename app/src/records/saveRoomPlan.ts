@@ -30,6 +30,9 @@ export async function saveRoomPlan(
       baseVersion: id !== undefined && typeof updateAt === 'string' ? updateAt : undefined,
       // Two edits of one plan made offline are one save; each new plan is its own.
       replacesWaiting: id !== undefined,
+      // Chosen offline: uploaded by the queue first, their paths then put in their places.
+      picturesField: 'pictures',
+      pictures: draft.waitingListed.map((w) => ({ ...w })),
     });
     if (!outcome.sent) return 'queued';
     if (isSuccess(outcome.reply)) return 'saved';
