@@ -125,12 +125,15 @@ try {
     }, user);
   /** A phone that has never opened the app: no worker, no copies, no cache; only the session. */
   const fresh = async () => {
-    await setUp.goto('about:blank');
-    await cdp.send('Storage.clearDataForOrigin', { origin: service.origin, storageTypes: 'all' });
-    await cdp.send('Network.clearBrowserCache');
     await setUp.goto(`${service.origin}/about`);
     await signIn();
     await setUp.goto('about:blank');
+    // The session is set through the app's own page, which may have started its worker: all of that goes.
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: service.origin,
+      storageTypes: 'service_workers,cache_storage,indexeddb',
+    });
+    await cdp.send('Network.clearBrowserCache');
   };
   /** After one visit: the worker installed and in charge; the HTTP cache emptied. */
   const installed = async (pathname: string) => {

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { readCacheNames } from '../offline/cacheNames';
 import { isNativePlatform } from './nativePlatform';
 
 /**
@@ -50,4 +51,13 @@ export async function registerServiceWorker(): Promise<void> {
     });
   });
   await worker.register();
+}
+
+/**
+ * Drops the device's copies of the user's own records: when no one is logged in (the session ended, the
+ * account was deleted), nothing of them should stay readable on the phone. The directory's copies stay.
+ */
+export async function forgetRecordCopies(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  await caches.delete(readCacheNames.records);
 }

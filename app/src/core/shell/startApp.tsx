@@ -1,6 +1,7 @@
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import { kitLocale } from './kitLocale';
 
+import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
@@ -8,7 +9,7 @@ import { primaryColor } from '../../assets/brand';
 import { bindNavigation } from '../navigation';
 import { registerBackButton } from '../platform/backButton';
 import { initDeviceStorage } from '../platform/deviceStorage';
-import { registerServiceWorker } from '../platform/serviceWorker';
+import { forgetRecordCopies, registerServiceWorker } from '../platform/serviceWorker';
 import { readCopies } from '../offline/readCopies';
 import { syncQueue } from '../offline/SyncQueue';
 import { takeHandOverNotice } from '../platform/handOver';
@@ -60,6 +61,13 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
   const appStore = new AppStore();
   // Saves kept on the device go out under the account they were made in, whenever it is logged in and online.
   syncQueue.start(sessionStore);
+  reaction(
+    () => sessionStore.readyUserId,
+    (uid) => {
+      if (uid === null) void forgetRecordCopies().catch(() => undefined);
+    },
+    { fireImmediately: true },
+  );
   window.addEventListener('online', () => readCopies.setOnline(true));
   window.addEventListener('offline', () => readCopies.setOnline(false));
   const routes = appRoutes(screens, loaded);
