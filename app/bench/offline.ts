@@ -8,7 +8,7 @@
  * - the time to send a queue of 50 saves once the network is back, beside the same 50 saves sent one after
  *   another online by the page itself (the queue's own cost is the difference).
  *
- * node --import tsx app/bench/offline.ts
+ * node --import tsx app/bench/offline.ts [lighthouse|queue]   (both when neither is named)
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -21,8 +21,10 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { spawnService } from '../../server/bench/support';
+import { openSqlite, sqliteFilePath } from '../../server/src/db/createDb';
 
 const paths = ['/', '/budget', '/worker/all'];
+const only = process.argv[2];
 const runs = 3;
 const queueLength = 50;
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -80,6 +82,9 @@ function precacheBytes(): { files: number; raw: number; sent: number } {
   }
   return { files: urls.length, raw, sent };
 }
+
+/** Thrown to end a run that measures only part of the bench. */
+class Done extends Error {}
 
 build();
 const kept = precacheBytes();
@@ -160,7 +165,7 @@ try {
     return result.lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
   };
 
-  for (const pathname of paths) {
+  for (const pathname of only === 'queue' ? [] : paths) {
     const first: number[] = [];
     const second: number[] = [];
     for (let run = 0; run < runs; run += 1) {
@@ -178,6 +183,7 @@ try {
   }
 
   // The queue: 50 saves kept on the phone while offline, sent when the network returns.
+  if (only === 'lighthouse') throw new Done();
   await fresh();
   await installed('/feedBack');
   const phone = await context.newPage();
@@ -243,23 +249,32 @@ try {
     uploadThroughput: -1,
   });
   await phone.evaluate(() => window.dispatchEvent(new Event('online')));
-  await phone.waitForFunction(
-    async () => {
+  const waiting = () =>
+    phone.evaluate(async () => {
       const open = indexedDB.open('qzf-offline');
       await new Promise((resolve) => (open.onsuccess = resolve));
       const count = open.result.transaction('saves').objectStore('saves').count();
       await new Promise((resolve) => (count.onsuccess = resolve));
       open.result.close();
-      return count.result === 0;
-    },
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
+      return count.result;
+    });
+  if ((await waiting()) !== queueLength) throw new Error('the queue did not wait while offline');
+  while ((await waiting()) > 0) {
+    if (Date.now() - startedAt > 120_000) throw new Error('the queue did not drain within 2 minutes');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const drained = Date.now() - startedAt;
   console.log(`offline queue of ${queueLength} saves drained: ${drained} ms`);
   console.log(`offline the same ${queueLength} saves sent directly online: ${Math.round(direct)} ms`);
   console.log(`offline queue drain beside direct sends: ${(drained / direct).toFixed(2)}×`);
+  const database = openSqlite(sqliteFilePath({ dataDir }));
+  const stored = (database.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
+  database.close();
+  // Each save once: the 50 sent directly and the 50 from the queue.
+  if (stored !== 2 * queueLength) throw new Error(`${stored} feedback rows stored, not ${2 * queueLength}`);
   await browser.close().catch(() => undefined);
+} catch (error) {
+  if (!(error instanceof Done)) throw error;
 } finally {
   await chrome.kill();
   await service.stop();
