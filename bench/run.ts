@@ -16,6 +16,7 @@ const benches = [
   'app/bench/export.ts',
   'app/bench/lighthouse.ts',
   'app/bench/shareLighthouse.ts',
+  'app/bench/offline.ts',
   'app/bench/pictureBytes.ts',
   'app/bench/spending.ts',
   'app/bench/chatScreen.ts',

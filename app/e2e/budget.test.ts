@@ -229,7 +229,7 @@ describe('budget result', () => {
     expect(await shownTotal(page)).toBe(formatAmount(computeBudget(profile, chosen).grandTotal));
   });
 
-  it('a lost connection and a refused save keep the choices; the next save works', async () => {
+  it('a lost connection keeps the save on the phone, a refused try keeps it waiting, and it is stored once', async () => {
     const { page, account } = await loggedInPhone();
     await page.goto('/budget');
     await fillForm(page, '90', ['1', '2', '1']);
@@ -261,17 +261,24 @@ describe('budget result', () => {
     expect(await seriousAxeFindings(page)).toEqual([]);
     expect(attempts).toBe(1);
     dropFirst();
-    await page.getByText('网络连接失败，请检查网络后重试').waitFor();
-    await expect.poll(async () => (await headerSave(page).getAttribute('aria-busy')) === null).toBe(true);
-    await headerSave(page).tap();
-    await page.getByText('服务繁忙').waitFor();
+    // Not lost: kept on the phone, shown as the saved budget and marked as waiting.
+    await page.getByText('已保存在本机，联网后自动同步').waitFor();
+    await page.getByText('待同步', { exact: true }).waitFor();
+    expect(await headerSave(page).count()).toBe(0);
     expect(await rowTexts(page, '全屋墙地砖')).toEqual(tagged);
     expect(await shownTotal(page)).toBe(total);
     expect(await savedBudgets(account)).toEqual([]);
 
-    await headerSave(page).tap();
-    await page.getByText('保存成功').waitFor();
+    // The network is back; a busy service turns the next try away and the save goes on waiting.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByText('服务繁忙').waitFor();
+    expect(await page.getByText('待同步', { exact: true }).count()).toBe(1);
+    expect(await savedBudgets(account)).toEqual([]);
+
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => page.getByText('待同步', { exact: true }).count()).toBe(0);
     await expect.poll(() => headerSave(page).count()).toBe(0);
+    expect(attempts).toBe(3);
     const saved = await savedBudgets(account);
     expect(saved).toHaveLength(1);
     expect(JSON.parse(saved[0].customs)).toEqual({

@@ -75,6 +75,7 @@ const storedMessages = async (account: Account) =>
 /** A phone of the given size with the agreement accepted and the account's session stored, as after a login. */
 async function phone(size: { width: number; height: number }, account: Account): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     baseURL: service.baseURL,
     viewport: size,
     hasTouch: true,
@@ -155,49 +156,50 @@ describe.each([
   { width: 375, height: 812 },
   { width: 320, height: 568 },
 ])('the chat at $width × $height', (size) => {
-  it('a message written offline shows as not sent, survives a reload, and is sent once whatever its tries', async () => {
+  it('a message written offline waits on the phone as "待同步", survives a reload, and is stored once whatever its tries', async () => {
     const account = await newAccount();
     const page = await phone(size, account);
     await page.goto('/service');
     await page.getByText('请问有什么可以帮助你的吗？', { exact: false }).waitFor();
+    const waiting = () => page.locator('[data-unsent="queued"]').getByText('待同步');
 
     await page.context().setOffline(true);
     await page.getByLabel('消息').fill('  离线时写的：厨房瓷砖怎么选？ ');
     await page.getByRole('button', { name: '发送' }).tap();
-    await retryButton(page).waitFor();
+    await waiting().waitFor();
     await expect.poll(() => bubbles(page, '离线时写的：厨房瓷砖怎么选？').count()).toBe(1);
     await newestAboveBar(page);
     await noAxeFindings(page);
-    await keepPicture(page, 'chat-failed', size.width);
+    await keepPicture(page, 'chat-queued', size.width);
 
-    // Back online, the page starts anew: the words are still there, still marked as not sent.
-    await page.context().setOffline(false);
-    await page.reload();
-    await retryButton(page).waitFor();
-    expect(await storedMessages(account)).toEqual([]);
-
-    // A try whose reply is lost on the way back: the service stores the message, the phone hears nothing.
-    // Asking for newer messages fails meanwhile too, so that only the retry can tell what happened.
+    // Back online, a try whose reply is lost on the way back: the service stores the message, the phone hears
+    // nothing. Asking for newer messages fails meanwhile too, so that only the queue can tell what happened.
     const listing = (url: URL) => url.pathname === '/api/mc/service/list';
     await page.route(listing, (route) => route.abort());
     await page.route('**/api/mc/service/create', async (route) => {
       await route.fetch();
       await route.abort();
     });
-    await retryButton(page).tap();
+    await page.context().setOffline(false);
     await expect.poll(async () => (await storedMessages(account)).length).toBe(1);
-    await retryButton(page).waitFor();
+    await waiting().waitFor();
+
+    // The page starts anew: the words are still there, still waiting; its try at the start is lost again.
+    await page.reload();
+    await waiting().waitFor();
+    expect(await storedMessages(account)).toHaveLength(1);
 
     // The next try goes through and is answered with the message stored the first time.
     await page.unroute('**/api/mc/service/create');
-    await retryButton(page).tap();
-    await expect.poll(() => retryButton(page).count()).toBe(0);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => waiting().count()).toBe(0);
     await page.unroute(listing);
     expect((await storedMessages(account)).map((m) => m.message)).toEqual(['离线时写的：厨房瓷砖怎么选？']);
     expect(await bubbles(page, '离线时写的：厨房瓷砖怎么选？').count()).toBe(1);
     await page.reload();
     await page.getByText('离线时写的：厨房瓷砖怎么选？').waitFor();
     expect(await bubbles(page, '离线时写的：厨房瓷砖怎么选？').count()).toBe(1);
+    expect(await waiting().count()).toBe(0);
     expect(await retryButton(page).count()).toBe(0);
   });
 

@@ -35,6 +35,7 @@ beforeAll(async () => {
   if (made.status !== 0) throw new Error(`operator not created: ${made.stderr}`);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     baseURL: service.baseURL,
     viewport: { width: 1280, height: 800 },
     locale: 'zh-CN',

@@ -50,6 +50,7 @@ const newAccount = () => accounts.newAccount(service.baseURL, 'fb');
 /** A phone of the given size, the agreement accepted and the account's session stored as after a login. */
 async function phone(account: Account, width: number, height: number): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     baseURL: service.baseURL,
     viewport: { width, height },
     hasTouch: true,
@@ -95,11 +96,12 @@ describe('feedback reaches the console', () => {
       ];
       for (const [i, label] of labels.entries()) await page.getByLabel(label).fill(typed[i]!);
 
-      // No connection: the box says so and every field keeps what was typed.
-      await page.route('**/api/mc/feedback/create', (route) => route.abort('internetdisconnected'));
+      // A fault on the way (a gateway's empty 502): the box says so and every field keeps what was typed.
+      // (Without any connection the feedback waits on the phone instead: see the offline journeys.)
+      await page.route('**/api/mc/feedback/create', (route) => route.fulfill({ status: 502, body: '' }));
       await page.getByRole('button', { name: '提交反馈' }).tap();
       const dialog = page.getByRole('dialog');
-      await dialog.getByText('反馈未提交：网络连接失败，请检查网络后重试').waitFor();
+      await dialog.getByText('反馈未提交，请稍后重试，您填写的内容已保留').waitFor();
       await noAxeFindings(page);
       await dialog.getByRole('button', { name: '确定' }).tap();
       await dialog.waitFor({ state: 'detached' });
@@ -141,6 +143,7 @@ describe('feedback reaches the console', () => {
   it('an operator sees it newest first, finds it by the contact number, marks it handled, and the audit log has it', async () => {
     expect(sent).toHaveLength(2);
     const context = await browser.newContext({
+      serviceWorkers: 'block',
       baseURL: service.baseURL,
       viewport: { width: 1280, height: 800 },
       locale: 'zh-CN',

@@ -347,6 +347,7 @@ describe('hostile text on a narrow phone', () => {
     expect(chat.status).toBe(0);
 
     const context = await env.browser.newContext({
+      serviceWorkers: 'block',
       baseURL: env.baseURL,
       viewport: { width: 320, height: 568 },
       hasTouch: true,

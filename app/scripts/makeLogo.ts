@@ -8,6 +8,9 @@
 //   app/src/assets/favicon.png           64 × 64, the badge in colour
 //   app/src/assets/app-icon.png          1024 × 1024, full-bleed and opaque, for the Android and iOS launchers
 //   app/public/images/logo_120x120.png   120 × 120, the badge in colour (placeholder picture of an empty album)
+//   app/public/icons/icon-<n>.png         the launcher icon at the sizes installed web apps are asked for (the
+//                                         web app manifest's 192 and 512, which also serve as maskable: the mark
+//                                         keeps within the middle 80%; 180 for iOS home screens)
 //
 // The PNGs are committed; rerun this after changing the drawing.
 import { readFile, mkdir, writeFile } from 'node:fs/promises';
@@ -16,6 +19,10 @@ import sharp from 'sharp';
 
 const assetsDir = fileURLToPath(new URL('../src/assets/', import.meta.url));
 const publicImagesDir = fileURLToPath(new URL('../public/images/', import.meta.url));
+const publicIconsDir = fileURLToPath(new URL('../public/icons/', import.meta.url));
+
+/** Sizes of the launcher icon the installed web app ships (see the manifest in vite.config.ts). */
+export const installIconSizes = [180, 192, 512] as const;
 
 const WHITE = '#FFFFFF';
 
@@ -74,6 +81,9 @@ async function main(): Promise<void> {
   await render(svg, 64, `${assetsDir}favicon.png`);
   await render(launcherIcon(parts), 1024, `${assetsDir}app-icon.png`, parts.badgeColour);
   await render(svg, 120, `${publicImagesDir}logo_120x120.png`);
+  await mkdir(publicIconsDir, { recursive: true });
+  for (const size of installIconSizes)
+    await render(launcherIcon(parts), size, `${publicIconsDir}icon-${size}.png`, parts.badgeColour);
   console.log(`logo pictures rendered; primary colour ${parts.badgeColour}`);
 }
 

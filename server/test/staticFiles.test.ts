@@ -18,6 +18,8 @@ beforeAll(async () => {
     ['index.html', page],
     ['assets/index-Ab12Cd.js', script],
     ['assets/mark-Ef34Gh.svg', `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(100)}</svg>`],
+    ['sw.js', `self.addEventListener('fetch', () => {});${' '.repeat(300)}`],
+    ['manifest.webmanifest', JSON.stringify({ name: '栖筑坊', start_url: '/', display: 'standalone' })],
   ]) {
     fs.writeFileSync(path.join(appDist, file), text);
     fs.writeFileSync(path.join(appDist, `${file}.br`), brotliCompressSync(text));
@@ -176,5 +178,27 @@ describe('a crop asked for again', () => {
     expect(replaced.statusCode).toBe(200);
     expect(replaced.headers.etag).not.toBe(etag);
     expect(replaced.rawPayload.equals(full.rawPayload)).toBe(false);
+  });
+});
+
+describe('the installed app', () => {
+  it.each([
+    { url: '/sw.js', type: /^(application|text)\/javascript/ },
+    { url: '/manifest.webmanifest', type: /^application\/manifest\+json/ },
+  ])('sends $url to be checked on every start, as what it is', async ({ url, type }) => {
+    const reply = await service.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    // A worker or manifest kept by a cache would hold a phone on an old build.
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(String(reply.headers['content-type'])).toMatch(type);
+  });
+
+  it('lets the page register its own worker and read its own manifest, and nothing from elsewhere', async () => {
+    const reply = await service.app.inject({ url: '/budget', headers: { accept: 'text/html' } });
+    const policy = String(reply.headers['content-security-policy']);
+    // Neither worker-src nor manifest-src is set: both fall back to these.
+    expect(policy).toMatch(/(^|;)default-src 'self'(;|$)/);
+    expect(policy).toMatch(/(^|;)script-src 'self'/);
+    expect(policy).not.toMatch(/worker-src|manifest-src/);
   });
 });

@@ -250,14 +250,34 @@ export async function startService(): Promise<Service> {
 export interface E2eEnvironment {
   baseURL: string;
   browser: Browser;
-  /** A fresh phone: 375 by 812 with touch, nothing stored. */
-  newPhone(options?: { privacyAccepted?: boolean }): Promise<BrowserContext>;
+  /**
+   * A fresh phone: 375 by 812 with touch, nothing stored. Its service worker is blocked unless asked for: a
+   * worker answers requests where a journey's routes would not see them, and only the offline journeys are
+   * about it.
+   */
+  newPhone(options?: { privacyAccepted?: boolean; serviceWorker?: boolean }): Promise<BrowserContext>;
   /**
    * Lets every session of the user run out, as the service's own clock would: the rows stay, their end moves
    * into the past. Returns how many sessions that ended.
    */
   expireSessions(userId: number): number;
+  /** When each of the user's rows of a records table was stored, oldest first (read beside the service). */
+  storedTimes(table: RecordTable, userId: number): string[];
   stop(): Promise<void>;
+}
+
+export type RecordTable = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback';
+
+function storedTimesIn(dataDir: string, table: RecordTable, userId: number): string[] {
+  const database = openSqlite(sqliteFilePath({ dataDir }));
+  try {
+    const rows = database
+      .prepare(`SELECT created_at AS at FROM ${table} WHERE user_id = ? ORDER BY id`)
+      .all(userId) as { at: string }[];
+    return rows.map((row) => row.at);
+  } finally {
+    database.close();
+  }
 }
 
 /** Ends a user's sessions in the service's database, next to the running service (WAL lets both write). */
@@ -292,6 +312,7 @@ export async function startEnvironment(): Promise<E2eEnvironment> {
         isMobile: true,
         deviceScaleFactor: 2,
         locale: 'zh-CN',
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
       });
       if (options.privacyAccepted) {
         await context.addInitScript(() => {
@@ -301,6 +322,7 @@ export async function startEnvironment(): Promise<E2eEnvironment> {
       return context;
     },
     expireSessions: (userId) => expireSessionsIn(service.dataDir, userId),
+    storedTimes: (table, userId) => storedTimesIn(service.dataDir, table, userId),
     async stop() {
       await browser.close().catch(() => undefined);
       await service.stop();

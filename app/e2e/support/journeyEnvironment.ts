@@ -23,6 +23,7 @@ export function journeyEnvironment(): { env: E2eEnvironment; contexts: BrowserCo
     },
     newPhone: (options) => current().newPhone(options),
     expireSessions: (userId) => current().expireSessions(userId),
+    storedTimes: (table, userId) => current().storedTimes(table, userId),
     stop: () => current().stop(),
   };
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeItem, setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import type { ScreenTable } from '../core/shell/screenTable';
 import { namedScreen, renderApp } from '../core/testing/renderApp';
+import { syncQueue } from '../core/offline/SyncQueue';
 import { computeBudget, type BudgetChoices } from './computeBudget';
 import { formatAmount } from './formatAmount';
 import { readProfile } from './savedBudget';
@@ -386,11 +387,6 @@ describe('BudgetResultScreen editor and saving', () => {
     { name: 'refused with a message', reply: () => json({ status: 3, msg: '预算太大' }), toast: '预算太大' },
     { name: 'refused without one', reply: () => json({ status: 3, msg: '' }), toast: '保存失败' },
     {
-      name: 'lost connection',
-      reply: () => Promise.reject(new TypeError('Failed to fetch')),
-      toast: '网络连接失败，请检查网络后重试',
-    },
-    {
       name: 'answered by a broken gateway',
       reply: () => Promise.resolve(new Response('', { status: 502 })),
       toast: '/api/mc/budget/create 请求失败',
@@ -420,6 +416,40 @@ describe('BudgetResultScreen editor and saving', () => {
     expect(await screen.findByText('保存成功')).toBeInTheDocument();
     expect(sent).toHaveLength(2);
     expect(sent[1].body).toBe(sent[0].body);
+    app.unmount();
+  });
+
+  it('keeps a save made without a connection on the device, marked, and sends it once under one key', async () => {
+    setItem('budgetFormData', profile100);
+    syncQueue.setUser(7);
+    let reachable = false;
+    const keys: (string | null)[] = [];
+    answerSave = async () => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return json({ status: 0, msg: '', data: { id: 11 } });
+    };
+    const fetchMock = vi.mocked(fetch);
+    const user = userEvent.setup();
+    const app = await openResult();
+    await user.click(headerSave()!);
+    expect(await screen.findByText('已保存在本机，联网后自动同步')).toBeInTheDocument();
+    // Shown as the saved budget, waiting: nothing left to save, and the mark says why.
+    expect(await screen.findByText('待同步')).toBeInTheDocument();
+    expect(headerSave()).toBeNull();
+
+    reachable = true;
+    await syncQueue.drain();
+    for (const [url, init] of fetchMock.mock.calls)
+      if (String(url).includes('/api/mc/budget/create'))
+        keys.push(new Headers(init?.headers).get('Idempotency-Key'));
+    // The failed try and the one that arrived are the same save to the service.
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(sent[1].body).toBe(sent[0].body);
+    await waitFor(() => expect(screen.queryByText('待同步')).toBeNull());
+    expect(syncQueue.pending('budget')).toEqual([]);
+    syncQueue.setUser(null);
     app.unmount();
   });
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useState } from 'react';
-import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
+import { LoadingScreen, PageHeader, PendingSyncMark, useSessionStore, useUserRecordsStore } from '../core';
 import { ShareButton } from '../share/ShareButton';
 import { BudgetResultStore } from './BudgetResultStore';
 import type { BudgetLine } from './computeBudget';
@@ -162,6 +162,7 @@ const TotalRow = observer(function TotalRow({ store }: { store: BudgetResultStor
         {formatAmount(store.budget.grandTotal)}
       </strong>
       <span className={styles.currency}>元</span>
+      {store.savedBudget.pendingSync === true ? <PendingSyncMark className={styles.pending} /> : null}
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
-import { Endpoints, request, Toast, type ResponseEnvelope } from '../core';
+import { Endpoints, syncQueue, Toast, type SaveOutcome, type SyncQueue } from '../core';
 import { computeBudget, type BudgetChoices, type BudgetLine, type BudgetResult } from './computeBudget';
 import type { HouseProfile } from './houseProfile';
 import { loadProfileText } from './profileStorage';
@@ -46,10 +46,13 @@ export class BudgetResultStore {
   private readonly user: BudgetUserSource;
   private running = false;
 
-  constructor(records: SavedBudgetSource, user: BudgetUserSource) {
+  private readonly queue: SyncQueue;
+
+  constructor(records: SavedBudgetSource, user: BudgetUserSource, queue: SyncQueue = syncQueue) {
     this.records = records;
     this.user = user;
-    makeAutoObservable<BudgetResultStore, 'records' | 'user' | 'running'>(
+    this.queue = queue;
+    makeAutoObservable<BudgetResultStore, 'records' | 'user' | 'running' | 'queue'>(
       this,
       {
         // Replaced whole on every change, so the calculator reads plain records and the choices keep the
@@ -59,6 +62,7 @@ export class BudgetResultStore {
         records: false,
         user: false,
         running: false,
+        queue: false,
       },
       { autoBind: true },
     );
@@ -169,12 +173,17 @@ export class BudgetResultStore {
       profileText: this.profileText,
       id,
     });
-    let reply: ResponseEnvelope;
+    const version = this.savedBudget.updateAt;
+    let outcome: SaveOutcome;
     try {
-      reply = await request({
-        method: 'POST',
+      outcome = await this.queue.send({
+        kind: 'budget',
         url: id === undefined ? Endpoints.budgetCreate : Endpoints.budgetUpdate,
-        data: body,
+        body: { ...body },
+        userId: this.user.readyUserId ?? 0,
+        recordId: id === undefined ? undefined : Number(id),
+        baseVersion: id !== undefined && typeof version === 'string' ? version : undefined,
+        replacesWaiting: true,
       });
     } catch {
       // The service client has said what went wrong; everything stays as it was for another try.
@@ -182,6 +191,12 @@ export class BudgetResultStore {
       return;
     }
     runInAction(() => (this.saving = false));
+    if (!outcome.sent) {
+      // Kept on the device: the records store shows it as the saved budget, marked "待同步".
+      runInAction(() => (this.changed = false));
+      return;
+    }
+    const reply = outcome.reply;
     const status = reply.status ?? 0;
     if (status === SESSION_EXPIRED) return; // the client ends the session and reloads at the login screen
     if (status !== 0) {

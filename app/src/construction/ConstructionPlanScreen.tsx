@@ -5,7 +5,7 @@ import { dayjs } from '../core/dates';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { LoadingScreen, PageHeader, useSessionStore, useUserRecordsStore } from '../core';
+import { LoadingScreen, PageHeader, PendingSyncMark, useSessionStore, useUserRecordsStore } from '../core';
 import { ShareButton } from '../share/ShareButton';
 import { ConstructionPlanStore } from './ConstructionPlanStore';
 import { PlanDocumentDialog } from './PlanDocumentDialog';
@@ -108,6 +108,7 @@ export const ConstructionPlanScreen = observer(function ConstructionPlanScreen()
         >
           <span id={valueId}>{dayjs(start).format('YYYY-MM-DD')}</span>
         </button>
+        {records.constructionData?.pendingSync === true ? <PendingSyncMark /> : null}
         <DatePicker
           title="选择动工日期"
           visible={picking}

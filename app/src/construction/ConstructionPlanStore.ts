@@ -3,6 +3,7 @@ import { Endpoints, type OptionPair } from '../core/endpoints';
 import { getItem } from '../core/platform/deviceStorage';
 import { isSuccess, request, type ResponseEnvelope } from '../core/serviceClient';
 import { Toast } from '../core/toast';
+import { syncQueue, type SaveOutcome as QueueOutcome } from '../core/offline/SyncQueue';
 import type { SavedRecord } from '../core/UserRecordsStore';
 import { PROFILE_STORAGE_KEY, type HouseProfile } from '../budget/houseProfile';
 import { buildSchedule, stepsForProfile, type ScheduleResult } from './buildSchedule';
@@ -242,9 +243,19 @@ export class ConstructionPlanStore {
       schedule,
       savedPlanId(this.records.constructionData),
     );
-    let reply: ResponseEnvelope;
+    const saved = this.records.constructionData;
+    const id = savedPlanId(saved);
+    let outcome: QueueOutcome;
     try {
-      reply = await request({ method: 'POST', url, data: body });
+      outcome = await syncQueue.send({
+        kind: 'construction',
+        url,
+        body: { ...body },
+        userId: uid,
+        recordId: id ?? undefined,
+        baseVersion: id !== null && typeof saved?.updateAt === 'string' ? saved.updateAt : undefined,
+        replacesWaiting: true,
+      });
     } catch {
       // The service client has told the user already.
       runInAction(() => {
@@ -255,6 +266,12 @@ export class ConstructionPlanStore {
     runInAction(() => {
       this.saving = false;
     });
+    if (!outcome.sent) {
+      // Kept on the device; the records store shows it as the saved plan, marked "待同步".
+      this.source = 'saved';
+      return 'saved';
+    }
+    const reply = outcome.reply;
     if (!isSuccess(reply)) {
       Toast.error('保存失败，请重试');
       return 'refused';

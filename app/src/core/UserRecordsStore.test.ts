@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageBackend } from './platform/deviceStorage';
 import { Toast, type ToastMessage } from './toast';
 import { UserRecordsStore, type ServiceMessagesUse, type SessionSource } from './UserRecordsStore';
+import { memorySaveStore } from './offline/saveStore';
+import { SyncQueue } from './offline/SyncQueue';
 
 class FakeSession implements SessionSource {
   isLogin: boolean;
@@ -233,5 +235,73 @@ describe('UserRecordsStore', () => {
     ]);
     expect(store.myMessages).toEqual([{ message: '旧' }]);
     expect([store.housePlansLoading, store.loadingServices]).toEqual([false, false]);
+  });
+
+  it('shows the saves waiting on the device over the served records, marked, until the service takes them', async () => {
+    const queue = new SyncQueue(memorySaveStore());
+    queue.setUser(42);
+    const store = new UserRecordsStore(new FakeSession(true, 42), 'none', queue);
+    store.start();
+    answer('/api/mc/house-plans', { status: 0, data: { rows: [{ id: 1, spaceName: '客厅', desc: 'a' }] } });
+    answer('/api/mc/construction', { status: 0, data: { rows: [] } });
+    answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 5, amount: 100, updateAt: 'v1' }] } });
+    await settle();
+
+    vi.stubGlobal('navigator', { onLine: false });
+    for (const save of [
+      { kind: 'budget', url: '/api/mc/budget/update', body: { id: 5, amount: 200 }, recordId: 5 },
+      {
+        kind: 'housePlan',
+        url: '/api/mc/housePlan/1',
+        body: { id: 1, spaceName: '客厅', desc: 'b' },
+        recordId: 1,
+      },
+      { kind: 'housePlan', url: '/api/mc/housePlan', body: { spaceName: '主卧', desc: 'c' } },
+    ])
+      await queue.send({ ...save, userId: 42 });
+    expect(store.myBudgets).toEqual({ id: 5, amount: 200, updateAt: 'v1', pendingSync: true });
+    expect(store.housePlans).toEqual([
+      {
+        id: 1,
+        spaceName: '客厅',
+        desc: 'b',
+        pictures: '',
+        pendingSync: true,
+        pendingKey: expect.any(String),
+      },
+      { spaceName: '主卧', desc: 'c', pictures: '', pendingSync: true, pendingKey: expect.any(String) },
+    ]);
+    // A reply of the list meanwhile changes what is served, not what waits.
+    void store.refreshMyBudgets();
+    answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 5, amount: 150, updateAt: 'v2' }] } });
+    await settle();
+    expect(store.myBudgets).toMatchObject({ amount: 200, updateAt: 'v2', pendingSync: true });
+
+    // Sent: the list is read again, and shows what the service now holds.
+    vi.stubGlobal('navigator', { onLine: true });
+    const drained = queue.drain();
+    for (let i = 0; i < 3; i += 1) {
+      await vi.waitFor(() =>
+        expect(pending.some((p) => p.path.startsWith('/api/mc/b') || p.path.startsWith('/api/mc/h'))).toBe(
+          true,
+        ),
+      );
+      const send = pending.find(
+        (p) => p.path === '/api/mc/budget/update' || p.path.startsWith('/api/mc/housePlan'),
+      )!;
+      pending.splice(pending.indexOf(send), 1);
+      send.resolve({ status: 0, msg: '', data: {} });
+      await settle();
+    }
+    await drained;
+    expect(pending.map((p) => p.path).sort()).toEqual([
+      '/api/mc/budget/list',
+      '/api/mc/house-plans',
+      '/api/mc/house-plans',
+    ]);
+    answer('/api/mc/budget/list', { status: 0, data: { rows: [{ id: 5, amount: 200, updateAt: 'v3' }] } });
+    await settle();
+    expect(store.myBudgets).toEqual({ id: 5, amount: 200, updateAt: 'v3' });
+    store.dispose();
   });
 });

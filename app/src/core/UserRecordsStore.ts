@@ -2,6 +2,8 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { Endpoints } from './endpoints';
 import { request, type ResponseEnvelope } from './serviceClient';
 import { Toast } from './toast';
+import { syncQueue, type SyncQueue } from './offline/SyncQueue';
+import { showWaitingPictures } from './offline/waitingPictures';
 
 /** A saved record as the service returns it; the Parts that write each kind give it its own type. */
 export type SavedRecord = { id?: number } & Record<string, unknown>;
@@ -35,6 +37,14 @@ const loadingFlag = {
  * year's conversation is a thousand messages; no screen but the chat should pay for them.
  */
 export type ServiceMessagesUse = 'none' | 'summary' | 'newest';
+
+/** The list a kind of save changes. */
+const listOfKind: Record<string, ListName | undefined> = {
+  budget: 'myBudgets',
+  construction: 'constructionData',
+  housePlan: 'housePlans',
+  serviceMessage: 'myMessages',
+};
 
 function rowsOf(data: unknown): unknown[] | undefined {
   const rows = (data as { rows?: unknown } | null)?.rows;
@@ -71,6 +81,17 @@ export class UserRecordsStore {
 
   private readonly session: SessionSource;
   private readonly messagesUse: ServiceMessagesUse;
+  private readonly queue: SyncQueue;
+  /** The lists as the service (or the device's copy of its reply) gave them, before the waiting saves. */
+  private served: {
+    housePlans: SavedRecord[];
+    constructionData: SavedRecord | null;
+    myBudgets: SavedRecord;
+  } = {
+    housePlans: [],
+    constructionData: null,
+    myBudgets: {},
+  };
   /** Number of the latest request per list; a reply to an older one is ignored. */
   private readonly latest: Record<ListName, number> = {
     housePlans: 0,
@@ -84,9 +105,14 @@ export class UserRecordsStore {
   private running = false;
   private stopWatching: (() => void) | null = null;
 
-  constructor(session: SessionSource, messagesUse: ServiceMessagesUse = 'none') {
+  constructor(
+    session: SessionSource,
+    messagesUse: ServiceMessagesUse = 'none',
+    queue: SyncQueue = syncQueue,
+  ) {
     this.session = session;
     this.messagesUse = messagesUse;
+    this.queue = queue;
     const ready = session.readyUserId !== null;
     this.housePlansLoading = ready;
     this.loadingConstructionData = ready;
@@ -95,10 +121,11 @@ export class UserRecordsStore {
     this.loadingServiceSummary = ready && messagesUse === 'summary';
     makeAutoObservable<
       UserRecordsStore,
-      'session' | 'messagesUse' | 'latest' | 'asked' | 'running' | 'stopWatching'
+      'session' | 'messagesUse' | 'queue' | 'latest' | 'asked' | 'running' | 'stopWatching'
     >(this, {
       session: false,
       messagesUse: false,
+      queue: false,
       latest: false,
       asked: false,
       running: false,
@@ -113,12 +140,26 @@ export class UserRecordsStore {
   start(): () => void {
     if (this.running) return () => this.dispose();
     this.running = true;
-    this.stopWatching = reaction(
-      () => this.session.readyUserId,
-      (uid) => {
-        if (uid !== null) this.loadAll();
-      },
-    );
+    const stops = [
+      reaction(
+        () => this.session.readyUserId,
+        (uid) => {
+          if (uid !== null) this.loadAll();
+        },
+      ),
+      // A save waiting on the device shows in its record at once, marked `pendingSync`.
+      reaction(
+        () => ['budget', 'construction', 'housePlan'].map((kind) => this.queue.pending(kind)),
+        () => this.applyPending(),
+        { fireImmediately: true },
+      ),
+      // Once the service has taken it, the record is read again as the service now holds it.
+      this.queue.onSent((save) => {
+        const list = listOfKind[save.kind];
+        if (list && this.lists().includes(list)) void this.load(list);
+      }),
+    ];
+    this.stopWatching = () => stops.forEach((stop) => stop());
     for (const list of this.lists()) if (!this.asked.has(list)) void this.load(list);
     return () => this.dispose();
   }
@@ -218,6 +259,33 @@ export class UserRecordsStore {
     this[loadingFlag[list]] = loading;
   }
 
+  /** The served lists with the user's saves that wait on the device laid over them. */
+  private applyPending(): void {
+    const budget = this.queue.pending('budget').at(-1);
+    this.myBudgets = budget
+      ? { ...this.served.myBudgets, ...budget.body, pendingSync: true }
+      : this.served.myBudgets;
+    const plan = this.queue.pending('construction').at(-1);
+    this.constructionData = plan
+      ? { ...(this.served.constructionData ?? {}), ...plan.body, pendingSync: true }
+      : this.served.constructionData;
+    let rooms = this.served.housePlans;
+    for (const save of this.queue.pending('housePlan')) {
+      const pictures = typeof save.body.pictures === 'string' ? save.body.pictures : '';
+      const waiting: SavedRecord = {
+        ...save.body,
+        pictures: showWaitingPictures(pictures, save.pictures),
+        pendingSync: true,
+        pendingKey: save.key,
+      };
+      rooms =
+        save.recordId === undefined
+          ? [...rooms, waiting]
+          : rooms.map((room) => (Number(room.id) === save.recordId ? { ...room, ...waiting } : room));
+    }
+    this.housePlans = rooms;
+  }
+
   /** Takes in a reply whatever its status; one without `data` leaves the field as it was. */
   private takeIn(list: ListName, reply: ResponseEnvelope): void {
     const data = reply.data;
@@ -225,13 +293,16 @@ export class UserRecordsStore {
     const rows = rowsOf(data) as SavedRecord[] | undefined;
     switch (list) {
       case 'housePlans':
-        this.housePlans = rows ?? [];
+        this.served.housePlans = rows ?? [];
+        this.applyPending();
         break;
       case 'constructionData':
-        this.constructionData = rows && rows.length > 0 ? rows[0] : null;
+        this.served.constructionData = rows && rows.length > 0 ? rows[0] : null;
+        this.applyPending();
         break;
       case 'myBudgets':
-        this.myBudgets = rows && rows.length > 0 ? rows[rows.length - 1] : {};
+        this.served.myBudgets = rows && rows.length > 0 ? rows[rows.length - 1] : {};
+        this.applyPending();
         break;
       case 'myMessages': {
         const { list: messages, seenId, more } = data as { list?: unknown; seenId?: unknown; more?: unknown };

@@ -40,6 +40,12 @@ export { useAppStore, useSessionStore, useStores } from './stores/StoresContext'
 export { hasUserId, parseUserRecord, type UserRecord } from './stores/userRecord';
 export { Toast, TOAST_DURATION_MS, type ToastKind } from './toast';
 export { UserRecordsStore, type SavedRecord, type ServiceMessagesUse } from './UserRecordsStore';
+export { queuedText, syncQueue, SyncQueue, type SaveOutcome, type SaveRequest } from './offline/SyncQueue';
+export { registerSaveKind, type SaveKind } from './offline/saveKinds';
+export type { QueuedSave, WaitingPicture } from './offline/saveStore';
+export { PendingSyncMark, pendingSyncText } from './offline/PendingSyncMark';
+export { isWaitingPicture, WAITING_PREFIX, waitingPictureAddress } from './offline/waitingPictures';
+export { newUuid } from './auth/newUuid';
 export { useUserRecordsStore } from './useUserRecordsStore';
 export { AlbumStore, ALBUM_PAGE_SIZE, fillAlbum, useAlbumStore, type AlbumRecord } from './views/AlbumStore';
 export { cleanRichText } from './views/cleanRichText';

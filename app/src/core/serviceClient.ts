@@ -10,6 +10,8 @@ import { withQuery, type QueryParams } from './serviceQuery';
 import { leaveHandOverNotice } from './platform/handOver';
 import { sessionKeys, StorageKeys } from './storageKeys';
 import { Toast } from './toast';
+import { FETCHED_AT_HEADER, FROM_CACHE_HEADER } from './offline/cacheNames';
+import { readCopies } from './offline/readCopies';
 
 /** The service's JSON reply. Failed replies may carry more fields (the login reply's `message`). */
 export interface ResponseEnvelope<T = unknown> {
@@ -35,11 +37,15 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Refusals the caller shows in its own way (a page of its own), without the error toast. */
   ownStatuses?: readonly number[];
+  /** No toast when the network is down: the caller keeps the request for later (the offline queue does). */
+  quietOffline?: boolean;
 }
 
 /** A failed exchange; its message is what the user was shown. */
 export class RequestError extends Error {
   override name = 'RequestError';
+  /** Nothing reached the service: no network, or it could not be reached at all. */
+  network = false;
 }
 
 const networkFailureText = '网络连接失败，请检查网络后重试';
@@ -116,8 +122,13 @@ async function exchange(options: RequestOptions): Promise<ResponseEnvelope> {
   try {
     response = await fetch(serviceAddress(options.url, options.params), buildInit(options));
   } catch (error) {
-    throw new RequestError(networkFailureText, { cause: error });
+    const failure = new RequestError(networkFailureText, { cause: error });
+    failure.network = true;
+    throw failure;
   }
+  // A read the service worker answered from its copy because the network failed: the screen says so.
+  if (response.headers.get(FROM_CACHE_HEADER) === '1')
+    readCopies.note(options.url, response.headers.get(FETCHED_AT_HEADER));
   const text = await response.text().catch(() => '');
   // The body as the service wrote it (an envelope's `msg` under the API): only a body with nothing in it at all
   // gives way to the path's text.
@@ -149,7 +160,8 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
     envelope = await exchange(options);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error ?? '');
-    if (!sessionEndedHere()) Toast.error(message || `${options.url} 请求失败`);
+    const keptForLater = options.quietOffline && error instanceof RequestError && error.network;
+    if (!sessionEndedHere() && !keptForLater) Toast.error(message || `${options.url} 请求失败`);
     throw error;
   }
   const ownStatus = typeof envelope.status === 'number' && options.ownStatuses?.includes(envelope.status);

@@ -2,15 +2,15 @@ import { observer } from 'mobx-react-lite';
 import { ModalDialog, useSessionStore } from '../core';
 import { RoomPlanForm } from './RoomPlanForm';
 import type { RoomPlanDraft } from './RoomPlanDraft';
-import { saveRoomPlan } from './saveRoomPlan';
+import { saveRoomPlan, type RoomPlanSaved } from './saveRoomPlan';
 
 export interface AddRoomPlanDialogProps {
   show: boolean;
   /** Owned by the screen, so that what was entered survives "取消". */
   draft: RoomPlanDraft;
   onClose: () => void;
-  /** Runs after the service has taken the new plan and the dialog has closed. */
-  onCreated: () => Promise<void> | void;
+  /** Runs after the service has taken the new plan (or the device has kept it) and the dialog has closed. */
+  onCreated: (how: RoomPlanSaved) => Promise<void> | void;
 }
 
 export const AddRoomPlanDialog = observer(function AddRoomPlanDialog({
@@ -22,10 +22,11 @@ export const AddRoomPlanDialog = observer(function AddRoomPlanDialog({
   const session = useSessionStore();
 
   const save = async () => {
-    if (!(await saveRoomPlan(draft, session.userInfo?.id))) return;
+    const how = await saveRoomPlan(draft, session.userInfo?.id);
+    if (!how) return;
     draft.reset();
     onClose();
-    await onCreated();
+    await onCreated(how);
   };
 
   return (

@@ -34,8 +34,10 @@ export const EditRoomPlanDialog = observer(function EditRoomPlanDialog({
 
   const save = async () => {
     if (!plan || typeof plan.id !== 'number') return;
-    if (!(await saveRoomPlan(draft, session.userInfo?.id, plan.id))) return;
-    Toast.success(savedText);
+    const how = await saveRoomPlan(draft, session.userInfo?.id, plan.id, plan.updateAt);
+    if (!how) return;
+    // Kept on the device, the plan shows "待同步" in the list; the queue has said so.
+    if (how === 'saved') Toast.success(savedText);
     close();
   };
 

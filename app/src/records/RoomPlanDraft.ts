@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { prepareForUpload } from './scalePicture';
-import { Toast } from '../core';
+import { newUuid, Toast, WAITING_PREFIX, waitingPictureAddress, type WaitingPicture } from '../core';
 import { uploadFailedText, uploadPicture } from './uploadPicture';
 import {
   characterCount,
@@ -35,6 +35,8 @@ export class RoomPlanDraft {
   desc = '';
   pictures: string[] = [];
   uploads: PendingUpload[] = [];
+  /** Pictures chosen while offline, kept on the phone; the queue uploads them before the plan that names them. */
+  waiting: WaitingPicture[] = [];
   /** Bumped by `reset`: uploads of an earlier filling finish without touching this one. */
   private generation = 0;
   private readonly deps: DraftDeps;
@@ -73,6 +75,7 @@ export class RoomPlanDraft {
     this.desc = '';
     this.pictures = [];
     this.uploads = [];
+    this.waiting = [];
   }
 
   removePicture(index: number): void {
@@ -86,6 +89,17 @@ export class RoomPlanDraft {
   /** How many more files a choice may bring: uploads still running hold their places. */
   get room(): number {
     return Math.max(0, this.maxPictures - this.pictures.length - this.uploads.length);
+  }
+
+  /** Where the dialog shows a listed picture from: the image host, or the phone for one chosen offline. */
+  addressOf(path: string): string {
+    const picture = this.waiting.find((w) => w.placeholder === path);
+    return picture ? waitingPictureAddress(picture) : path;
+  }
+
+  /** The offline pictures still listed, to go with the save. */
+  get waitingListed(): WaitingPicture[] {
+    return this.waiting.filter((w) => this.pictures.includes(w.placeholder));
   }
 
   /** Texts joined as the service keeps them. */
@@ -115,6 +129,25 @@ export class RoomPlanDraft {
     const taken = files.slice(0, this.room);
     if (taken.length === 0) return;
     const generation = this.generation;
+    // Without a network the pictures stay on the phone, listed at once, and go with the save.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      for (const file of taken) {
+        let prepared: File;
+        try {
+          prepared = await this.deps.prepare(file);
+        } catch {
+          Toast.error(uploadFailedText);
+          continue;
+        }
+        runInAction(() => {
+          if (generation !== this.generation || this.pictures.length >= MAX_PICTURES) return;
+          const placeholder = `${WAITING_PREFIX}${newUuid()}`;
+          this.waiting.push({ placeholder, file: prepared, name: prepared.name || file.name });
+          this.pictures.push(placeholder);
+        });
+      }
+      return;
+    }
     const pending = taken.map((file) => ({ key: nextKey++, name: file.name, state: 'waiting' as const }));
     this.uploads.push(...pending);
     for (let i = 0; i < taken.length; i += 1) {

@@ -101,7 +101,7 @@ export const RoomPlanForm = observer(function RoomPlanForm({
         {draft.pictures.map((path, index) => (
           <li key={`${path}-${index}`} className={styles.preview}>
             <SizedPicture
-              path={path}
+              path={draft.addressOf(path)}
               fit="outside"
               box={PREVIEW_BOX}
               alt={`预览${index + 1}`}

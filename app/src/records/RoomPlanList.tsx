@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Icon, PictureViewer, SizedPicture, useUserRecordsStore } from '../core';
+import { Icon, PendingSyncMark, PictureViewer, SizedPicture, useUserRecordsStore } from '../core';
 import { EditRoomPlanDialog } from './EditRoomPlanDialog';
 import { MAX_PICTURES, picturePaths, type RoomPlan } from './roomPlan';
 import styles from './RoomPlanList.module.css';
@@ -32,9 +32,13 @@ export const RoomPlanList = observer(function RoomPlanList() {
       <ul className={styles.list}>
         {(records.housePlans as RoomPlan[]).map((plan, planIndex) => {
           const paths = picturePaths(plan.pictures);
+          const waiting = (plan as { pendingSync?: unknown }).pendingSync === true;
           return (
             <li key={plan.id ?? `plan-${planIndex}`} className={styles.plan}>
-              <h2 className={styles.name}>{plan.spaceName}</h2>
+              <h2 className={styles.name}>
+                {plan.spaceName}
+                {waiting ? <PendingSyncMark className={styles.pending} /> : null}
+              </h2>
               <p className={styles.desc}>{plan.desc}</p>
               <div className={styles.grid}>
                 {paths.map((path, index) => (
@@ -55,7 +59,8 @@ export const RoomPlanList = observer(function RoomPlanList() {
                     />
                   </button>
                 ))}
-                {paths.length < MAX_PICTURES && (
+                {/* A new plan still on the device has no number to change it by until the service takes it. */}
+                {paths.length < MAX_PICTURES && typeof plan.id === 'number' && (
                   <button
                     type="button"
                     className={`${styles.tile} ${styles.add}`}

@@ -8,12 +8,13 @@ import {
   leaveHandOverNotice,
   LoadingScreen,
   PageHeader,
+  queuedText,
   useUserRecordsStore,
 } from '../core';
 import { AddRoomPlanDialog } from './AddRoomPlanDialog';
 import { RoomPlanDraft } from './RoomPlanDraft';
 import { RoomPlanList } from './RoomPlanList';
-import { savedText } from './saveRoomPlan';
+import { savedText, type RoomPlanSaved } from './saveRoomPlan';
 import styles from './RoomPlansScreen.module.css';
 
 /** "/my/housePlan": the user's room plans, each with its notes and up to six pictures. */
@@ -28,9 +29,10 @@ const RoomPlansScreen = observer(function RoomPlansScreen() {
 
   // The screen starts anew after a new plan; the success goes across the reload, since a toast raised before
   // it would be gone with the page in a few milliseconds.
-  const created = async () => {
+  const created = async (how: RoomPlanSaved) => {
     await records.refreshHousePlans();
-    leaveHandOverNotice(savedText, 'success');
+    if (how === 'saved') leaveHandOverNotice(savedText, 'success');
+    else leaveHandOverNotice(queuedText, 'success');
     fullReload(pathname);
   };
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { syncQueue } from '../core/offline/SyncQueue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem, setStorageBackend } from '../core/platform/deviceStorage';
 import type { ScreenTable } from '../core/shell/screenTable';
@@ -110,11 +111,6 @@ describe('FeedbackScreen', () => {
       shown: '反馈未提交：意见反馈已达上限（最多200条）',
     },
     {
-      case: 'a lost connection',
-      reply: async () => Promise.reject(new TypeError('Failed to fetch')),
-      shown: '反馈未提交：网络连接失败，请检查网络后重试',
-    },
-    {
       case: 'a fault with an empty body',
       reply: async () => new Response('', { status: 502 }),
       shown: '反馈未提交，请稍后重试，您填写的内容已保留',
@@ -135,5 +131,28 @@ describe('FeedbackScreen', () => {
     // Ready to be sent again.
     expect(screen.getByRole('button', { name: '提交反馈' })).toBeEnabled();
     expect(fetches).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a lost connection keeps the feedback on the device, says so, and shows it waiting', async () => {
+    syncQueue.setUser(7);
+    answer = async () => Promise.reject(new TypeError('Failed to fetch'));
+    const user = userEvent.setup();
+    renderApp(table, '/feedBack');
+    await screen.findByRole('heading', { name: '意见反馈' });
+    await fillIn(user);
+    await user.click(screen.getByRole('button', { name: '提交反馈' }));
+    expect(await screen.findByText('反馈已保存在本机，联网后自动提交')).toBeInTheDocument();
+    expect(screen.getByText('待同步')).toBeInTheDocument();
+    const [waiting] = syncQueue.pending('feedback');
+    expect(waiting.body).toEqual({
+      name: '张三',
+      phone: '13812345678',
+      subject: '建议',
+      content: '希望多些案例',
+      uid: 7,
+    });
+    await waitFor(() => expect(screen.getByLabelText(/姓名/)).toHaveValue(''));
+    await syncQueue.discard(waiting.seq!);
+    syncQueue.setUser(null);
   });
 });

@@ -3,8 +3,9 @@ import Dialog from 'antd-mobile/es/components/dialog';
 import Form from 'antd-mobile/es/components/form';
 import Input from 'antd-mobile/es/components/input';
 import TextArea from 'antd-mobile/es/components/text-area';
+import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Endpoints, hasUserId, isSuccess, request, useSessionStore } from '../core';
+import { Endpoints, hasUserId, isSuccess, PendingSyncMark, syncQueue, useSessionStore } from '../core';
 import styles from './FeedbackScreen.module.css';
 
 interface FeedbackValues {
@@ -38,6 +39,7 @@ export const fieldMaxLength: Record<keyof FeedbackValues, number> = {
 };
 
 export const sentText = '反馈已提交';
+export const keptText = '反馈已保存在本机，联网后自动提交';
 export const requiredText = '所有字段均为必填项';
 export const badPhoneText = '请输入正确的联系电话';
 const notSentPrefix = '反馈未提交：';
@@ -75,7 +77,7 @@ export function checkFeedback(values: FeedbackValues): typeof requiredText | typ
  * "反馈已提交" and empties itself only once the service has taken it; otherwise it says why and keeps what was
  * typed.
  */
-export default function FeedbackScreen() {
+export default observer(function FeedbackScreen() {
   const session = useSessionStore();
   const [form] = Form.useForm<FeedbackValues>();
   const [message, setMessage] = useState<string | null>(null);
@@ -94,11 +96,20 @@ export default function FeedbackScreen() {
     setSending(true);
     const user = session.userInfo;
     try {
-      const reply = await request({
-        method: 'POST',
+      const uid = hasUserId(user) ? Number(user.id) : 0;
+      const outcome = await syncQueue.send({
+        kind: 'feedback',
         url: Endpoints.feedbackCreate,
-        data: { ...trimmedFeedback(values), uid: hasUserId(user) ? Number(user.id) : 0 },
+        body: { ...trimmedFeedback(values), uid },
+        userId: uid,
       });
+      // Kept on the device, the words are safe: the form is free for the next one, and says it waits.
+      if (!outcome.sent) {
+        setMessage(keptText);
+        form.resetFields();
+        return;
+      }
+      const reply = outcome.reply;
       if (isSuccess(reply)) {
         setMessage(sentText);
         form.resetFields();
@@ -120,6 +131,11 @@ export default function FeedbackScreen() {
       <section className={styles.card}>
         <h2 className={styles.title}>我们期待您的反馈</h2>
         <p className={styles.note}>如果您有任何建议或意见，请随时联系我们。</p>
+        {syncQueue.pending('feedback').length > 0 ? (
+          <p className={styles.waiting}>
+            <PendingSyncMark /> {syncQueue.pending('feedback').length} 条反馈将在联网后提交
+          </p>
+        ) : null}
         <Form
           form={form}
           name="feedback"
@@ -167,4 +183,4 @@ export default function FeedbackScreen() {
       />
     </div>
   );
-}
+});

@@ -13,6 +13,7 @@ import {
   RichText,
   useSessionStore,
   useUserRecordsStore,
+  pendingSyncText,
 } from '../core';
 import { sanitizeMarkup } from '../core/views/sanitizeMarkup';
 import { serviceGreeting, type ServiceMessage } from './serviceGreeting';
@@ -94,6 +95,7 @@ function UnsentRow({
   onDelete: () => void;
 }) {
   const failed = entry.state === 'failed';
+  const waitingText = entry.state === 'queued' ? pendingSyncText : '发送中…';
   return (
     <li className={`${styles.message} ${styles.mine}`} data-unsent={entry.state}>
       <MyAvatar avatar={avatar} />
@@ -117,7 +119,7 @@ function UnsentRow({
           </div>
         ) : (
           <span className={styles.time} role="status">
-            发送中…
+            {waitingText}
           </span>
         )}
       </div>
@@ -351,9 +353,9 @@ const ServiceChatScreen = observer(function ServiceChatScreen() {
             );
           })}
         </ol>
-        {chat.unsent.length > 0 && (
+        {chat.queued.length + chat.unsent.length > 0 && (
           <ol className={`${styles.messages} ${styles.unsent}`}>
-            {chat.unsent.map((entry) => (
+            {[...chat.queued, ...chat.unsent].map((entry) => (
               <UnsentRow
                 key={entry.key}
                 entry={entry}

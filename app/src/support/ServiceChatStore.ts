@@ -7,6 +7,7 @@ import {
   request,
   setItem,
   StorageKeys,
+  syncQueue,
   Toast,
   type SavedRecord,
   type UserRecordsStore,
@@ -44,8 +45,11 @@ export interface UnsentMessage {
 }
 
 export interface UnsentEntry extends UnsentMessage {
-  /** "sending" while a try is on its way; "failed" once it has failed, and for entries read back from storage. */
-  state: 'sending' | 'failed';
+  /**
+   * "sending" while a try is on its way; "failed" once the service refused it, and for entries read back from
+   * storage; "queued" while it waits on the device for the network, in the app's queue of saves.
+   */
+  state: 'sending' | 'failed' | 'queued';
 }
 
 function outboxKey(userId: number): string {
@@ -183,6 +187,16 @@ export class ServiceChatStore {
     this.olderOutcome = outcome;
   }
 
+  /** The user's messages waiting in the app's queue of saves for the network, in the order written. */
+  get queued(): UnsentEntry[] {
+    return syncQueue.pending('serviceMessage').map((save) => ({
+      key: save.key,
+      message: typeof save.body.message === 'string' ? save.body.message : '',
+      createdAt: save.createdAt,
+      state: 'queued',
+    }));
+  }
+
   /** Whether the chat should be asking for answers now. */
   get polling(): boolean {
     return this.visible && !this.records.loadingServices && this.userId !== 0;
@@ -205,6 +219,12 @@ export class ServiceChatStore {
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('online', onOnline);
     const stops = [
+      // A message that waited for the network joins the conversation once the service has taken it.
+      syncQueue.onSent((save, reply) => {
+        if (save.kind !== 'serviceMessage' || save.userId !== this.userId || !isSuccess(reply)) return;
+        const message = typeof save.body.message === 'string' ? save.body.message : '';
+        this.acknowledge({ key: save.key, message, createdAt: save.createdAt }, reply.data as ServiceMessage);
+      }),
       // A send whose reply was lost (or that another phone made) shows up in the list with its key.
       reaction(
         () => this.records.myMessages,
@@ -280,11 +300,19 @@ export class ServiceChatStore {
     this.setState(key, 'sending');
     let reply;
     try {
-      reply = await request<ServiceMessage>({
-        method: 'POST',
+      const outcome = await syncQueue.send<ServiceMessage>({
+        kind: 'serviceMessage',
+        key,
         url: Endpoints.serviceMessageCreate,
-        data: { message: entry.message, uid: this.userId, messageKey: key },
+        body: { message: entry.message, uid: this.userId, messageKey: key },
+        userId: this.userId,
       });
+      // Without a network it waits in the app's one queue of saves, shown "待同步", and is sent from there.
+      if (!outcome.sent) {
+        this.remove(key);
+        return true;
+      }
+      reply = outcome.reply;
     } catch (error) {
       this.setState(key, 'failed');
       Toast.error((error instanceof Error && error.message) || sendFailedText);

@@ -258,6 +258,16 @@ export interface ShareLinksTable {
   stored_chars: Generated<number>;
 }
 
+/** A save the app may send more than once, by the key it chose for it. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  request_hash: string;
+  /** JSON of the record the first reply carried. */
+  result: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -277,6 +287,7 @@ export interface Database {
   step_logs: StepLogsTable;
   expenses: ExpensesTable;
   share_links: ShareLinksTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,11 +4,13 @@ import { saveWithinQuota, type QuotaWrite } from '../db/quotas.js';
 import type { Db } from '../db/schema.js';
 import type { Failure } from '../envelope.js';
 import type { RecordRoutesOptions } from './budgets.js';
+import { keyedWrite } from './keyedWrite.js';
 
 /**
  * One write of the caller's own records, as every record route makes it: counted against the user's write
  * rate first, then saved within the quotas of its kind, in one transaction with their counts. Gives what `save`
- * gave, the refusal of a limit, or undefined when there was nothing to save.
+ * gave, the refusal of a limit, or undefined when there was nothing to save. A save repeated under its
+ * idempotency key gives what its first try gave (see keyedWrite).
  */
 export async function writeRecord<T>(
   request: FastifyRequest,
@@ -16,7 +18,9 @@ export async function writeRecord<T>(
   write: QuotaWrite,
   save: (trx: Db) => Promise<T | undefined>,
 ): Promise<T | undefined | Failure> {
-  const tooFast = await writeRate?.(request);
-  if (tooFast) return tooFast;
-  return saveWithinQuota(db, limits, sessionUser(request).id, write, save);
+  return keyedWrite(request, db, write, save, async (keyedSave) => {
+    const tooFast = await writeRate?.(request);
+    if (tooFast) return tooFast;
+    return saveWithinQuota(db, limits, sessionUser(request).id, write, keyedSave);
+  });
 }

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { afterPaint } from '../afterPaint';
@@ -11,6 +12,10 @@ import { LoadingScreen } from './LoadingScreen';
 import { isPathAmong } from './screenTable';
 import { ScrollMemory } from './ScrollMemory';
 import { ToastHost } from './ToastHost';
+import { OfflineBar } from '../offline/OfflineBar';
+import { readCopies } from '../offline/readCopies';
+import { syncQueue } from '../offline/SyncQueue';
+import { UpdatePrompt } from '../offline/UpdatePrompt';
 
 const noPaths: ReadonlySet<string> = new Set();
 
@@ -31,6 +36,22 @@ function OnceShown({ then }: { then: () => void }) {
   return null;
 }
 
+// Only a phone that has been offline has anything to decide; the rest never downloads it.
+const SyncDecisions = lazy(() => import('../offline/SyncDecisions'));
+
+const OfflineDecisions = observer(function OfflineDecisions() {
+  const asks =
+    (syncQueue.conflicts.length > 0 && !syncQueue.conflictsLater) ||
+    (syncQueue.aside.length > 0 && !syncQueue.asideAnswered) ||
+    syncQueue.refused.length > 0;
+  if (!asks) return null;
+  return (
+    <Suspense fallback={null}>
+      <SyncDecisions />
+    </Suspense>
+  );
+});
+
 /**
  * The frame around every screen: the guarded main content area, the bottom bar under the five top-level
  * screens, the toast view and, until the agreement has been accepted once, the privacy dialog.
@@ -50,6 +71,8 @@ export function AppLayout({
   const [screenHeld, setScreenHeld] = useState(() => askPrivacy && !isPathAmong(pathname, standalonePaths));
   const releaseScreen = useCallback(() => setScreenHeld(false), []);
   const withFooter = isNavMenuPath(pathname);
+  // A new screen says for itself whether it shows kept copies (its replies all arrive after this runs).
+  useEffect(() => readCopies.reset(), [pathname]);
 
   return (
     <>
@@ -62,6 +85,9 @@ export function AppLayout({
       </main>
       {withFooter && <Footer />}
       <ToastHost />
+      <OfflineBar />
+      <UpdatePrompt />
+      <OfflineDecisions />
       {askPrivacy && !isPathAmong(pathname, standalonePaths) && (
         <Suspense fallback={null}>
           <PrivacyDialog

@@ -1,6 +1,7 @@
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import { kitLocale } from './kitLocale';
 
+import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
@@ -8,6 +9,9 @@ import { primaryColor } from '../../assets/brand';
 import { bindNavigation } from '../navigation';
 import { registerBackButton } from '../platform/backButton';
 import { getItem, initDeviceStorage } from '../platform/deviceStorage';
+import { forgetRecordCopies, registerServiceWorker } from '../platform/serviceWorker';
+import { readCopies } from '../offline/readCopies';
+import { syncQueue } from '../offline/SyncQueue';
 import { StorageKeys } from '../storageKeys';
 import { takeHandOverNotice } from '../platform/handOver';
 import { Toast } from '../toast';
@@ -58,6 +62,17 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
 
   const sessionStore = new SessionStore();
   const appStore = new AppStore();
+  // Saves kept on the device go out under the account they were made in, whenever it is logged in and online.
+  syncQueue.start(sessionStore);
+  reaction(
+    () => sessionStore.readyUserId,
+    (uid) => {
+      if (uid === null) void forgetRecordCopies().catch(() => undefined);
+    },
+    { fireImmediately: true },
+  );
+  window.addEventListener('online', () => readCopies.setOnline(true));
+  window.addEventListener('offline', () => readCopies.setOnline(false));
   const routes = appRoutes(screens, loaded);
   const { pathname, search, hash } = window.location;
   const router = new RouterHandle(pathname + search + hash);
@@ -93,4 +108,9 @@ export async function startApp(container: HTMLElement, screens: ScreenTable): Pr
       </StoresProvider>
     </StrictMode>,
   );
+  // Once the page has loaded: the worker's first install downloads the whole build, which must not compete
+  // with the first screen's own files.
+  const register = () => void registerServiceWorker().catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

@@ -38,6 +38,8 @@ export function pictureUrl(
   if (text === '') return '';
   const query = crop ? cropQuery(crop) : '';
   if (/^https?:\/\//i.test(text)) return text + query;
+  // A picture chosen while offline, shown from the phone itself until it is uploaded: as it is, whole.
+  if (/^blob:/i.test(text)) return text;
   // Every path is put under the image origin, also one without its leading "/": "//other.host/x" must never
   // become an address on another host.
   return `${origin}/${text.replace(/^\/+/, '')}${query}`;

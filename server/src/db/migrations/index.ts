@@ -13,6 +13,7 @@ import * as expenses from './20270104_02_expenses.js';
 import * as shareLinks from './20270104_03_share_links.js';
 import * as serviceMessagePages from './20270104_05_service_message_pages.js';
 import * as directoryTypeOrder from './20270104_06_directory_type_order.js';
+import * as idempotencyKeys from './20270104_04_idempotency_keys.js';
 
 /** Every migration by name; names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20270104_03_share_links': shareLinks,
   '20270104_05_service_message_pages': serviceMessagePages,
   '20270104_06_directory_type_order': directoryTypeOrder,
+  '20270104_04_idempotency_keys': idempotencyKeys,
 };
