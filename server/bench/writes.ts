@@ -6,16 +6,24 @@
 // count against the same quota row, and 300 users on one connection each. Every figure is printed beside
 // the same run's one-process figure and beside the load generator's own ceiling (a raw `node:http` server
 // answering the same reply bytes to the same load), with the spread over the rounds, and the resident
-// memory of each service process and of the cluster parent after the load.
+// memory of each service process and of the cluster parent after the load. WRITES_BENCH_ENGINES
+// ("sqlite,postgres"), WRITES_BENCH_ROUNDS (3) and WRITES_BENCH_SECONDS (5) narrow or lengthen a run.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { replyHeaders, startBaselines } from './baselines.js';
-import { autocannon, loadThreads, spawnService, type LoadOptions, type LoadResult } from './support.js';
+import {
+  autocannon,
+  loadThreads,
+  processCpuSeconds,
+  spawnService,
+  type LoadOptions,
+  type LoadResult,
+} from './support.js';
 
 const processCounts = (process.env.WRITES_BENCH_PROCESSES ?? '1,2,4,8')
   .split(',')
@@ -80,17 +88,51 @@ function rssMb(pid: number): number {
   }
 }
 
-/** The processes whose parent is `pid`. */
+/** The Node processes whose parent is `pid` (not, say, a compiler service the loader started). */
 function childrenOf(pid: number): number[] {
+  const isNode = (child: number) => {
+    try {
+      return readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'node';
+    } catch {
+      return false;
+    }
+  };
   try {
     return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
       .trim()
       .split(/\s+/)
       .filter(Boolean)
-      .map(Number);
+      .map(Number)
+      .filter(isNode);
   } catch {
     return [];
   }
+}
+
+/** Processor time so far of the service: its parent and every process of it. */
+function serviceCpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  return [pid, ...childrenOf(pid)].reduce((sum, one) => sum + processCpuSeconds(one), 0);
+}
+
+/**
+ * Processor time so far of the PostgreSQL backends serving `role` on `database` (their command line names
+ * both); 0 on SQLite, which runs inside the service processes.
+ */
+function databaseCpuSeconds(who: { role: string; database: string } | undefined): number {
+  if (who === undefined) return 0;
+  let sum = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (command.startsWith(`postgres: ${who.role} ${who.database} `))
+        sum += processCpuSeconds(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return sum;
 }
 
 function median(values: number[]): number {
@@ -106,11 +148,27 @@ interface Figure {
   low: number;
   high: number;
   failures: number;
+  /** Median processor time per request of the service's processes and of the database's, in µs. */
+  serviceCpu?: number;
+  databaseCpu?: number;
 }
 
-function figureOf(results: LoadResult[]): Figure {
+interface Run {
+  result: LoadResult;
+  serviceCpu: number;
+  databaseCpu: number;
+}
+
+function figureOf(runs: Run[]): Figure {
+  const results = runs.map((run) => run.result);
+  const perRequest = (key: 'serviceCpu' | 'databaseCpu') => {
+    const values = runs.map((run) => (1e6 * run[key]) / Math.max(1, run.result.requests.total));
+    return values.every(Number.isFinite) ? median(values) : undefined;
+  };
   const throughputs = results.map((r) => r.requests.average);
   return {
+    serviceCpu: perRequest('serviceCpu'),
+    databaseCpu: perRequest('databaseCpu'),
     throughput: median(throughputs),
     p99: median(results.map((r) => r.latency.p99)),
     low: Math.min(...throughputs),
@@ -124,6 +182,11 @@ function print(name: string, figure: Figure, baselines: Record<string, Figure | 
   console.log(`${name}.throughput_spread: ${Math.round(figure.low)}-${Math.round(figure.high)} req/s`);
   console.log(`${name}.p99: ${figure.p99} ms`);
   if (figure.failures > 0) console.log(`${name}.failures: ${figure.failures} requests`);
+  if (figure.serviceCpu !== undefined) {
+    console.log(`${name}.service_cpu_per_request: ${figure.serviceCpu.toFixed(0)} µs`);
+  }
+  if (figure.databaseCpu)
+    console.log(`${name}.database_cpu_per_request: ${figure.databaseCpu.toFixed(0)} µs`);
   for (const [baseline, base] of Object.entries(baselines)) {
     if (!base || base.throughput === 0) continue;
     console.log(`${name}.vs_${baseline}: ${((100 * figure.throughput) / base.throughput).toFixed(1)} %`);
@@ -154,7 +217,11 @@ function loads(users: User[]): Record<'one_user' | 'users_300', Load> {
   };
 }
 
-async function benchDatabase(name: 'sqlite' | 'postgres', env: Record<string, string>): Promise<void> {
+async function benchDatabase(
+  name: 'sqlite' | 'postgres',
+  env: Record<string, string>,
+  backends?: { role: string; database: string },
+): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-writes-bench-'));
   const usersFile = path.join(dataDir, 'users.json');
   process.env.WRITES_BENCH_USERS = usersFile;
@@ -197,12 +264,23 @@ async function benchDatabase(name: 'sqlite' | 'postgres', env: Record<string, st
           });
           raw = await startBaselines(Buffer.from(await sample.arrayBuffer()), replyHeaders(sample));
         }
-        const runs: Record<string, LoadResult[]> = {};
+        const runs: Record<string, Run[]> = {};
+        const measured = async (load: LoadOptions, pid: number | undefined): Promise<Run> => {
+          const [service, database] = [serviceCpuSeconds(pid), databaseCpuSeconds(backends)];
+          const result = await autocannon(load);
+          return {
+            result,
+            serviceCpu: serviceCpuSeconds(pid) - service,
+            databaseCpu: databaseCpuSeconds(backends) - database,
+          };
+        };
         try {
           for (let round = 0; round < rounds; round += 1) {
             for (const [shape, load] of Object.entries(shapes)) {
-              (runs[shape] ??= []).push(await autocannon({ ...load, url }));
-              if (raw) (runs[`ceiling_${shape}`] ??= []).push(await autocannon({ ...load, url: raw.raw }));
+              (runs[shape] ??= []).push(await measured({ ...load, url }, service.pid));
+              if (raw) {
+                (runs[`ceiling_${shape}`] ??= []).push(await measured({ ...load, url: raw.raw }, undefined));
+              }
             }
           }
         } finally {
@@ -240,11 +318,17 @@ async function benchDatabase(name: 'sqlite' | 'postgres', env: Record<string, st
   }
 }
 
-await benchDatabase('sqlite', {});
-if (databaseUrl) {
+const engines = (process.env.WRITES_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+if (engines.includes('sqlite')) await benchDatabase('sqlite', {});
+if (databaseUrl && engines.includes('postgres')) {
   const schema = `writes_bench_${randomBytes(4).toString('hex')}`;
   try {
-    await benchDatabase('postgres', { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+    const { username, pathname } = new URL(databaseUrl);
+    await benchDatabase(
+      'postgres',
+      { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema },
+      { role: decodeURIComponent(username), database: decodeURIComponent(pathname.slice(1)) },
+    );
   } finally {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
