@@ -116,8 +116,8 @@ function serviceCpuSeconds(pid: number | undefined): number {
 }
 
 /**
- * Processor time so far of the PostgreSQL backends serving `role` on `database` (their command line names
- * both); 0 on SQLite, which runs inside the service processes.
+ * Processor time so far of the PostgreSQL backends serving `role` on `database` (their process titles name
+ * both), while they run; 0 on SQLite, which runs inside the service processes.
  */
 function databaseCpuSeconds(who: { role: string; database: string } | undefined): number {
   if (who === undefined) return 0;
@@ -126,8 +126,9 @@ function databaseCpuSeconds(who: { role: string; database: string } | undefined)
     if (!/^\d+$/.test(entry)) continue;
     try {
       const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (command.startsWith(`postgres: ${who.role} ${who.database} `))
-        sum += processCpuSeconds(Number(entry));
+      // "postgres: [cluster: ]role database address state", as the backend titles itself.
+      const title = /^postgres: (?:\S+: )?(\S+) (\S+) /.exec(command);
+      if (title?.[1] === who.role && title[2] === who.database) sum += processCpuSeconds(Number(entry));
     } catch {
       // Ended meanwhile.
     }
@@ -265,13 +266,15 @@ async function benchDatabase(
           raw = await startBaselines(Buffer.from(await sample.arrayBuffer()), replyHeaders(sample));
         }
         const runs: Record<string, Run[]> = {};
-        const measured = async (load: LoadOptions, pid: number | undefined): Promise<Run> => {
-          const [service, database] = [serviceCpuSeconds(pid), databaseCpuSeconds(backends)];
+        // The ceiling's runs have no service and no database of their own.
+        const measured = async (load: LoadOptions, pid?: number): Promise<Run> => {
+          const database = pid === undefined ? undefined : backends;
+          const [serviceBefore, databaseBefore] = [serviceCpuSeconds(pid), databaseCpuSeconds(database)];
           const result = await autocannon(load);
           return {
             result,
-            serviceCpu: serviceCpuSeconds(pid) - service,
-            databaseCpu: databaseCpuSeconds(backends) - database,
+            serviceCpu: serviceCpuSeconds(pid) - serviceBefore,
+            databaseCpu: databaseCpuSeconds(database) - databaseBefore,
           };
         };
         try {
@@ -279,7 +282,7 @@ async function benchDatabase(
             for (const [shape, load] of Object.entries(shapes)) {
               (runs[shape] ??= []).push(await measured({ ...load, url }, service.pid));
               if (raw) {
-                (runs[`ceiling_${shape}`] ??= []).push(await measured({ ...load, url: raw.raw }, undefined));
+                (runs[`ceiling_${shape}`] ??= []).push(await measured({ ...load, url: raw.raw }));
               }
             }
           }
