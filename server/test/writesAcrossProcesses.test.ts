@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { call, newUser, startService, type TestService } from './support/service.js';
+import { call, databaseUrl, newUser, startService, type TestService } from './support/service.js';
 
 // Several service instances on one database, each with its own connections (SQLite) or pool (PostgreSQL),
 // as the processes of a cluster are: what one user writes through all of them at once must be counted
@@ -23,7 +23,8 @@ let service: TestService;
 let instances: FastifyInstance[];
 
 beforeAll(async () => {
-  service = await startService({ limits });
+  // A small pool, as each of many processes has: one user's burst must not take all of it.
+  service = await startService({ limits, databasePoolSize: 2 });
   const others = await Promise.all([1, 2, 3].map(() => buildApp(service.config)));
   instances = [service.app, ...others];
 });
@@ -168,4 +169,30 @@ describe('one user writing through four instances at once', () => {
       expect(rows.map((row) => [row.id, row.customs])).toEqual([[id, stored.customs]]);
     }
   });
+
+  // SQLite has one connection per process and no pool to take: this is of PostgreSQL's pools.
+  it.skipIf(!databaseUrl)(
+    "lets another user's write through while one user's burst waits its turn, not behind the burst",
+    async () => {
+      const [busy, other] = [await newUser(service.app), await newUser(service.app)];
+      const finished: string[] = [];
+      const send = (token: string, i: number, label: string) =>
+        call(instances[i % instances.length], 'POST', '/api/mc/service/create', {
+          token,
+          body: { message: `${label}${i}` },
+        }).then((reply) => {
+          finished.push(label);
+          return reply.json.status;
+        });
+      const burst = Array.from({ length: 40 }, (_, i) => send(busy.token, i, 'busy'));
+      const quiet = send(other.token, 0, 'other');
+      const statuses = await Promise.all([...burst, quiet]);
+      expect(statuses.filter((status) => status === 0)).toHaveLength(21);
+      // The burst's writes queue per user in each instance, holding one connection there, so the other
+      // user's write takes the free one instead of standing in the pool's queue behind ten of them.
+      expect(finished.indexOf('other')).toBeLessThan(10);
+      const after = await usage(busy.id);
+      expect(after.counted).toEqual(after.held);
+    },
+  );
 });
