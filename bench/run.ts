@@ -19,6 +19,7 @@ const benches = [
   'server/bench/images.ts',
   'server/bench/console.ts',
   'server/bench/pictureIsolation.ts',
+  'server/bench/writes.ts',
 ];
 const only = process.argv.slice(2);
 
