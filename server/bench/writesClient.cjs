@@ -3,8 +3,8 @@
 // threads of one run have consecutive ids, so the id modulo the thread count says which share of the users
 // this thread's connections take.
 'use strict';
-const { readFileSync } = require('node:fs');
-const { threadId } = require('node:worker_threads');
+const { readFileSync } = process.getBuiltinModule('node:fs');
+const { threadId } = process.getBuiltinModule('node:worker_threads');
 
 const users = JSON.parse(readFileSync(process.env.WRITES_BENCH_USERS, 'utf8'));
 const threads = Number(process.env.WRITES_BENCH_THREADS) || 1;
