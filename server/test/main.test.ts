@@ -86,9 +86,9 @@ describe('the service process', () => {
         [...new Set(fs.readFileSync(`/proc/${process}/maps`, 'utf8').match(/[^/\s]+\.node$/gm))].sort();
       expect(addons(String(pid))).toEqual([]);
       for (const worker of workers) {
-        expect(addons(worker)).toEqual(
-          expect.arrayContaining([expect.stringMatching(/sharp/), 'better_sqlite3.node']),
-        );
+        // SQLite's is loaded by opening a database file, which a service on PostgreSQL never does.
+        const database = databaseUrl ? [] : ['better_sqlite3.node'];
+        expect(addons(worker)).toEqual(expect.arrayContaining([expect.stringMatching(/sharp/), ...database]));
       }
     } finally {
       service.child.kill('SIGTERM');
