@@ -26,6 +26,7 @@ const benches = [
   'server/bench/console.ts',
   'server/bench/pictureIsolation.ts',
   'server/bench/chatList.ts',
+  'server/bench/writes.ts',
 ];
 const only = process.argv.slice(2);
 

@@ -45,6 +45,8 @@ export function freePort(): Promise<number> {
 
 export interface RunningService {
   origin: string;
+  /** The process started (the cluster parent when there are several). */
+  pid: number | undefined;
   /** Processor time the service process has used so far, in seconds (NaN where /proc cannot tell). */
   cpuSeconds(): number;
   stop(): Promise<void>;
@@ -124,7 +126,7 @@ export async function spawnService(
   for (let attempt = 0; ; attempt += 1) {
     try {
       await fetch(`${origin}${readyPath}`);
-      return { origin, cpuSeconds, stop };
+      return { origin, pid: child.pid, cpuSeconds, stop };
     } catch {
       if (attempt >= 300) {
         await stop();

@@ -41,6 +41,16 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 10],
+    [{ WORKERS: '4' }, 10],
+    [{ WORKERS: '8' }, 5],
+    [{ WORKERS: '64' }, 2],
+    [{ WORKERS: '8', DATABASE_POOL_SIZE: '12' }, 12],
+  ])('gives each process a database pool that fits beside the others: %o', (env, size) => {
+    expect(loadConfig(env).databasePoolSize).toBe(size);
+  });
+
+  it.each([
     [{ PORT: '80a' }, /PORT/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ LOGIN_THROTTLE: 'maybe' }, /LOGIN_THROTTLE/],

@@ -200,7 +200,7 @@ function folder(env: Env, name: string, fallback: string): string {
  * Every setting of the service, read from the environment.
  *
  * PORT (8080), HOST (0.0.0.0), WORKERS (1), DATA_DIR (server/data), DATABASE_URL, DATABASE_SCHEMA,
- * DATABASE_POOL_SIZE (10), TOKEN_TTL_DAYS (30), CORS_ORIGINS (comma list), LOGIN_THROTTLE (on),
+ * DATABASE_POOL_SIZE (10 per process, fewer past 4 WORKERS: 40 in all, at least 2 each), TOKEN_TTL_DAYS (30), CORS_ORIGINS (comma list), LOGIN_THROTTLE (on),
  * LOGIN_WINDOW_MINUTES (15), LOGIN_MAX_PER_MOBILE (5), LOGIN_MAX_PER_ADDRESS (50), HASH_CONCURRENCY (from the
  * cores and WORKERS), BODY_LIMIT (1 MiB), TRUST_PROXY (off), APP_DIST (../app/dist), CONSOLE_DIST (../console/dist), SEED_DEMO (on),
  * DIRECTORY_CACHE_SECONDS (10), LOG_LEVEL (info), PICTURE_CONCURRENCY (2), PICTURE_QUEUE (32),
@@ -243,7 +243,15 @@ export function loadConfig(env: Env = process.env): Config {
     cacheDir: path.join(dataDir, 'cache'),
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema,
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    // Every process keeps a pool of its own: past four, they share 40 connections, so that eight processes
+    // stay well within PostgreSQL's 100 by default and leave room for the tools and a second service.
+    databasePoolSize: integer(
+      env,
+      'DATABASE_POOL_SIZE',
+      Math.max(2, Math.min(10, Math.floor(40 / workers))),
+      1,
+      1000,
+    ),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     corsOrigins: corsOrigins ?? defaultCorsOrigins,
     loginThrottle: {

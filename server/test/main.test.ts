@@ -74,6 +74,61 @@ describe('the service process', () => {
     // Beside the rest of the suite that alone took 27 s and more: the limit is for a hang, not for that work.
   }, 120_000);
 
+  it('keeps the cluster parent small: it forks and watches, and loads neither the service nor the database', async () => {
+    const service = start(2);
+    try {
+      await service.address;
+      const pid = service.child.pid as number;
+      const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+      expect(workers).toHaveLength(2);
+      // Native addons a process has loaded are mapped into it: the picture library's and SQLite's.
+      const addons = (process: string) =>
+        [...new Set(fs.readFileSync(`/proc/${process}/maps`, 'utf8').match(/[^/\s]+\.node$/gm))].sort();
+      expect(addons(String(pid))).toEqual([]);
+      for (const worker of workers) {
+        // SQLite's is loaded by opening a database file, which a service on PostgreSQL never does.
+        const database = databaseUrl ? [] : ['better_sqlite3.node'];
+        expect(addons(worker)).toEqual(expect.arrayContaining([expect.stringMatching(/sharp/), ...database]));
+      }
+    } finally {
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+    }
+  }, 60_000);
+
+  it('ends a cluster with 1 when its database cannot be prepared, without starting service processes', async () => {
+    const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qzf-prepare-'));
+    try {
+      const closed = await new Promise<number>((resolve) => {
+        const probe = net.createServer().listen(0, '127.0.0.1', () => {
+          const { port } = probe.address() as net.AddressInfo;
+          probe.close(() => resolve(port));
+        });
+      });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: emptyDir,
+          WORKERS: '2',
+          DATABASE_URL: `postgres://nobody:nothing@127.0.0.1:${closed}/none`,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(output).toContain('栖筑坊 service could not start');
+      expect(output).not.toContain('Server listening');
+    } finally {
+      fs.rmSync(emptyDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('says in one Chinese line that the port is taken, before any start-up work, and exits with 1', async () => {
     const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qzf-port-'));
     const holder = net.createServer();

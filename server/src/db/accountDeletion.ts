@@ -1,5 +1,6 @@
 import { recordAudit, type AuditActor } from './audit.js';
 import { recordCounts } from './consoleUsers.js';
+import { lockedOnPostgres } from './quotas.js';
 import type { Db } from './schema.js';
 
 /** Who deletes an account: an operator in the console, or the user from the app. */
@@ -26,12 +27,16 @@ export async function deleteUserAccount(
   userId: number,
 ): Promise<DeletedAccount | undefined> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('id')
-      .select((eb) => recordCounts(eb))
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    // The user's row first: a record write locks it (its owner, its records version) before the user's
+    // usage row, and a deletion that took the usage row first could deadlock with one.
+    const user = await lockedOnPostgres(
+      trx
+        .selectFrom('users')
+        .select('id')
+        .select((eb) => recordCounts(eb))
+        .where('id', '=', userId),
+      trx,
+    ).executeTakeFirst();
     if (!user) return undefined;
     const uploads = await trx
       .selectFrom('uploads')
