@@ -14,10 +14,11 @@ import {
 } from '../core';
 import { ExpenseForm, type ExpenseValues } from './ExpenseForm';
 import { fenToYuanText, formatFen, shareText } from './money';
-import { ReceiptDraft } from './ReceiptDraft';
+import { PictureDraft } from './PictureDraft';
 import {
   expenseMonths,
   filterExpenses,
+  MAX_RECEIPTS,
   OTHER_LINE,
   savedBudgetLines,
   summarize,
@@ -88,8 +89,8 @@ const SpendingScreen = observer(function SpendingScreen() {
   // What was typed into the add dialog stays until it is saved, whether the dialog was closed or refused.
   const [addValues, setAddValues] = useState<ExpenseValues>(emptyValues);
   const [editValues, setEditValues] = useState<ExpenseValues>(emptyValues);
-  const [addReceipts] = useState(() => new ReceiptDraft());
-  const [editReceipts] = useState(() => new ReceiptDraft());
+  const [addReceipts] = useState(() => new PictureDraft(MAX_RECEIPTS));
+  const [editReceipts] = useState(() => new PictureDraft(MAX_RECEIPTS));
   const [deleting, setDeleting] = useState<Expense | null>(null);
   const [viewing, setViewing] = useState<{ pictures: string[]; index: number } | null>(null);
 
