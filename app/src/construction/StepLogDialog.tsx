@@ -6,7 +6,7 @@ import TextArea from 'antd-mobile/es/components/text-area';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type RefObject } from 'react';
 import { dayjs } from '../core/dates';
-import { ModalDialog, PictureViewer, SizedPicture } from '../core';
+import { ModalDialog, PendingSyncMark, PictureViewer, SizedPicture } from '../core';
 import { PictureField } from '../records/PictureField';
 import type { PlanProgress } from './planProgress';
 import { scheduleText } from './planView';
@@ -95,8 +95,10 @@ const StepLogBody = observer(function StepLogBody({
         },
         values.note ?? '',
         photos.pictures,
+        photos.waitingListed,
       );
-      if (outcome === 'saved') {
+      // Kept on the phone counts as saved here: the entry now waits in the queue, shown as "待同步".
+      if (outcome === 'saved' || outcome === 'queued') {
         progress.dropDraft(stepKey);
         form.setFieldValue('note', '');
       }
@@ -216,7 +218,10 @@ const StepLogBody = observer(function StepLogBody({
         <ol className={styles.entries}>
           {entries.map((entry) => (
             <li key={entry.id} className={styles.entry}>
-              <p className={styles.when}>{dayjs(entry.createAt).format('YYYY-MM-DD HH:mm')}</p>
+              <p className={styles.when}>
+                {dayjs(entry.createAt).format('YYYY-MM-DD HH:mm')}
+                {entry.pendingSync && <PendingSyncMark className={styles.pendingMark} />}
+              </p>
               {entry.note && <p className={styles.note}>{entry.note}</p>}
               {entry.pictures.length > 0 && (
                 <ul className={styles.thumbs}>
