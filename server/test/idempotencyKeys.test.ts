@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
 let service: TestService;
@@ -186,6 +186,10 @@ describe('idempotency keys', () => {
 });
 
 describe('a queued update made from an older version of the record', () => {
+  // A user of its own per case: the writes of the tables above would otherwise meet the user's write rate.
+  beforeEach(async () => {
+    user = await newUser(service.app);
+  });
   const cases = [
     {
       kind: 'budget',
@@ -250,6 +254,10 @@ describe('a queued update made from an older version of the record', () => {
 });
 
 describe('an expense deleted under an idempotency key', () => {
+  // A user of its own per case: the writes of the tables above would otherwise meet the user's write rate.
+  beforeEach(async () => {
+    user = await newUser(service.app);
+  });
   const create = async () =>
     ((await send(user, kinds[7].url, kinds[7].body(user, 30))).json.data as { id: number }).id;
   const remove = (id: number, key?: string, body: object = {}) =>
