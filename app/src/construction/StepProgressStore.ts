@@ -244,6 +244,7 @@ export class StepProgressStore {
     if (this.saving || uid === null) return 'ignored';
     this.saving = true;
     let queued = false;
+    let markSent = false;
     try {
       // A step never marked stands as not started: saying so again would only write a row.
       const current = this.progress.get(key) ?? { state: 'todo', startedOn: '', finishedOn: '' };
@@ -266,6 +267,7 @@ export class StepProgressStore {
         });
         if (!outcome.sent) queued = true;
         else if (!isSuccess(outcome.reply)) return this.refused(outcome, '保存失败');
+        else markSent = true;
       }
       if (note.trim() !== '' || pictures.length > 0) {
         const outcome = await this.queue.send({
@@ -282,7 +284,11 @@ export class StepProgressStore {
           return this.refused(outcome, '日志未保存');
         }
       }
-      if (queued) return 'queued';
+      if (queued) {
+        // What went through already (a mark sent before an entry with photos from the phone) is read back.
+        if (markSent) await this.load();
+        return 'queued';
+      }
       Toast.success('施工进度已保存');
       await this.load();
       return 'saved';
