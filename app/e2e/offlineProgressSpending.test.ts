@@ -130,6 +130,10 @@ describe('offline progress and spending', () => {
     await box.getByLabel('日期').fill('2027-01-03');
     await box.getByLabel('预算项目').selectOption({ label: '其他' });
     await box.getByLabel('收款方', { exact: true }).fill('李师傅');
+    await box
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await box.getByRole('img', { name: '票据1' }).waitFor({ timeout: 30_000 });
     await box.getByRole('button', { name: '保存' }).tap();
     await poll(() => box.count()).toBe(0);
     const overview = page.getByRole('region', { name: '支出总览' });
@@ -137,6 +141,10 @@ describe('offline progress and spending', () => {
     expect(await overview.innerText()).toContain('待同步');
     const listed = page.locator('li', { hasText: '李师傅' });
     expect(await listed.innerText()).toContain('待同步');
+    // Its receipt shows from the phone.
+    await poll(() =>
+      listed.getByRole('img', { name: '票据1' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await accounts.expectNoAxeFindings(page);
     await keepPictures(page, 'offline-pending-expense');
     await keepPictures(page, 'offline-pending-expense-list', listed);
@@ -168,6 +176,17 @@ describe('offline progress and spending', () => {
     const [stored] = (logs.data as { rows: { note: string; pictures: string }[] }).rows;
     expect(stored.note).toBe('开槽完成一半');
     expect(stored.pictures).toMatch(/^\/public\/uploads\/[^,]+$/);
+    const expenses = await accounts.callApi(
+      env.baseURL,
+      account.token,
+      'GET',
+      `/api/mc/expenses?uid=${account.id}`,
+    );
+    const [expense] = (expenses.data as { rows: { amountFen: number; pictures: string }[] }).rows;
+    expect(expense).toMatchObject({
+      amountFen: 128050,
+      pictures: expect.stringMatching(/^\/public\/uploads\/[^,]+$/),
+    });
 
     await openPlan(again, steps.length);
     await poll(() => progressButton(again, '水电定位').getAttribute('aria-label')).toBe(
