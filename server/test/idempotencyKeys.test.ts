@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, newUser, startService, type TestService, type TestUser } from './support/service.js';
 
 let service: TestService;
@@ -75,6 +75,45 @@ const kinds = [
       uid: who.id,
     }),
   },
+  {
+    kind: 'step progress mark',
+    table: 'step_progress',
+    url: '/api/mc/step-progress',
+    // A step of its own per case: a mark of a step already marked changes that row instead of adding one.
+    body: (who: TestUser, n: number) => ({
+      key: `step_${n}`,
+      state: 'doing',
+      startedOn: '2027-03-02',
+      finishedOn: '',
+      uid: who.id,
+    }),
+  },
+  {
+    kind: 'site log entry',
+    table: 'step_logs',
+    url: '/api/mc/step-log',
+    body: (who: TestUser, n: number) => ({
+      key: 'demolition',
+      note: `拆除完成${n}`,
+      pictures: '',
+      uid: who.id,
+    }),
+  },
+  {
+    kind: 'expense',
+    table: 'expenses',
+    url: '/api/mc/expense',
+    body: (who: TestUser, n: number) => ({
+      amountFen: 1000 + n,
+      spentOn: '2027-01-04',
+      lineKey: '其他',
+      payeeKind: 'text',
+      payee: '张师傅',
+      note: '',
+      pictures: '',
+      uid: who.id,
+    }),
+  },
 ];
 
 describe.each(kinds)('a $kind saved under an idempotency key', ({ table, url, body }) => {
@@ -147,6 +186,10 @@ describe('idempotency keys', () => {
 });
 
 describe('a queued update made from an older version of the record', () => {
+  // A user of its own per case: the writes of the tables above would otherwise meet the user's write rate.
+  beforeEach(async () => {
+    user = await newUser(service.app);
+  });
   const cases = [
     {
       kind: 'budget',
@@ -168,6 +211,20 @@ describe('a queued update made from an older version of the record', () => {
       update: (id: number, n: number) =>
         [`/api/mc/housePlan/${id}`, { id, ...kinds[2].body(user, n) }] as const,
       list: '/api/mc/house-plans',
+    },
+    {
+      kind: 'step progress mark',
+      create: () => send(user, kinds[5].url, kinds[5].body(user, 20)),
+      update: (_id: number, n: number) =>
+        [kinds[5].url, { ...kinds[5].body(user, 20), startedOn: `2027-03-${n}` }] as const,
+      list: '/api/mc/step-progress',
+    },
+    {
+      kind: 'expense',
+      create: () => send(user, kinds[7].url, kinds[7].body(user, 20)),
+      update: (id: number, n: number) =>
+        [`/api/mc/expense/${id}`, { ...kinds[7].body(user, n), id }] as const,
+      list: '/api/mc/expenses',
     },
   ];
 
@@ -193,5 +250,45 @@ describe('a queued update made from an older version of the record', () => {
       'if-match': `"${row?.updateAt}"`,
     });
     expect(accepted.json.status).toBe(0);
+  });
+});
+
+describe('an expense deleted under an idempotency key', () => {
+  // A user of its own per case: the writes of the tables above would otherwise meet the user's write rate.
+  beforeEach(async () => {
+    user = await newUser(service.app);
+  });
+  const create = async () =>
+    ((await send(user, kinds[7].url, kinds[7].body(user, 30))).json.data as { id: number }).id;
+  const remove = (id: number, key?: string, body: object = {}) =>
+    send(
+      user,
+      `/api/mc/expense/${id}/delete`,
+      { id, uid: user.id, ...body },
+      key ? { 'idempotency-key': key } : {},
+    );
+
+  it('answers every repeat with the first reply, where a delete without a key finds nothing', async () => {
+    const id = await create();
+    const key = randomUUID();
+    const first = await remove(id, key);
+    expect(first.json).toEqual({ status: 0, msg: expect.any(String), data: { id } });
+    const repeats = await Promise.all([1, 2].map(() => remove(id, key)));
+    for (const repeat of repeats) expect(repeat.json).toEqual(first.json);
+    expect((await remove(id)).json.status).toBe(404);
+  });
+
+  it('refuses the key once used for another save, deleting nothing', async () => {
+    const id = await create();
+    const key = randomUUID();
+    expect(
+      (await send(user, kinds[7].url, kinds[7].body(user, 31), { 'idempotency-key': key })).json.status,
+    ).toBe(0);
+    const before = await count(user, 'expenses');
+    expect((await remove(id, key)).json).toEqual({
+      status: 409,
+      msg: '该同步标识已用于另一项保存，本次未保存',
+    });
+    expect(await count(user, 'expenses')).toBe(before);
   });
 });

@@ -266,7 +266,15 @@ export interface E2eEnvironment {
   stop(): Promise<void>;
 }
 
-export type RecordTable = 'budgets' | 'construction_plans' | 'house_plans' | 'service_messages' | 'feedback';
+export type RecordTable =
+  | 'budgets'
+  | 'construction_plans'
+  | 'house_plans'
+  | 'service_messages'
+  | 'feedback'
+  | 'step_progress'
+  | 'step_logs'
+  | 'expenses';
 
 function storedTimesIn(dataDir: string, table: RecordTable, userId: number): string[] {
   const database = openSqlite(sqliteFilePath({ dataDir }));

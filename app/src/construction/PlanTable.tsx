@@ -46,6 +46,7 @@ interface RowProps {
   /** The step as things stand, its photos, and the opening of its log. */
   current: ReplannedStep | undefined;
   photos: number;
+  pending: boolean;
   openLog: (key: string) => void;
 }
 
@@ -80,6 +81,7 @@ const PlanRow = memo(function PlanRow({
   openNote,
   current,
   photos,
+  pending,
   openLog,
 }: RowProps) {
   const step = item.project;
@@ -107,7 +109,7 @@ const PlanRow = memo(function PlanRow({
           scheduleText(item)
         )}
       </td>
-      <StepProgressCells item={current} photos={photos} open={openLog} />
+      <StepProgressCells item={current} photos={photos} pending={pending} open={openLog} />
       <td>
         {hasReady ? (
           <button
@@ -159,6 +161,7 @@ export const PlanTable = observer(function PlanTable({
   const schedule = store.schedule;
   const current = progress.byKey;
   const photos = progress.store.photoCounts;
+  const pendingSteps = progress.store.pendingSteps;
   const names = store.nameCells;
   const open = store.openDialog;
   const notes = store.stepNotes;
@@ -193,6 +196,7 @@ export const PlanTable = observer(function PlanTable({
               openNote={store.openNote}
               current={current.get(item.project.key)}
               photos={photos.get(item.project.key) ?? 0}
+              pending={pendingSteps.has(item.project.key)}
               openLog={progress.openLog}
             />
           ))}

@@ -2,12 +2,12 @@ import Button from 'antd-mobile/es/components/button';
 import DatePicker, { type DatePickerRef } from 'antd-mobile/es/components/date-picker';
 import Form from 'antd-mobile/es/components/form';
 import Radio from 'antd-mobile/es/components/radio';
-import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import TextArea from 'antd-mobile/es/components/text-area';
 import { observer } from 'mobx-react-lite';
-import { useId, useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { dayjs } from '../core/dates';
-import { ModalDialog, PictureViewer, SizedPicture } from '../core';
+import { ModalDialog, PendingSyncMark, PictureViewer, SizedPicture } from '../core';
+import { PictureField } from '../records/PictureField';
 import type { PlanProgress } from './planProgress';
 import { scheduleText } from './planView';
 import type { StepState } from './replanSchedule';
@@ -24,7 +24,6 @@ interface LogValues {
 
 const stateValues = ['todo', 'doing', 'done'] as const;
 const THUMB_BOX = { width: 72, height: 72 };
-const PREVIEW_BOX = { width: 72, height: 72 };
 
 const dayOf = (text: string): Date | null => (text ? dayjs(text).toDate() : null);
 const textOf = (date: Date | null | undefined): string => (date ? dayjs(date).format('YYYY-MM-DD') : '');
@@ -71,7 +70,6 @@ const StepLogBody = observer(function StepLogBody({
   const photos = draft.photos;
   const [form] = Form.useForm<LogValues>();
   const [viewing, setViewing] = useState<{ pictures: string[]; index: number } | null>(null);
-  const chooserId = useId();
   const entries = store.logsOfStep(stepKey);
   const kept = store.photoCount(stepKey);
   const sending = useRef(false);
@@ -97,8 +95,10 @@ const StepLogBody = observer(function StepLogBody({
         },
         values.note ?? '',
         photos.pictures,
+        photos.waitingListed,
       );
-      if (outcome === 'saved') {
+      // Kept on the phone counts as saved here: the entry now waits in the queue, shown as "待同步".
+      if (outcome === 'saved' || outcome === 'queued') {
         progress.dropDraft(stepKey);
         form.setFieldValue('note', '');
       }
@@ -201,51 +201,15 @@ const StepLogBody = observer(function StepLogBody({
         <Form.Item name="note" label="施工日志">
           <TextArea placeholder="记录今天的施工情况" rows={3} maxLength={MAX_NOTE_LENGTH} showCount />
         </Form.Item>
-        <Form.Item label={`现场照片（已有${kept}张，最多${MAX_STEP_PICTURES}张）`}>
-          <ul className={styles.previews} aria-label="待保存的照片">
-            {photos.pictures.map((path, index) => (
-              <li key={path} className={styles.preview}>
-                <SizedPicture path={path} fit="outside" box={PREVIEW_BOX} alt={`待保存照片${index + 1}`} />
-                <button
-                  type="button"
-                  className={styles.remove}
-                  aria-label={`删除待保存照片${index + 1}`}
-                  onClick={() => photos.removePicture(index)}
-                >
-                  ✕
-                </button>
-              </li>
-            ))}
-            {photos.uploads.map((upload) => (
-              <li key={upload.key} className={`${styles.preview} ${styles.pending}`} role="status">
-                {upload.state === 'uploading' && <SpinLoading color="primary" style={{ '--size': '20px' }} />}
-                <span>{upload.state === 'uploading' ? '上传中…' : '等待上传'}</span>
-              </li>
-            ))}
-            {photos.room > 0 && (
-              <li className={styles.preview}>
-                <label className={styles.chooser} htmlFor={chooserId}>
-                  <span aria-hidden="true" className={styles.plus}>
-                    +
-                  </span>
-                  添加照片
-                </label>
-                <input
-                  id={chooserId}
-                  className={styles.file}
-                  type="file"
-                  accept="image/*"
-                  multiple
-                  onChange={(event) => {
-                    const files = Array.from(event.currentTarget.files ?? []);
-                    event.currentTarget.value = '';
-                    void photos.addFiles(files);
-                  }}
-                />
-              </li>
-            )}
-          </ul>
-        </Form.Item>
+        <div className={styles.photos}>
+          <PictureField
+            draft={photos}
+            label={`现场照片（已有${kept}张，最多${MAX_STEP_PICTURES}张）`}
+            itemName="待保存照片"
+            chooseText="添加照片"
+            size={72}
+          />
+        </div>
       </Form>
       <h3 className={styles.logTitle}>日志记录</h3>
       {entries.length === 0 ? (
@@ -254,7 +218,10 @@ const StepLogBody = observer(function StepLogBody({
         <ol className={styles.entries}>
           {entries.map((entry) => (
             <li key={entry.id} className={styles.entry}>
-              <p className={styles.when}>{dayjs(entry.createAt).format('YYYY-MM-DD HH:mm')}</p>
+              <p className={styles.when}>
+                {dayjs(entry.createAt).format('YYYY-MM-DD HH:mm')}
+                {entry.pendingSync && <PendingSyncMark className={styles.pendingMark} />}
+              </p>
               {entry.note && <p className={styles.note}>{entry.note}</p>}
               {entry.pictures.length > 0 && (
                 <ul className={styles.thumbs}>

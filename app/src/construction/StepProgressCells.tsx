@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { PendingSyncMark, pendingSyncText } from '../core';
 import { scheduleText } from './planView';
 import { currentText, stateLabels } from './progressText';
 import type { ReplannedStep } from './replanSchedule';
@@ -9,11 +10,18 @@ export { currentText, stateLabels };
 interface CellsProps {
   item: ReplannedStep | undefined;
   photos: number;
+  /** A mark or a log entry of the step waits on the phone. */
+  pending: boolean;
   open: (key: string) => void;
 }
 
 /** The row's "现计划" and "进度" cells; the second opens the step's log. */
-export const StepProgressCells = memo(function StepProgressCells({ item, photos, open }: CellsProps) {
+export const StepProgressCells = memo(function StepProgressCells({
+  item,
+  photos,
+  pending,
+  open,
+}: CellsProps) {
   if (!item) {
     return (
       <>
@@ -34,7 +42,7 @@ export const StepProgressCells = memo(function StepProgressCells({ item, photos,
         <button
           type="button"
           className={`${styles.state} ${styles[item.state]}`}
-          aria-label={`${name}：${stateLabels[item.state]}，${photos}张照片，打开施工日志`}
+          aria-label={`${name}：${stateLabels[item.state]}，${photos}张照片${pending ? `，${pendingSyncText}` : ''}，打开施工日志`}
           onClick={() => open(item.key)}
         >
           {stateLabels[item.state]}
@@ -42,6 +50,7 @@ export const StepProgressCells = memo(function StepProgressCells({ item, photos,
             {`${photos}张照片`}
           </span>
         </button>
+        {pending && <PendingSyncMark className={styles.pendingMark} />}
       </td>
     </>
   );

@@ -12,7 +12,7 @@ import { ConstructionStepCatalogue, type ConstructionStep } from './construction
 import { calendarOfProfile } from './planCalendar';
 import { profileInUse, scheduleProfile, startDateOf } from './planView';
 import { replanSchedule, type Replan, type ReplannedStep } from './replanSchedule';
-import { RoomPlanDraft } from '../records/RoomPlanDraft';
+import { PictureDraft } from '../records/PictureDraft';
 import { MAX_STEP_PICTURES, StepProgressStore } from './StepProgressStore';
 
 /** What re-planning needs of a plan: the engine's schedule and the inputs it was made from. */
@@ -27,7 +27,7 @@ export interface PlanBasis {
 /** What was typed or uploaded into a step's log and not saved yet: kept while the screen is shown. */
 export interface LogDraft {
   note: string;
-  photos: RoomPlanDraft;
+  photos: PictureDraft;
 }
 
 export class PlanProgress {
@@ -50,10 +50,9 @@ export class PlanProgress {
   draftOf(key: string): LogDraft {
     let draft = this.drafts.get(key);
     if (!draft) {
-      draft = { note: '', photos: new RoomPlanDraft({}, MAX_STEP_PICTURES) };
+      draft = { note: '', photos: new PictureDraft(() => MAX_STEP_PICTURES - this.store.photoCount(key)) };
       this.drafts.set(key, draft);
     }
-    draft.photos.setMaxPictures(Math.max(0, MAX_STEP_PICTURES - this.store.photoCount(key)));
     return draft;
   }
 

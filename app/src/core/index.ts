@@ -44,7 +44,12 @@ export { queuedText, syncQueue, SyncQueue, type SaveOutcome, type SaveRequest } 
 export { registerSaveKind, type SaveKind } from './offline/saveKinds';
 export type { QueuedSave, WaitingPicture } from './offline/saveStore';
 export { PendingSyncMark, pendingSyncText } from './offline/PendingSyncMark';
-export { isWaitingPicture, WAITING_PREFIX, waitingPictureAddress } from './offline/waitingPictures';
+export {
+  isWaitingPicture,
+  showWaitingPictures,
+  WAITING_PREFIX,
+  waitingPictureAddress,
+} from './offline/waitingPictures';
 export { newUuid } from './auth/newUuid';
 export { useUserRecordsStore } from './useUserRecordsStore';
 export { AlbumStore, ALBUM_PAGE_SIZE, fillAlbum, useAlbumStore, type AlbumRecord } from './views/AlbumStore';

@@ -1,14 +1,13 @@
 import Button from 'antd-mobile/es/components/button';
 import Form from 'antd-mobile/es/components/form';
 import Input from 'antd-mobile/es/components/input';
-import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import TextArea from 'antd-mobile/es/components/text-area';
 import { observer } from 'mobx-react-lite';
-import { useId, useRef, useState } from 'react';
-import { SizedPicture } from '../core';
+import { useRef, useState } from 'react';
 import { parseYuan } from './money';
 import { PayeeField, type PayeeValue } from './PayeeField';
-import type { ReceiptDraft } from './ReceiptDraft';
+import { PictureField } from './PictureField';
+import type { PictureDraft } from './PictureDraft';
 import {
   MAX_NOTE_LENGTH,
   MAX_RECEIPTS,
@@ -26,8 +25,6 @@ export interface ExpenseValues {
   payee: PayeeValue;
   note: string;
 }
-
-const PREVIEW_BOX = { width: 72, height: 72 };
 
 /** The body of a save from the typed values, or null when the amount cannot be read. */
 export function expenseBody(
@@ -56,7 +53,7 @@ export interface ExpenseFormProps {
   /** Hears every change, so that what was typed outlives the dialog being closed. */
   onValuesChange: (values: ExpenseValues) => void;
   lines: readonly BudgetLineShare[];
-  receipts: ReceiptDraft;
+  receipts: PictureDraft;
   /** Sends the values; true once stored. */
   onSave: (body: Omit<ExpenseBody, 'uid'>) => Promise<boolean>;
   onCancel: () => void;
@@ -76,7 +73,6 @@ export const ExpenseForm = observer(function ExpenseForm({
   const [saving, setSaving] = useState(false);
   // Set in the same task as the tap: a second tap before React draws the disabled button sends nothing.
   const sending = useRef(false);
-  const chooserId = useId();
 
   const finish = async (values: ExpenseValues) => {
     if (sending.current) return;
@@ -164,59 +160,13 @@ export const ExpenseForm = observer(function ExpenseForm({
       </Form.Item>
 
       <div className={styles.receipts}>
-        <p className={styles.label} id={`${chooserId}-label`}>
-          {`票据照片 (最多${MAX_RECEIPTS}张)`}
-        </p>
-        <ul className={styles.previews} aria-labelledby={`${chooserId}-label`}>
-          {receipts.pictures.map((path, index) => (
-            <li key={`${path}-${index}`} className={styles.preview}>
-              <SizedPicture
-                path={path}
-                fit="outside"
-                box={PREVIEW_BOX}
-                alt={`票据${index + 1}`}
-                width={72}
-                height={72}
-              />
-              <button
-                type="button"
-                className={styles.remove}
-                aria-label={`删除票据${index + 1}`}
-                onClick={() => receipts.remove(index)}
-              >
-                ✕
-              </button>
-            </li>
-          ))}
-          {receipts.uploads.map((upload) => (
-            <li key={upload.key} className={`${styles.preview} ${styles.pending}`} role="status">
-              {upload.state === 'uploading' && <SpinLoading color="primary" style={{ '--size': '20px' }} />}
-              <span>{upload.state === 'uploading' ? '上传中…' : '等待上传'}</span>
-            </li>
-          ))}
-          {receipts.room > 0 && (
-            <li className={styles.preview}>
-              <label className={styles.chooser} htmlFor={chooserId}>
-                <span aria-hidden="true" className={styles.plus}>
-                  +
-                </span>
-                添加照片
-              </label>
-              <input
-                id={chooserId}
-                className={styles.file}
-                type="file"
-                accept="image/*"
-                multiple
-                onChange={(event) => {
-                  const files = Array.from(event.currentTarget.files ?? []);
-                  event.currentTarget.value = '';
-                  void receipts.addFiles(files);
-                }}
-              />
-            </li>
-          )}
-        </ul>
+        <PictureField
+          draft={receipts}
+          label={`票据照片 (最多${MAX_RECEIPTS}张)`}
+          itemName="票据"
+          chooseText="添加照片"
+          size={72}
+        />
       </div>
     </Form>
   );

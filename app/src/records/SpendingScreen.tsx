@@ -7,6 +7,7 @@ import {
   AppLink,
   ModalDialog,
   PageHeader,
+  PendingSyncMark,
   PictureViewer,
   SizedPicture,
   Toast,
@@ -14,10 +15,12 @@ import {
 } from '../core';
 import { ExpenseForm, type ExpenseValues } from './ExpenseForm';
 import { fenToYuanText, formatFen, shareText } from './money';
-import { ReceiptDraft } from './ReceiptDraft';
+import { PictureDraft } from './PictureDraft';
+import { syncingText } from './SpendingStore';
 import {
   expenseMonths,
   filterExpenses,
+  MAX_RECEIPTS,
   OTHER_LINE,
   savedBudgetLines,
   summarize,
@@ -88,8 +91,8 @@ const SpendingScreen = observer(function SpendingScreen() {
   // What was typed into the add dialog stays until it is saved, whether the dialog was closed or refused.
   const [addValues, setAddValues] = useState<ExpenseValues>(emptyValues);
   const [editValues, setEditValues] = useState<ExpenseValues>(emptyValues);
-  const [addReceipts] = useState(() => new ReceiptDraft());
-  const [editReceipts] = useState(() => new ReceiptDraft());
+  const [addReceipts] = useState(() => new PictureDraft(MAX_RECEIPTS));
+  const [editReceipts] = useState(() => new PictureDraft(MAX_RECEIPTS));
   const [deleting, setDeleting] = useState<Expense | null>(null);
   const [viewing, setViewing] = useState<{ pictures: string[]; index: number } | null>(null);
 
@@ -101,6 +104,11 @@ const SpendingScreen = observer(function SpendingScreen() {
   const lineName = (key: string) => (budgetKeys.has(key) ? (lineNames.get(key) ?? key) : OTHER_LINE);
 
   const openEdit = (expense: Expense) => {
+    // Its receipts may still be on the phone only: changed again once the service has it.
+    if (expense.pendingSync) {
+      Toast.info(syncingText);
+      return;
+    }
     setEditValues(valuesOf(expense));
     editReceipts.fill(expense.pictures);
     setEditing({ mode: 'edit', expense });
@@ -108,9 +116,11 @@ const SpendingScreen = observer(function SpendingScreen() {
 
   const save = async (body: Omit<ExpenseBody, 'uid'>) => {
     const id = editing?.mode === 'edit' ? editing.expense.id : undefined;
-    const stored = await spending.save(id === undefined ? body : { ...body, id });
+    const receipts = id === undefined ? addReceipts : editReceipts;
+    const stored = await spending.save(id === undefined ? body : { ...body, id }, receipts.waitingListed);
     if (!stored) return false;
-    Toast.success(id === undefined ? '支出已记录' : '支出已保存');
+    // Kept on the phone: the queue has said so, and the expense shows marked "待同步".
+    if (stored === 'saved') Toast.success(id === undefined ? '支出已记录' : '支出已保存');
     if (id === undefined) {
       setAddValues(emptyValues());
       addReceipts.fill([]);
@@ -134,7 +144,10 @@ const SpendingScreen = observer(function SpendingScreen() {
       ) : (
         <>
           <section className={styles.card} aria-label="支出总览">
-            <p className={styles.key}>已支出</p>
+            <p className={styles.key}>
+              已支出
+              {spending.pendingCount > 0 && <PendingSyncMark className={styles.pendingMark} />}
+            </p>
             <p className={overall ? `${styles.total} ${styles.overText}` : styles.total}>
               {formatFen(spentFen)}
               <small className={styles.unit}> 元</small>
@@ -165,6 +178,9 @@ const SpendingScreen = observer(function SpendingScreen() {
                   一键生成装修预算
                 </AppLink>
               </p>
+            )}
+            {spending.pendingCount > 0 && (
+              <p className={styles.note}>{`含 ${spending.pendingCount} 项离线修改，联网后自动同步`}</p>
             )}
             <Button block color="primary" className={styles.add} onClick={() => setEditing({ mode: 'add' })}>
               记一笔支出
@@ -256,7 +272,10 @@ const SpendingScreen = observer(function SpendingScreen() {
               {listed.slice(0, shown).map((expense) => (
                 <li key={expense.id} className={styles.expense}>
                   <div className={styles.expenseHead}>
-                    <span className={styles.expenseLine}>{lineName(expense.lineKey)}</span>
+                    <span className={styles.expenseLine}>
+                      {lineName(expense.lineKey)}
+                      {expense.pendingSync && <PendingSyncMark className={styles.pendingMark} />}
+                    </span>
                     <span className={styles.amount}>{`${formatFen(expense.amountFen)} 元`}</span>
                   </div>
                   <p className={styles.meta}>
@@ -340,7 +359,7 @@ const SpendingScreen = observer(function SpendingScreen() {
           setDeleting(null);
           if (action.key === 'delete' && target) {
             void spending.remove(target.id).then((removed) => {
-              if (removed) Toast.success('支出已删除');
+              if (removed === 'saved') Toast.success('支出已删除');
             });
           }
         }}

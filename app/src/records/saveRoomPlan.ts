@@ -19,7 +19,7 @@ export async function saveRoomPlan(
   id?: number,
   updateAt?: unknown,
 ): Promise<RoomPlanSaved | false> {
-  const fields = { spaceName: draft.spaceName, desc: draft.desc, pictures: draft.picturesText, uid };
+  const fields = { spaceName: draft.spaceName, desc: draft.desc, pictures: draft.photos.picturesText, uid };
   try {
     const outcome = await syncQueue.send({
       kind: 'housePlan',
@@ -32,7 +32,7 @@ export async function saveRoomPlan(
       replacesWaiting: id !== undefined,
       // Chosen offline: uploaded by the queue first, their paths then put in their places.
       picturesField: 'pictures',
-      pictures: draft.waitingListed.map((w) => ({ ...w })),
+      pictures: draft.photos.waitingListed,
     });
     if (!outcome.sent) return 'queued';
     if (isSuccess(outcome.reply)) return 'saved';

@@ -26,6 +26,10 @@ export interface Expense {
   note: string;
   /** Picture paths; none when empty. */
   pictures: string[];
+  /** The version an edit is made from, as the service stamped it. */
+  updateAt?: string;
+  /** Kept on the phone, not yet taken by the service (a new expense has no id of its own yet: `id` < 0). */
+  pendingSync?: boolean;
 }
 
 /** What a save sends, keys in the order the service lists them. */
@@ -64,6 +68,7 @@ export function readExpense(row: unknown): Expense | null {
     pictures: text(r.pictures)
       .split(',')
       .filter((piece) => piece !== ''),
+    ...(typeof r.updateAt === 'string' ? { updateAt: r.updateAt } : {}),
   };
 }
 

@@ -58,10 +58,21 @@ export async function keepSave(
 }
 
 /** Kinds whose records can be changed after they were written, and so carry a version to check. */
-export type VersionedKind = Extract<RecordKind, 'budgets' | 'construction_plans' | 'house_plans'>;
+export type VersionedKind = Extract<
+  RecordKind,
+  'budgets' | 'construction_plans' | 'house_plans' | 'step_progress' | 'expenses'
+>;
+
+const versioned: ReadonlySet<RecordKind> = new Set<VersionedKind>([
+  'budgets',
+  'construction_plans',
+  'house_plans',
+  'step_progress',
+  'expenses',
+]);
 
 export function isVersioned(kind: RecordKind): kind is VersionedKind {
-  return kind === 'budgets' || kind === 'construction_plans' || kind === 'house_plans';
+  return versioned.has(kind);
 }
 
 /** When the user's record was last changed (its `updateAt`), or undefined when the user has no such record. */

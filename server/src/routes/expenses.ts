@@ -32,6 +32,7 @@ import {
   UidQuery,
 } from './common.js';
 import { ListReplies } from './listReplies.js';
+import { keyedWrite } from './keyedWrite.js';
 import { writeRecord } from './recordWrite.js';
 
 export const MAX_EXPENSE_PICTURES = 9;
@@ -249,11 +250,23 @@ export const expenseRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = asy
       const refused = idMismatch(request.params.id, request.body.id) ?? foreignUid(request, request.body.uid);
       if (refused) return refused;
       if (beyondIds(request.params.id)) return fail(Status.notFound, missingText);
-      const tooFast = await options.writeRate?.(request);
-      if (tooFast) return tooFast;
       const id = Number(request.params.id);
-      const removed = await deleteExpense(db, sessionUser(request).id, id);
-      return removed ? ok({ id }) : fail(Status.notFound, missingText);
+      const userId = sessionUser(request).id;
+      // Under its idempotency key like every other record write: a phone that lost the reply and sends the
+      // delete again gets the first reply, not "missing".
+      const removed = await keyedWrite(
+        request,
+        db,
+        { kind: 'expenses', chars: 0 },
+        async (trx) => ((await deleteExpense(trx, userId, id)) ? { id } : undefined),
+        async (save) => {
+          const tooFast = await options.writeRate?.(request);
+          if (tooFast) return tooFast;
+          return save(db);
+        },
+      );
+      if (removed === undefined) return fail(Status.notFound, missingText);
+      return 'status' in removed ? removed : ok(removed);
     },
   );
 };

@@ -168,7 +168,10 @@ export class SyncQueue {
     await this.load();
     const waitsBehind = this.mine.some((e) => e.state === 'waiting');
     if (networkDown() || waitsBehind || (save.pictures?.length ?? 0) > 0) {
-      return { sent: false, key: await this.keep(save, save.key ?? newUuid(), false) };
+      const kept = await this.keep(save, save.key ?? newUuid(), false);
+      // Online with pictures still on the phone (chosen before the network came back): sent now, after them.
+      if (!networkDown() && !waitsBehind) void this.drain();
+      return { sent: false, key: kept };
     }
     const key = save.key ?? newUuid();
     try {

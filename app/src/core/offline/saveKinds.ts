@@ -52,6 +52,26 @@ registerSaveKind('housePlan', {
     return [`${text(r.spaceName)}：${text(r.desc)}`, `图片 ${pictures} 张`, ...time(r)];
   },
 });
+const stepStates: Record<string, string> = { todo: '未开始', doing: '进行中', done: '已完成' };
+registerSaveKind('stepProgress', {
+  label: '施工进度',
+  listUrl: Endpoints.stepProgress,
+  describe: (r) => [
+    `${stepStates[text(r.state)] ?? text(r.state)}${r.startedOn ? `，开工 ${day(r.startedOn)}` : ''}${r.finishedOn ? `，完工 ${day(r.finishedOn)}` : ''}`,
+    ...time(r),
+  ],
+});
+registerSaveKind('stepLog', { label: '施工日志', describe: (r) => [text(r.note)] });
+const yuan = (fen: unknown) => `${(Number(fen ?? 0) / 100).toFixed(2)} 元`;
+registerSaveKind('expense', {
+  label: '支出',
+  listUrl: Endpoints.expenses,
+  describe: (r) => [
+    `${day(r.spentOn)} ${yuan(r.amountFen)}${r.payee ? ` · ${text(r.payee)}` : ''}`,
+    ...time(r),
+  ],
+});
+registerSaveKind('expenseDelete', { label: '删除支出', describe: () => ['删除这笔支出'] });
 registerSaveKind('serviceMessage', { label: '客服消息', describe: (r) => [text(r.message)] });
 registerSaveKind('feedback', { label: '意见反馈', describe: (r) => [text(r.subject)] });
 
