@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Toast } from '../core/toast';
 import { ModalDialog } from '../core/views/ModalDialog';
+import { FileHandOverError, saveFile } from '../core/platform/saveFile';
 import { failureText, type ExportJob } from './exportJobs';
-import { saveFile } from './saveFile';
 import styles from './ExportSheet.module.css';
 
 interface Running {
@@ -12,8 +12,10 @@ interface Running {
 }
 
 /**
- * "导出" and the sheet it opens: one button per file, a progress bar while a file is made, the download when it
- * is ready and a Chinese message when it is not. Only one file is made at a time.
+ * "导出" and the sheet it opens: one button per file, a progress bar while a file is made, the download (the
+ * share sheet on the phone shells) when it is ready and a Chinese message when it is not. Only one file is made
+ * at a time. A share sheet closed without a choice leaves this sheet open, with nothing said: the user may pick
+ * again.
  */
 export function ExportSheet({ jobs, className }: { jobs: ExportJob[]; className?: string }) {
   const [open, setOpen] = useState(false);
@@ -35,11 +37,13 @@ export function ExportSheet({ jobs, className }: { jobs: ExportJob[]; className?
         if (shown.current) setRunning({ key: job.key, fraction, stage });
       });
       if (!shown.current) return;
-      saveFile(blob, name);
+      const outcome = await saveFile(blob, name);
+      if (!shown.current || outcome === 'cancelled') return;
       Toast.success(`已导出 ${name}`);
       setOpen(false);
     } catch (error) {
-      if (shown.current) Toast.error(failureText(job, error));
+      if (!shown.current) return;
+      Toast.error(error instanceof FileHandOverError ? error.message : failureText(job, error));
     } finally {
       if (shown.current) setRunning(null);
     }

@@ -34,3 +34,18 @@ export async function shareLink(content: ShareContent): Promise<ShareOutcome> {
     throw error;
   }
 }
+
+/**
+ * Offers a file the app has written on the phone (its `file://` address) to the other apps: a chat, the mail,
+ * "保存到文件". Phone shells only; rejects when the shell refuses.
+ */
+export async function shareFile(file: { title: string; uri: string }): Promise<'shared' | 'cancelled'> {
+  const { Share } = await import('@capacitor/share');
+  try {
+    await Share.share({ title: file.title, files: [file.uri], dialogTitle: file.title });
+    return 'shared';
+  } catch (error) {
+    if (error instanceof Error && cancelled.test(error.message)) return 'cancelled';
+    throw error;
+  }
+}
