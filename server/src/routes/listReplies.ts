@@ -30,17 +30,17 @@ interface KeptReply extends KeptJson {
 }
 
 /**
- * Sends a kept JSON reply in the best coding the client accepts. A reply above `compressAbove` is compressed
- * the first time a client accepts the coding, and the copy is kept with it (`grew` hears of its size).
+ * The bytes of a kept JSON reply in the best coding the client accepts, with the reply's headers set to
+ * match. A reply above `compressAbove` is compressed the first time a client accepts the coding, and the
+ * copy is kept with it (`grew` hears of its size).
  */
-export function sendKeptJson(
+function keptBytes(
   request: FastifyRequest,
   reply: FastifyReply,
   entry: KeptJson,
-  grew: (bytes: number) => void = () => undefined,
-): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  if (entry.json.length <= compressAbove) return reply.send(entry.json);
+  grew: (bytes: number) => void,
+): Buffer {
+  if (entry.json.length <= compressAbove) return entry.json;
   reply.header('vary', 'accept-encoding');
   const accepted = request.headers['accept-encoding'];
   if (typeof accepted === 'string') {
@@ -51,17 +51,45 @@ export function sendKeptJson(
         });
         grew(entry.br.length);
       }
-      return reply.header('content-encoding', 'br').send(entry.br);
+      reply.header('content-encoding', 'br');
+      return entry.br;
     }
     if (accepts(accepted, 'gzip')) {
       if (entry.gzip === undefined) {
         entry.gzip = zlib.gzipSync(entry.json);
         grew(entry.gzip.length);
       }
-      return reply.header('content-encoding', 'gzip').send(entry.gzip);
+      reply.header('content-encoding', 'gzip');
+      return entry.gzip;
     }
   }
-  return reply.send(entry.json);
+  return entry.json;
+}
+
+/** Sends a kept JSON reply in the best coding the client accepts (see `keptBytes`). */
+export function sendKeptJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  entry: KeptJson,
+  grew: (bytes: number) => void = () => undefined,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  return reply.send(keptBytes(request, reply, entry, grew));
+}
+
+/**
+ * An `onSend` hook for a plugin whose JSON replies are built afresh for every request (the console's pages
+ * of rows): each reply, once its schema has serialized it, leaves the same way as a kept one, compressed
+ * above `compressAbove` when the client accepts it. Replies already sent in a coding pass untouched.
+ */
+export async function compressJsonReplies(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  return keptBytes(request, reply, { json: Buffer.from(payload) }, () => undefined);
 }
 
 /**
