@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
@@ -29,44 +30,41 @@ interface KeptReply extends KeptJson {
   version: number;
 }
 
+type Coding = 'br' | 'gzip';
+
+/** Fast settings: a list is sent once or a few times, so compressing must cost little next to sending. */
+const brotliOptions = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
+};
+const compressSync: Record<Coding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliCompressSync(bytes, brotliOptions),
+  gzip: (bytes) => zlib.gzipSync(bytes),
+};
+const brotliAsync = promisify(zlib.brotliCompress);
+const gzipAsync = promisify(zlib.gzip);
+const compressAsync: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) => brotliAsync(bytes, brotliOptions),
+  gzip: (bytes) => gzipAsync(bytes),
+};
+
 /**
- * The bytes of a kept JSON reply in the best coding the client accepts, with the reply's headers set to
- * match. A reply above `compressAbove` is compressed the first time a client accepts the coding, and the
- * copy is kept with it (`grew` hears of its size).
+ * The coding a JSON reply of `size` bytes goes out in: none at or below `compressAbove`, else the best the
+ * client accepts. Sets the `vary` header wherever the answer depends on the request.
  */
-function keptBytes(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  entry: KeptJson,
-  grew: (bytes: number) => void,
-): Buffer {
-  if (entry.json.length <= compressAbove) return entry.json;
+function codingFor(request: FastifyRequest, reply: FastifyReply, size: number): Coding | undefined {
+  if (size <= compressAbove) return undefined;
   reply.header('vary', 'accept-encoding');
   const accepted = request.headers['accept-encoding'];
-  if (typeof accepted === 'string') {
-    if (accepts(accepted, 'br')) {
-      if (entry.br === undefined) {
-        entry.br = zlib.brotliCompressSync(entry.json, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
-        });
-        grew(entry.br.length);
-      }
-      reply.header('content-encoding', 'br');
-      return entry.br;
-    }
-    if (accepts(accepted, 'gzip')) {
-      if (entry.gzip === undefined) {
-        entry.gzip = zlib.gzipSync(entry.json);
-        grew(entry.gzip.length);
-      }
-      reply.header('content-encoding', 'gzip');
-      return entry.gzip;
-    }
-  }
-  return entry.json;
+  if (typeof accepted !== 'string') return undefined;
+  if (accepts(accepted, 'br')) return 'br';
+  if (accepts(accepted, 'gzip')) return 'gzip';
+  return undefined;
 }
 
-/** Sends a kept JSON reply in the best coding the client accepts (see `keptBytes`). */
+/**
+ * Sends a kept JSON reply in the best coding the client accepts. A reply above `compressAbove` is compressed
+ * the first time a client accepts the coding, and the copy is kept with it (`grew` hears of its size).
+ */
 export function sendKeptJson(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -74,13 +72,21 @@ export function sendKeptJson(
   grew: (bytes: number) => void = () => undefined,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  return reply.send(keptBytes(request, reply, entry, grew));
+  const coding = codingFor(request, reply, entry.json.length);
+  if (coding === undefined) return reply.send(entry.json);
+  let packed = entry[coding];
+  if (packed === undefined) {
+    packed = entry[coding] = compressSync[coding](entry.json);
+    grew(packed.length);
+  }
+  return reply.header('content-encoding', coding).send(packed);
 }
 
 /**
  * An `onSend` hook for a plugin whose JSON replies are built afresh for every request (the console's pages
- * of rows): each reply, once its schema has serialized it, leaves the same way as a kept one, compressed
- * above `compressAbove` when the client accepts it. Replies already sent in a coding pass untouched.
+ * of rows): each reply, once its schema has serialized it, is compressed like a kept one, but on the thread
+ * pool, as nothing is kept to pay back compressing on the event loop. Replies already sent in a coding pass
+ * untouched.
  */
 export async function compressJsonReplies(
   request: FastifyRequest,
@@ -89,7 +95,12 @@ export async function compressJsonReplies(
 ): Promise<unknown> {
   if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
   if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-  return keptBytes(request, reply, { json: Buffer.from(payload) }, () => undefined);
+  const json = Buffer.from(payload);
+  const coding = codingFor(request, reply, json.length);
+  if (coding === undefined) return json;
+  const packed = await compressAsync[coding](json);
+  reply.header('content-encoding', coding);
+  return packed;
 }
 
 /**
