@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seriousAxeFindings } from './support/axe';
 import { buildConsoleIfNeeded } from './support/consoleBuild';
+import { openSqlite, sqliteFilePath } from '../../server/src/db/createDb.js';
 import { buildAppIfNeeded, chromiumPath, repoRoot, startService, type Service } from './support/environment';
 
 // The operator console in a desktop Chromium (1280 by 800) against the real service: answering a user's
@@ -199,6 +200,37 @@ describe('operator console', () => {
 
     const login = await user.post('/mc/loginPost', { mobile: user.mobile, password: user.password });
     expect(login.status).toBe(400);
+  });
+
+  it('a directory larger than its pages reach says how many there are and offers no page beyond the depth', async () => {
+    // Straight into the database: more workers than the pages reach, beside the demo content.
+    const database = openSqlite(sqliteFilePath({ dataDir: service.dataDir }));
+    let before: number;
+    try {
+      before = (database.prepare('select count(*) as n from workers').get() as { n: number }).n;
+      const type = database.prepare('select min(id) as id from worker_types').get() as { id: number };
+      const add = database.prepare(
+        "insert into workers (work_type, name, tags, descr, region, phone, weixin, avatar, case_photos) values (?, ?, '', '', '', '', '', '', '')",
+      );
+      database.transaction(() => {
+        for (let i = 1; i <= 1100; i += 1) add.run(type.id, `批量师傅${i}`);
+      })();
+    } finally {
+      database.close();
+    }
+    await page.getByRole('menuitem', { name: '施工工艺' }).click();
+    await page.getByRole('heading', { name: '施工工艺' }).waitFor();
+    await page.getByRole('menuitem', { name: '工人' }).click();
+    await page.getByRole('heading', { name: '工人' }).waitFor();
+    await page.getByText(/^共 \d+ 条，可翻看前 1000 条，请用搜索或筛选缩小范围$/).waitFor();
+    const pager = page.locator('.ant-pagination');
+    // Twenty rows a page: the fiftieth page is the last one offered.
+    await pager.getByTitle('50', { exact: true }).click();
+    // The thousandth worker by id closes it.
+    await page.getByRole('cell', { name: `批量师傅${1000 - before}`, exact: true }).waitFor();
+    expect(await pager.getByTitle('51', { exact: true }).count()).toBe(0);
+    await expectAccessible();
+    await page.screenshot({ path: path.join(repoRoot, 'docs', 'console-directory-deep-1280.png') });
   });
 
   it('an admin sees each change in the audit log', async () => {

@@ -240,7 +240,17 @@ describe.each(sizes)('sharing the plan at $width×$height', ({ width, height }) 
     await shot(reader, 'share-page', width);
     const current = reader.getByRole('columnheader', { name: '现计划' });
     await current.evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'start' }));
-    await reader.getByRole('row', { name: /^4 水电定位/ }).scrollIntoViewIfNeeded();
+    const moving = reader.getByRole('row', { name: /^4 水电定位/ });
+    await moving.scrollIntoViewIfNeeded();
+    // Scrolled sideways to the progress, the step's number and name stay on the screen beside it.
+    const box = async (cell: Locator) => (await cell.boundingBox())!;
+    const name = await box(moving.getByRole('rowheader', { name: '水电定位' }));
+    const number = await box(moving.getByRole('cell', { name: '4', exact: true }));
+    const currentBox = await box(current);
+    expect(await current.evaluate((el) => el.closest('[role="region"]')!.scrollLeft)).toBeGreaterThan(0);
+    const offsets = [number.x, name.x - number.width, name.x + name.width - currentBox.x];
+    expect(offsets.map((px) => Math.abs(Math.round(px)))).toEqual([0, 0, 0]);
+    await accounts.expectNoAxeFindings(reader);
     await shot(reader, 'share-page-progress', width);
     await current.evaluate((el) => el.closest('[role="region"]')!.scrollTo({ left: 0 }));
     await reader.getByRole('heading', { name: '装修预算' }).scrollIntoViewIfNeeded();

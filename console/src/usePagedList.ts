@@ -12,6 +12,7 @@ export function usePagedList<T>(path: string, filter: Record<string, string | un
   const { message } = App.useApp();
   const [rows, setRows] = useState<T[]>([]);
   const [count, setCount] = useState(0);
+  const [reachable, setReachable] = useState<number | undefined>();
   const [page, setPage] = useState(1);
   const [loading, setLoading] = useState(false);
   const [reloads, setReloads] = useState(0);
@@ -20,7 +21,7 @@ export function usePagedList<T>(path: string, filter: Record<string, string | un
   useEffect(() => {
     let live = true;
     setLoading(true);
-    void api<{ rows: T[]; count: number }>('GET', path, undefined, {
+    void api<{ rows: T[]; count: number; reachable?: number }>('GET', path, undefined, {
       ...(JSON.parse(filterKey) as Record<string, string>),
       page,
       pageSize,
@@ -30,6 +31,7 @@ export function usePagedList<T>(path: string, filter: Record<string, string | un
       if (reply.status === 0 && reply.data) {
         setRows(reply.data.rows);
         setCount(reply.data.count);
+        setReachable(reply.data.reachable);
       } else message.error(reply.msg);
     });
     return () => {
@@ -41,6 +43,18 @@ export function usePagedList<T>(path: string, filter: Record<string, string | un
   useEffect(() => setPage(1), [filterKey]);
 
   const reload = useCallback(() => setReloads((n) => n + 1), []);
-  const pagination = { current: page, pageSize, total: count, onChange: setPage, showSizeChanger: false };
+  // A list that pages only so deep (the directory's) says how many rows there are and how many the pages reach,
+  // and offers no page beyond them.
+  const limited = reachable !== undefined && reachable < count;
+  const pagination = {
+    current: page,
+    pageSize,
+    total: limited ? reachable : count,
+    onChange: setPage,
+    showSizeChanger: false,
+    ...(limited
+      ? { showTotal: () => `共 ${count} 条，可翻看前 ${reachable} 条，请用搜索或筛选缩小范围` }
+      : {}),
+  };
   return { rows, loading, pagination, reload };
 }

@@ -266,12 +266,49 @@ async function listAgainstBaselines(): Promise<void> {
   }
 }
 
+/**
+ * The load generator's ceiling for the reply `load` gets from `service`: the same bytes and headers from the
+ * raw handler in several processes (see `startBaselines`), so that a figure of several service processes
+ * can be read against what the load threads can drive at all.
+ */
+async function ceilingFor(load: LoadOptions) {
+  const sample = await fetch(load.url, {
+    method: load.method ?? 'GET',
+    headers: load.headers,
+    body: load.body,
+  });
+  const body = Buffer.from(await sample.arrayBuffer());
+  const baselines = await startBaselines(body, replyHeaders(sample));
+  const url = new URL(load.url);
+  return {
+    target: { ...load, url: `${baselines.ceiling}${url.pathname}${url.search}` },
+    stop: () => baselines.stop(),
+  };
+}
+
+/** `load` and its ceiling in interleaved rounds, reported as `name` beside the ceiling. */
+async function againstCeiling(name: string, load: LoadOptions, service?: Service) {
+  const ceiling = await ceilingFor(load);
+  try {
+    const { duration: _, ...target } = load;
+    const figures = await interleaved({
+      service: { ...target, cpuSeconds: service?.cpuSeconds },
+      ceiling: ceiling.target,
+    });
+    reportAgainst(`api.${name}`, figures.service, { load_generator_ceiling: figures.ceiling });
+    reportAgainst(`api.${name}.baseline.load_generator_ceiling`, figures.ceiling);
+    return figures.ceiling;
+  } finally {
+    await ceiling.stop();
+  }
+}
+
 async function main() {
   await listAgainstBaselines();
   // One process, as `npm start` runs by default, then several, as WORKERS sets for a busy machine.
   const single = await startService(1);
   try {
-    report('service_create.workers_1', await autocannon(messageLoad(single)));
+    await againstCeiling('service_create.workers_1', messageLoad(single), single);
   } finally {
     await single.stop();
   }
@@ -280,15 +317,22 @@ async function main() {
     Number(process.env.BENCH_WORKERS) || Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
   const several = await startService(workers);
   try {
-    report(`budget_list.workers_${workers}`, await autocannon(listLoad(several)));
-    report(`service_create.workers_${workers}`, await autocannon(messageLoad(several)));
-    report(`login.workers_${workers}`, await autocannon(loginLoad(several)));
+    // Several processes, each a figure beside the ceiling of its own reply's bytes measured in the same run
+    // (their processor time is not read: `cpuSeconds` follows the parent alone).
+    const listCeiling = await againstCeiling(`budget_list.workers_${workers}`, listLoad(several));
+    await againstCeiling(`service_create.workers_${workers}`, messageLoad(several));
+    await againstCeiling(`login.workers_${workers}`, loginLoad(several));
     // Logins hash on the thread pool: while they queue up, lists must still be answered quickly.
     const [listDuringLogins] = await Promise.all([
       autocannon({ ...listLoad(several), connections: connections / 2 }),
       autocannon({ ...loginLoad(several), connections: connections / 2 }),
     ]);
     report(`budget_list_during_logins.workers_${workers}`, listDuringLogins);
+    console.log(
+      `api.budget_list_during_logins.workers_${workers}.vs_load_generator_ceiling: ` +
+        `${((100 * listDuringLogins.requests.average) / listCeiling.throughput).toFixed(1)} %` +
+        ' (against the list ceiling above, at twice these connections)',
+    );
   } finally {
     await several.stop();
   }

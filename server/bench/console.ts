@@ -2,7 +2,9 @@
 //
 // 10,000 users and 100,000 customer-service messages in SQLite, the service in a child process on loopback
 // with one process, loaded with autocannon over 100 connections: the inbox's first page, a search by the
-// last digits of a mobile number, and beside them the (cached) worker-type list as a same-run baseline.
+// last digits of a mobile number, and beside them the (cached) worker-type list as a same-run baseline and
+// the load generator's ceiling for each reply's very bytes (see baselines.ts), so that a throughput near the
+// ceiling is read as the load threads' limit, not the service's.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +14,7 @@ import { loadConfig } from '../src/config.js';
 import { createDb, openSqlite, sqliteFilePath } from '../src/db/createDb.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { upsertOperator } from '../src/db/operators.js';
+import { replyHeaders, startBaselines } from './baselines.js';
 import { autocannon, spawnService, type LoadOptions, type LoadResult } from './support.js';
 
 const USERS = 10_000;
@@ -64,8 +67,21 @@ interface Latencies extends LoadResult {
   latency: LoadResult['latency'] & { p50: number };
 }
 
+/** The load generator's ceiling for the reply `options` gets: its bytes from the raw handler in several processes. */
+async function ceilingOf(options: LoadOptions): Promise<LoadResult> {
+  const sample = await fetch(options.url, { headers: options.headers });
+  const baselines = await startBaselines(Buffer.from(await sample.arrayBuffer()), replyHeaders(sample));
+  try {
+    const url = new URL(options.url);
+    return await autocannon({ ...options, url: `${baselines.ceiling}${url.pathname}${url.search}` });
+  } finally {
+    await baselines.stop();
+  }
+}
+
 async function measure(name: string, options: LoadOptions, baseline?: Latencies): Promise<Latencies> {
   const result = (await autocannon(options)) as Latencies;
+  const ceiling = await ceilingOf(options);
   const ratio = (value: number, base: number | undefined) =>
     base ? ` (${(value / base).toFixed(2)}× baseline)` : '';
   console.log(
@@ -75,6 +91,11 @@ async function measure(name: string, options: LoadOptions, baseline?: Latencies)
     `console.${name}.p99: ${result.latency.p99} ms${ratio(result.latency.p99, baseline?.latency.p99)}`,
   );
   console.log(`console.${name}.throughput: ${Math.round(result.requests.average)} req/s`);
+  console.log(`console.${name}.load_generator_ceiling: ${Math.round(ceiling.requests.average)} req/s`);
+  console.log(
+    `console.${name}.vs_load_generator_ceiling: ` +
+      `${((100 * result.requests.average) / ceiling.requests.average).toFixed(1)} %`,
+  );
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) console.log(`console.${name}.failures: ${failures} requests`);
   return result;

@@ -3,7 +3,9 @@
 // The p99 of a login and of a directory list, first on a quiet service, then while 16 clients keep asking for
 // costly crops and 16 keep uploading hostile pictures (files that decode to the most pixels allowed, a
 // truncated JPEG that declares 40 million pixels, a PNG of 40,000,000 × 1, a GIF of 240 frames). The service
-// runs as `npm start` runs it, in a child process on loopback with its own SQLite database.
+// runs as `npm start` runs it, in a child process on loopback with its own SQLite database. Beside them, the
+// load generator's ceiling: the same two loads against the raw handler in several processes sending each
+// reply's very bytes (see baselines.ts), so that a p99 near the ceiling's is read as the generator's own.
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import {
   truncatedJpeg,
   uploadBody,
 } from '../test/support/hostilePictures.js';
+import { replyHeaders, startBaselines } from './baselines.js';
 import { autocannon, spawnService, type LoadResult, type RunningService } from './support.js';
 
 const seconds = 8;
@@ -73,30 +76,55 @@ function hostileUploads(
   })();
 }
 
-async function measure(service: RunningService, account: { mobile: string; password: string }) {
+const loginPath = '/mc/loginPost';
+const listPath = '/api/cms/worker/index?workType=1&page=1&pageSize=10';
+
+/** A login and a directory list at once, 4 connections each; `listOrigin` answers the list where given. */
+async function measure(origin: string, account: { mobile: string; password: string }, listOrigin = origin) {
   const [login, list] = await Promise.all([
     autocannon({
-      url: `${service.origin}/mc/loginPost`,
+      url: `${origin}${loginPath}`,
       connections: 4,
       duration: seconds,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(account),
     }),
-    autocannon({
-      url: `${service.origin}/api/cms/worker/index?workType=1&page=1&pageSize=10`,
-      connections: 4,
-      duration: seconds,
-    }),
+    autocannon({ url: `${listOrigin}${listPath}`, connections: 4, duration: seconds }),
   ]);
   return { login, list };
 }
 
-function line(name: string, result: LoadResult, baseline?: LoadResult): void {
+/** The same two loads against the ceiling's processes, each sending the bytes the service sent. */
+async function ceilingOf(service: RunningService, account: { mobile: string; password: string }) {
+  const loginSample = await fetch(`${service.origin}${loginPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const listSample = await fetch(`${service.origin}${listPath}`);
+  const login = await startBaselines(Buffer.from(await loginSample.arrayBuffer()), replyHeaders(loginSample));
+  const list = await startBaselines(Buffer.from(await listSample.arrayBuffer()), replyHeaders(listSample));
+  try {
+    return await measure(login.ceiling, account, list.ceiling);
+  } finally {
+    await Promise.all([login.stop(), list.stop()]);
+  }
+}
+
+function line(name: string, result: LoadResult, baseline?: LoadResult, ceiling?: LoadResult): void {
   const ratio = baseline
     ? ` (${(result.latency.p99 / Math.max(1, baseline.latency.p99)).toFixed(2)}× quiet)`
     : '';
   console.log(`pictures.${name}.p99: ${result.latency.p99} ms${ratio}`);
+  console.log(`pictures.${name}.throughput: ${Math.round(result.requests.average)} req/s`);
+  if (ceiling) {
+    console.log(
+      `pictures.${name}.vs_load_generator_ceiling: ` +
+        `${((100 * result.requests.average) / ceiling.requests.average).toFixed(1)} %` +
+        ` (ceiling p99 ${ceiling.latency.p99} ms)`,
+    );
+  }
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) console.log(`pictures.${name}.failures: ${failures} requests`);
 }
@@ -130,9 +158,12 @@ try {
     await api(service.origin, '/mc/signup', { username: 'bench_pictures', ...account });
     const token = (await api(service.origin, '/mc/loginPost', account)).token as string;
 
-    const quiet = await measure(service, account);
-    line('login.quiet', quiet.login);
-    line('directory_list.quiet', quiet.list);
+    const ceiling = await ceilingOf(service, account);
+    line('login.load_generator_ceiling', ceiling.login);
+    line('directory_list.load_generator_ceiling', ceiling.list);
+    const quiet = await measure(service.origin, account);
+    line('login.quiet', quiet.login, undefined, ceiling.login);
+    line('directory_list.quiet', quiet.list, undefined, ceiling.list);
 
     const stop = { done: false };
     const load = [
@@ -141,11 +172,15 @@ try {
         hostileUploads(service.origin, token, uploads, c, stop),
       ),
     ];
-    const hostile = await measure(service, account);
+    const hostile = await measure(service.origin, account);
+    // The hostile clients run in this process beside the load generator: its ceiling under their load too.
+    const hostileCeiling = await ceilingOf(service, account);
     stop.done = true;
     const counts = await Promise.all(load);
-    line('login.hostile', hostile.login, quiet.login);
-    line('directory_list.hostile', hostile.list, quiet.list);
+    line('login.hostile_load_generator_ceiling', hostileCeiling.login);
+    line('directory_list.hostile_load_generator_ceiling', hostileCeiling.list);
+    line('login.hostile', hostile.login, quiet.login, hostileCeiling.login);
+    line('directory_list.hostile', hostile.list, quiet.list, hostileCeiling.list);
     const crops = counts.slice(0, hostileClients).reduce((a, b) => a + b, 0);
     const sent = counts.slice(hostileClients).reduce((a, b) => a + b, 0);
     console.log(`pictures.hostile_crop_requests: ${crops} requests`);

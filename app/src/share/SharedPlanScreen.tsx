@@ -52,8 +52,12 @@ const PlanTable = observer(function PlanTable({ store }: { store: SharedPlanStor
         <table className={styles.table}>
           <thead>
             <tr>
-              <th scope="col">编号</th>
-              <th scope="col">项目</th>
+              <th scope="col" className={styles.stickyNumber}>
+                编号
+              </th>
+              <th scope="col" className={styles.stickyStep}>
+                项目
+              </th>
               <th scope="col">工期预排</th>
               {replan && (
                 <>
@@ -71,8 +75,8 @@ const PlanTable = observer(function PlanTable({ store }: { store: SharedPlanStor
               const moved = current !== undefined && currentText(current) !== scheduleText(item);
               return (
                 <tr key={item.project.key}>
-                  <td className={styles.number}>{n + 1}</td>
-                  <th scope="row" className={styles.step}>
+                  <td className={`${styles.number} ${styles.stickyNumber}`}>{n + 1}</td>
+                  <th scope="row" className={`${styles.step} ${styles.stickyStep}`}>
                     {item.project.project}
                   </th>
                   <td className={styles.keep}>{scheduleText(item)}</td>

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { recordAudit, type AuditActor } from './audit.js';
 import type { Database, Db } from './schema.js';
 import { uniqueViolation } from './uniqueViolation.js';
@@ -171,6 +171,15 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * How many ids one statement of a text search covers. A search for words inside names cannot use an index, so
+ * it reads every row; on SQLite that reading runs on the event loop, so a search of a big table goes in slices
+ * of this many ids with a turn of the loop between them. Here a slice of 100,000 workers costs about 1 ms.
+ */
+export const SEARCH_SLICE = 10_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export async function listEntries(
   db: Db,
   name: EntityName,
@@ -183,6 +192,7 @@ export async function listEntries(
     query = query.where(sql<boolean>`${sql.ref(def.search)} like ${likePattern(filter.text)} escape '\\'`);
   }
   if (filter.type !== undefined && def.typeField) query = query.where(def.typeField.column, '=', filter.type);
+  if (filter.text && def.ids !== 'key' && def.order === 'id') return searchInSlices(db, def, query, page);
   const [rows, total] = await Promise.all([
     query
       .select(selection(def))
@@ -194,6 +204,54 @@ export async function listEntries(
     query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
   ]);
   return { rows: rows as EntryRecord[], count: Number((total as { count: number | string }).count) };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Filtered = SelectQueryBuilder<any, any, object>;
+
+/**
+ * A text search of a table numbered by id, a slice of ids at a time: each slice is counted, and the slices
+ * the page falls in give their rows, so that no statement reads more than `SEARCH_SLICE` rows.
+ */
+async function searchInSlices(
+  db: Db,
+  def: EntityTable,
+  query: Filtered,
+  page: { offset: number; limit: number },
+): Promise<{ rows: EntryRecord[]; count: number }> {
+  const top = (await loose(db)
+    .selectFrom(def.table)
+    .select(sql<number | string | null>`max(id)`.as('top'))
+    .executeTakeFirstOrThrow()) as { top: number | string | null };
+  const last = Number(top.top ?? 0);
+  const ids: number[] = [];
+  let count = 0;
+  for (let from = 0; from < last; from += SEARCH_SLICE) {
+    if (from > 0) await nextTurn();
+    const slice = query.where('id', '>', from).where('id', '<=', from + SEARCH_SLICE);
+    const found = (await slice.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow()) as {
+      count: number | string;
+    };
+    const inSlice = Number(found.count);
+    if (inSlice > 0 && count + inSlice > page.offset && ids.length < page.limit) {
+      const rows = (await slice
+        .select('id')
+        .orderBy('id')
+        .limit(page.limit - ids.length)
+        .offset(Math.max(0, page.offset - count))
+        .execute()) as { id: number | string }[];
+      ids.push(...rows.map((row) => Number(row.id)));
+    }
+    count += inSlice;
+  }
+  if (ids.length === 0) return { rows: [], count };
+  const rows = await loose(db)
+    .selectFrom(def.table)
+    .select(selection(def))
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  return { rows: rows as EntryRecord[], count };
 }
 
 async function findEntry(

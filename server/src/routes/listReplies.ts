@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
@@ -29,6 +30,37 @@ interface KeptReply extends KeptJson {
   version: number;
 }
 
+type Coding = 'br' | 'gzip';
+
+/** Fast settings: a list is sent once or a few times, so compressing must cost little next to sending. */
+const brotliOptions = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
+};
+const compressSync: Record<Coding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliCompressSync(bytes, brotliOptions),
+  gzip: (bytes) => zlib.gzipSync(bytes),
+};
+const brotliAsync = promisify(zlib.brotliCompress);
+const gzipAsync = promisify(zlib.gzip);
+const compressAsync: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) => brotliAsync(bytes, brotliOptions),
+  gzip: (bytes) => gzipAsync(bytes),
+};
+
+/**
+ * The coding a JSON reply of `size` bytes goes out in: none at or below `compressAbove`, else the best the
+ * client accepts. Sets the `vary` header wherever the answer depends on the request.
+ */
+function codingFor(request: FastifyRequest, reply: FastifyReply, size: number): Coding | undefined {
+  if (size <= compressAbove) return undefined;
+  reply.header('vary', 'accept-encoding');
+  const accepted = request.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return undefined;
+  if (accepts(accepted, 'br')) return 'br';
+  if (accepts(accepted, 'gzip')) return 'gzip';
+  return undefined;
+}
+
 /**
  * Sends a kept JSON reply in the best coding the client accepts. A reply above `compressAbove` is compressed
  * the first time a client accepts the coding, and the copy is kept with it (`grew` hears of its size).
@@ -40,28 +72,35 @@ export function sendKeptJson(
   grew: (bytes: number) => void = () => undefined,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  if (entry.json.length <= compressAbove) return reply.send(entry.json);
-  reply.header('vary', 'accept-encoding');
-  const accepted = request.headers['accept-encoding'];
-  if (typeof accepted === 'string') {
-    if (accepts(accepted, 'br')) {
-      if (entry.br === undefined) {
-        entry.br = zlib.brotliCompressSync(entry.json, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: 1 },
-        });
-        grew(entry.br.length);
-      }
-      return reply.header('content-encoding', 'br').send(entry.br);
-    }
-    if (accepts(accepted, 'gzip')) {
-      if (entry.gzip === undefined) {
-        entry.gzip = zlib.gzipSync(entry.json);
-        grew(entry.gzip.length);
-      }
-      return reply.header('content-encoding', 'gzip').send(entry.gzip);
-    }
+  const coding = codingFor(request, reply, entry.json.length);
+  if (coding === undefined) return reply.send(entry.json);
+  let packed = entry[coding];
+  if (packed === undefined) {
+    packed = entry[coding] = compressSync[coding](entry.json);
+    grew(packed.length);
   }
-  return reply.send(entry.json);
+  return reply.header('content-encoding', coding).send(packed);
+}
+
+/**
+ * An `onSend` hook for a plugin whose JSON replies are built afresh for every request (the console's pages
+ * of rows): each reply, once its schema has serialized it, is compressed like a kept one, but on the thread
+ * pool, as nothing is kept to pay back compressing on the event loop. Replies already sent in a coding pass
+ * untouched.
+ */
+export async function compressJsonReplies(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  const json = Buffer.from(payload);
+  const coding = codingFor(request, reply, json.length);
+  if (coding === undefined) return json;
+  const packed = await compressAsync[coding](json);
+  reply.header('content-encoding', coding);
+  return packed;
 }
 
 /**

@@ -20,6 +20,7 @@ import { splitRelativePath } from '../../images/safePath.js';
 import { fieldName } from '../../inputErrors.js';
 import { sanitizeRichText } from '../../richText.js';
 import { characterCount } from '../common.js';
+import { MAX_LIST_DEPTH } from '../directory.js';
 import { consoleSecurity, PageQuery, pageOf, type ConsoleRoutesOptions } from './common.js';
 
 // The directory's entries as the console edits them: one set of four routes (list, create, update,
@@ -279,19 +280,34 @@ export const consoleDirectoryRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOpti
             q: Type.Optional(Type.String({ maxLength: 50 })),
             ...(kind.typeFilter ? { type: Type.Optional(Type.String({ pattern: '^\\d{1,9}$' })) } : {}),
           }),
-          response: { 200: envelope(Type.Object({ rows: Type.Array(Row), count: Type.Integer() })) },
+          response: {
+            200: envelope(
+              // `reachable`: how many of the `count` matching rows the pages reach (see below).
+              Type.Object({ rows: Type.Array(Row), count: Type.Integer(), reachable: Type.Integer() }),
+            ),
+          },
         },
       },
       async (request) => {
         const query = request.query as { page?: string; pageSize?: string; q?: string; type?: string };
-        return ok(
-          await listEntries(
-            db,
-            kind.entity,
-            { text: query.q?.trim() || undefined, type: query.type ? Number(query.type) : undefined },
-            pageOf(query),
-          ),
+        const page = pageOf(query);
+        // Pages reach as deep as the public directory's: a deeper one costs more the deeper it is, and a
+        // directory of a hundred thousand entries is narrowed by its search and type filter instead.
+        if (page.offset + page.limit > MAX_LIST_DEPTH) {
+          const deepest = Math.floor(MAX_LIST_DEPTH / page.limit);
+          return fail(
+            Status.badInput,
+            `${fieldName('page')}不能大于${deepest}：列表只提供前 ${MAX_LIST_DEPTH} 条，` +
+              `请用名称搜索${kind.typeFilter ? '或类型筛选' : ''}缩小范围`,
+          );
+        }
+        const found = await listEntries(
+          db,
+          kind.entity,
+          { text: query.q?.trim() || undefined, type: query.type ? Number(query.type) : undefined },
+          page,
         );
+        return ok({ ...found, reachable: Math.min(found.count, MAX_LIST_DEPTH) });
       },
     );
 

@@ -5,6 +5,7 @@ import { consoleDirectoryRoutes } from './directory.js';
 import { consoleFeedbackRoutes } from './feedback.js';
 import { consoleMessageRoutes } from './messages.js';
 import { consoleUserRoutes } from './users.js';
+import { compressJsonReplies } from '../listReplies.js';
 import { uploadRoutes } from '../upload.js';
 import { consoleOperator } from '../../auth/operatorSession.js';
 import { recordAudit } from '../../db/audit.js';
@@ -12,6 +13,8 @@ import { recordAudit } from '../../db/audit.js';
 /** Every endpoint of the operator console, under "/api/console/". */
 export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
   app.decorateRequest('operator', null);
+  // Pages of users, audit entries, feedback, the inbox and the directory run to tens of kilobytes each.
+  app.addHook('onSend', compressJsonReplies);
   await app.register(consoleAuthRoutes, options);
   await app.register(consoleMessageRoutes, options);
   await app.register(consoleFeedbackRoutes, options);

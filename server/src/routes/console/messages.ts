@@ -12,7 +12,6 @@ import { findUser } from '../../db/users.js';
 import { envelope, fail, ok, Status } from '../../envelope.js';
 import { fieldName } from '../../inputErrors.js';
 import { characterCount, IdText } from '../common.js';
-import { sendKeptJson } from '../listReplies.js';
 import { maxMessageLength } from '../serviceMessages.js';
 import {
   consoleSecurity,
@@ -80,18 +79,17 @@ export const consoleMessageRoutes: FastifyPluginAsyncTypebox<ConsoleRoutesOption
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const userId = Number(request.params.userId);
       const user = await findUser(db, userId);
       if (!user) return fail(Status.notFound, noUserText);
       const list = await listServiceMessages(db, userId);
-      // A year's conversation runs to a thousand messages: sent compressed like the app's lists.
-      const body = ok({
+      // A year's conversation runs to a thousand messages: the console's hook sends it compressed.
+      return ok({
         userId,
         mobile: maskMobile(user.mobile),
         list: list.map(({ id, uid, message, createdAt }) => ({ id, uid, message, createdAt })),
       });
-      return sendKeptJson(request, reply, { json: Buffer.from(JSON.stringify(body)) });
     },
   );
 
