@@ -1,0 +1,100 @@
+/**
+ * `prerenderPrivacy`: the privacy dialog drawn by `index.html` itself on a visit without a stored consent, so
+ * that a first visit shows the agreement as soon as the page has come instead of after the start scripts.
+ *
+ * The markup is the dialog component itself, rendered at build time with react-dom/server through a Vite server
+ * of its own (so its stylesheets, the kit's button and the build settings are read as in the app), with the
+ * rules it needs. The page's first lines decide whether it shows (the same consent key the app reads, and never
+ * on a standalone page); the app's own dialog takes its place when it mounts (`earlyPrivacy.ts`). An answer
+ * given before that is kept for the app, which applies it as if given in its own dialog.
+ */
+import react from '@vitejs/plugin-react';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { primaryColor } from '../src/assets/brand';
+import { earlyPrivacyAnswerEvent, earlyPrivacyElementId } from '../src/core/shell/earlyPrivacy';
+import { StorageKeys } from '../src/core/storageKeys';
+import { screenModules } from '../src/screenModules';
+import { pathPattern } from './buildPlugins';
+
+export interface PrivacyPage {
+  /** The dialog's markup, inside the element the app removes. */
+  markup: string;
+  /** Its rules, and the kit's primary colour, which the app sets only once it runs. */
+  css: string;
+}
+
+/** Renders the dialog as the app draws it, with the build's mode and settings. */
+export async function renderPrivacyDialog(root: string, mode: string): Promise<PrivacyPage> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'error',
+    appType: 'custom',
+    plugins: [react()],
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // The kit's modules import their stylesheets, which only Vite can read.
+    ssr: { noExternal: ['antd-mobile'] },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const dialog = (await server.ssrLoadModule('/src/core/shell/PrivacyDialog.tsx')) as typeof import(
+      '../src/core/shell/PrivacyDialog'
+    );
+    const sheet = async (id: string) => String(((await server.ssrLoadModule(`${id}?inline`)) as { default: string }).default);
+    const markup = renderToStaticMarkup(
+      createElement(dialog.PrivacyDialog, { show: true, onClose: () => undefined }),
+    );
+    const css = [
+      `:root{--adm-color-primary:${primaryColor}}`,
+      await sheet('antd-mobile/es/components/button/button.css'),
+      await sheet('/src/core/shell/PrivacyDialog.module.css'),
+    ].join('\n');
+    return { markup, css };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The lines of the page around the dialog's markup: when it shows, and an answer given before the app runs. */
+export function privacyPage({ markup, css }: PrivacyPage): { head: string; style: string; body: string } {
+  const standalone = screenModules.filter((screen) => screen.standalone).map((screen) => pathPattern(screen.path));
+  // Storage that cannot be read counts as no consent, as the app will ask for it.
+  const head =
+    `(function(s){var r;try{r=localStorage.getItem(${JSON.stringify(StorageKeys.privacyRead)})}catch(x){}` +
+    `if(!r&&!s.some(function(p){return new RegExp(p).test(location.pathname)}))` +
+    `document.documentElement.classList.add('qzf-ask')})(${JSON.stringify(standalone)})`;
+  const id = earlyPrivacyElementId;
+  const style = `#${id}{display:none}.qzf-ask #${id}{display:block}\n${css}`;
+  const answer =
+    `(function(e){if(!e)return;e.addEventListener('click',function(v){` +
+    `var b=v.target.closest('[data-privacy-answer]');if(!b)return;` +
+    `window.qzfPrivacyAnswer=b.getAttribute('data-privacy-answer');e.remove();` +
+    `window.dispatchEvent(new Event(${JSON.stringify(earlyPrivacyAnswerEvent)}))})})` +
+    `(document.getElementById(${JSON.stringify(id)}))`;
+  return { head, style, body: `<div id="${id}">${markup}</div><script>${answer}</script>` };
+}
+
+export function prerenderPrivacy(): Plugin {
+  let config: ResolvedConfig | undefined;
+  return {
+    name: 'qzf-prerender-privacy',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        // The native shells keep the consent in their own storage, which the page's first lines cannot read.
+        if (!config || config.env.VITE_SERVICE_ORIGIN) return html;
+        const page = privacyPage(await renderPrivacyDialog(config.root, config.mode));
+        return html
+          .replace('</head>', `<script>${page.head}</script><style>${page.style}</style></head>`)
+          .replace('</body>', `${page.body}</body>`);
+      },
+    },
+  };
+}
