@@ -137,8 +137,7 @@ describe('a first visit', () => {
 
 describe('the page itself', () => {
   /** The dialog's words and answers, as a reader of the page is given them. */
-  const dialogText = (page: Page) =>
-    page.getByRole('dialog', { name: '栖筑坊用户隐私协议' }).innerText();
+  const dialogText = (page: Page) => page.getByRole('dialog', { name: '栖筑坊用户隐私协议' }).innerText();
 
   it('draws the privacy agreement before any script has come, in the same words as the app', async () => {
     const context = await env.newPhone();

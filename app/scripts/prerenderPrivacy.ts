@@ -40,10 +40,11 @@ export async function renderPrivacyDialog(root: string, mode: string): Promise<P
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const dialog = (await server.ssrLoadModule('/src/core/shell/PrivacyDialog.tsx')) as typeof import(
-      '../src/core/shell/PrivacyDialog'
-    );
-    const sheet = async (id: string) => String(((await server.ssrLoadModule(`${id}?inline`)) as { default: string }).default);
+    const dialog = (await server.ssrLoadModule(
+      '/src/core/shell/PrivacyDialog.tsx',
+    )) as typeof import('../src/core/shell/PrivacyDialog');
+    const sheet = async (id: string) =>
+      String(((await server.ssrLoadModule(`${id}?inline`)) as { default: string }).default);
     const markup = renderToStaticMarkup(
       createElement(dialog.PrivacyDialog, { show: true, onClose: () => undefined }),
     );
@@ -60,7 +61,9 @@ export async function renderPrivacyDialog(root: string, mode: string): Promise<P
 
 /** The lines of the page around the dialog's markup: when it shows, and an answer given before the app runs. */
 export function privacyPage({ markup, css }: PrivacyPage): { head: string; style: string; body: string } {
-  const standalone = screenModules.filter((screen) => screen.standalone).map((screen) => pathPattern(screen.path));
+  const standalone = screenModules
+    .filter((screen) => screen.standalone)
+    .map((screen) => pathPattern(screen.path));
   // Storage that cannot be read counts as no consent, as the app will ask for it.
   const head =
     `(function(s){var r;try{r=localStorage.getItem(${JSON.stringify(StorageKeys.privacyRead)})}catch(x){}` +

@@ -112,10 +112,7 @@ export function AppLayout({
       <OfflineDecisions />
       {asking && (
         <Suspense fallback={null}>
-          <PrivacyDialog
-            show
-            onClose={() => answerPrivacy('accept')}
-          />
+          <PrivacyDialog show onClose={() => answerPrivacy('accept')} />
           {screenHeld && <OnceShown then={releaseScreen} />}
         </Suspense>
       )}
