@@ -67,9 +67,10 @@ export default defineConfig({
   plugins: [
     react(),
     preloadScreens(fileURLToPath(new URL('./src', import.meta.url))),
-    prerenderPrivacy(),
     inlineStart(),
     compileHints(),
+    // After `inlineStart`, whose inline entry it starts after the first frame.
+    prerenderPrivacy(),
     ...installableApp(),
     precompress(),
   ],

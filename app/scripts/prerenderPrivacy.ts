@@ -7,6 +7,11 @@
  * rules it needs. The page's first lines decide whether it shows (the same consent key the app reads, and never
  * on a standalone page); the app's own dialog takes its place when it mounts (`earlyPrivacy.ts`). An answer
  * given before that is kept for the app, which applies it as if given in its own dialog.
+ *
+ * While the page's dialog shows, the start runs only after the browser has put it on the display: the start's
+ * scripts often arrive (from the cache, on a fast line) before the first frame, and running them first would
+ * keep the agreement off the display for the whole start. On a slow line they come later anyway; a visit with
+ * a stored consent starts as before.
  */
 import react from '@vitejs/plugin-react';
 import { createElement } from 'react';
@@ -80,6 +85,26 @@ export function privacyPage({ markup, css }: PrivacyPage): { head: string; style
   return { head, style, body: `<div id="${id}">${markup}</div><script>${answer}</script>` };
 }
 
+/** The page's inline entry (see `inlineIntoPage`): one import of the start chunk and one call. */
+const inlineEntry = /<script type="module">import\{(\w+) as (\w+)\}from"([^"]+)";\2\(\);?<\/script>/;
+
+/**
+ * The inline entry rewritten to start after the first frame while the page's dialog shows. The import becomes
+ * a dynamic one of the same chunk, which the page has asked for already (`modulepreload`).
+ */
+export function startAfterFirstFrame(html: string): string {
+  const match = inlineEntry.exec(html);
+  if (!match) throw new Error('the page has no inline entry of one import and one call');
+  const [tag, exported, , file] = match;
+  // No top-level await: the build's oldest browsers (Safari 14) have dynamic imports but not that.
+  const code =
+    `var d=document;new Promise(function(r){` +
+    `if(d.documentElement.classList.contains('qzf-ask')&&d.visibilityState==='visible')` +
+    `requestAnimationFrame(function(){setTimeout(r)});else r()})` +
+    `.then(function(){return import(${JSON.stringify(file)})}).then(function(m){m.${exported}()})`;
+  return html.replace(tag, `<script type="module">${code}</script>`);
+}
+
 export function prerenderPrivacy(): Plugin {
   let config: ResolvedConfig | undefined;
   return {
@@ -97,6 +122,17 @@ export function prerenderPrivacy(): Plugin {
         return html
           .replace('</head>', `<script>${page.head}</script><style>${page.style}</style></head>`)
           .replace('</body>', `${page.body}</body>`);
+      },
+    },
+    // The inline entry exists once `inlineStart` has written it into the page.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!config || config.env.VITE_SERVICE_ORIGIN || page?.type !== 'asset') return;
+        page.source = startAfterFirstFrame(
+          typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8'),
+        );
       },
     },
   };
