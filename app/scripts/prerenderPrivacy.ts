@@ -65,15 +65,31 @@ export async function renderPrivacyDialog(root: string, mode: string): Promise<P
 }
 
 /** The lines of the page around the dialog's markup: when it shows, and an answer given before the app runs. */
-export function privacyPage({ markup, css }: PrivacyPage): { head: string; style: string; body: string } {
+/** Adds a `modulepreload` link for each file (a function of the page's scripts, minified by hand). */
+const preloadFunction =
+  `function l(f){f.forEach(function(u){var e=document.createElement('link');e.rel='modulepreload';` +
+  `e.href=u;e.crossOrigin='';document.head.appendChild(e)})}`;
+
+/**
+ * The page's first lines: whether its dialog shows (no consent stored, and not a standalone page), and if not,
+ * the start's files asked for at once, as the page's own links did. Storage that cannot be read counts as no
+ * consent, as the app will ask for it.
+ */
+export function headScript(startFiles: readonly string[]): string {
   const standalone = screenModules
     .filter((screen) => screen.standalone)
     .map((screen) => pathPattern(screen.path));
-  // Storage that cannot be read counts as no consent, as the app will ask for it.
-  const head =
-    `(function(s){var r;try{r=localStorage.getItem(${JSON.stringify(StorageKeys.privacyRead)})}catch(x){}` +
+  return (
+    `(function(s,f){${preloadFunction}var r;` +
+    `try{r=localStorage.getItem(${JSON.stringify(StorageKeys.privacyRead)})}catch(x){}` +
     `if(!r&&!s.some(function(p){return new RegExp(p).test(location.pathname)}))` +
-    `document.documentElement.classList.add('qzf-ask')})(${JSON.stringify(standalone)})`;
+    `document.documentElement.classList.add('qzf-ask');else l(f)})` +
+    `(${JSON.stringify(standalone)},${JSON.stringify(startFiles)})`
+  );
+}
+
+/** The page's dialog (hidden unless the first lines ask for it) and what takes an answer given in it. */
+export function privacyPage({ markup, css }: PrivacyPage): { style: string; body: string } {
   const id = earlyPrivacyElementId;
   const style = `#${id}{display:none}.qzf-ask #${id}{display:block}\n${css}`;
   const answer =
@@ -82,27 +98,41 @@ export function privacyPage({ markup, css }: PrivacyPage): { head: string; style
     `window.qzfPrivacyAnswer=b.getAttribute('data-privacy-answer');e.remove();` +
     `window.dispatchEvent(new Event(${JSON.stringify(earlyPrivacyAnswerEvent)}))})})` +
     `(document.getElementById(${JSON.stringify(id)}))`;
-  return { head, style, body: `<div id="${id}">${markup}</div><script>${answer}</script>` };
+  return { style, body: `<div id="${id}">${markup}</div><script>${answer}</script>` };
 }
+
+/** Sent when a page that drew its dialog asks for the start's files (see `preloadScreens`). */
+export const startEvent = 'qzf-start';
 
 /** The page's inline entry (see `inlineIntoPage`): one import of the start chunk and one call. */
 const inlineEntry = /<script type="module">import\{(\w+) as (\w+)\}from"([^"]+)";\2\(\);?<\/script>/;
+const startPreload = /<link rel="modulepreload" crossorigin href="([^"]+)">/g;
 
 /**
- * The inline entry rewritten to start after the first frame while the page's dialog shows. The import becomes
- * a dynamic one of the same chunk, which the page has asked for already (`modulepreload`).
+ * The page's start, rewritten for its own dialog. While the dialog shows, the start's files are asked for,
+ * and the start run, only after the browser has put the dialog on the display: on a fast line they would
+ * otherwise arrive and run before the first frame, keeping the agreement off the display for the whole start
+ * (and Lighthouse's simulated slow network would count them as needed for it). On a slow line the start
+ * comes later than that frame anyway. A visit with a stored consent asks for them from the page's first lines
+ * and starts as before. The entry's import becomes a dynamic one of the same chunk.
  */
 export function startAfterFirstFrame(html: string): string {
   const match = inlineEntry.exec(html);
   if (!match) throw new Error('the page has no inline entry of one import and one call');
   const [tag, exported, , file] = match;
+  const files = [...html.matchAll(startPreload)].map((m) => m[1]);
+  if (!files.includes(file)) throw new Error(`the page does not preload its start chunk ${file}`);
   // No top-level await: the build's oldest browsers (Safari 14) have dynamic imports but not that.
   const code =
-    `var d=document;new Promise(function(r){` +
-    `if(d.documentElement.classList.contains('qzf-ask')&&d.visibilityState==='visible')` +
+    `${preloadFunction}var d=document,a=d.documentElement.classList.contains('qzf-ask');` +
+    `new Promise(function(r){if(a&&d.visibilityState==='visible')` +
     `requestAnimationFrame(function(){setTimeout(r)});else r()})` +
-    `.then(function(){return import(${JSON.stringify(file)})}).then(function(m){m.${exported}()})`;
-  return html.replace(tag, `<script type="module">${code}</script>`);
+    `.then(function(){if(a){l(${JSON.stringify(files)});dispatchEvent(new Event(${JSON.stringify(startEvent)}))}` +
+    `return import(${JSON.stringify(file)})}).then(function(m){m.${exported}()})`;
+  return html
+    .replace(startPreload, '')
+    .replace('<head>', `<head><script>${headScript(files)}</script>`)
+    .replace(tag, `<script type="module">${code}</script>`);
 }
 
 export function prerenderPrivacy(): Plugin {
@@ -120,7 +150,7 @@ export function prerenderPrivacy(): Plugin {
         if (!config || config.env.VITE_SERVICE_ORIGIN) return html;
         const page = privacyPage(await renderPrivacyDialog(config.root, config.mode));
         return html
-          .replace('</head>', `<script>${page.head}</script><style>${page.style}</style></head>`)
+          .replace('</head>', `<style>${page.style}</style></head>`)
           .replace('</body>', `${page.body}</body>`);
       },
     },
