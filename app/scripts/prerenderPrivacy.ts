@@ -18,6 +18,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import { primaryColor } from '../src/assets/brand';
+import { FRAMES_BEFORE_START, HIDDEN_PAGE_WAIT_MS } from '../src/core/afterPaint';
 import { earlyPrivacyAnswerEvent, earlyPrivacyElementId } from '../src/core/shell/earlyPrivacy';
 import { StorageKeys } from '../src/core/storageKeys';
 import { screenModules } from '../src/screenModules';
@@ -123,10 +124,11 @@ export function startAfterFirstFrame(html: string): string {
   const files = [...html.matchAll(startPreload)].map((m) => m[1]);
   if (!files.includes(file)) throw new Error(`the page does not preload its start chunk ${file}`);
   // No top-level await: the build's oldest browsers (Safari 14) have dynamic imports but not that.
+  // The same wait as `afterPaint`: three frames begun, or a while at most for a page that draws none.
   const code =
     `${preloadFunction}var d=document,a=d.documentElement.classList.contains('qzf-ask');` +
-    `new Promise(function(r){if(a&&d.visibilityState==='visible')` +
-    `requestAnimationFrame(function(){setTimeout(r)});else r()})` +
+    `new Promise(function(r){if(!a)return r();var n=0;setTimeout(r,${HIDDEN_PAGE_WAIT_MS});` +
+    `requestAnimationFrame(function f(){if(++n<${FRAMES_BEFORE_START})requestAnimationFrame(f);else setTimeout(r)})})` +
     `.then(function(){if(a){l(${JSON.stringify(files)});dispatchEvent(new Event(${JSON.stringify(startEvent)}))}` +
     `return import(${JSON.stringify(file)})}).then(function(m){m.${exported}()})`;
   return html
