@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { primaryColor } from './src/assets/brand';
 import { compileHints, inlineStart, precompress, preloadScreens } from './scripts/buildPlugins';
+import { prerenderPrivacy } from './scripts/prerenderPrivacy';
 
 // In development the service runs on its own port; the app calls it on its own origin through this proxy,
 // exactly as in the one-machine set-up where the service serves the built app.
@@ -68,6 +69,8 @@ export default defineConfig({
     preloadScreens(fileURLToPath(new URL('./src', import.meta.url))),
     inlineStart(),
     compileHints(),
+    // After `inlineStart`, whose inline entry it starts after the first frame.
+    prerenderPrivacy(),
     ...installableApp(),
     precompress(),
   ],

@@ -1,8 +1,10 @@
 /**
  * Lighthouse (mobile defaults: a slow 4G network and a 4× slower processor, simulated) on the app as the
- * service serves it: built, precompressed, from one origin. Each path runs three times with the browser cache
- * cleared before every run; the figures are medians. Paths behind the login open with a real session written
- * into device storage beforehand (Lighthouse's own storage reset is off so that it stays).
+ * service serves it: built, precompressed, from one origin. Each path runs three times with the browser cache,
+ * the service worker and its caches, IndexedDB and device storage cleared before every run (the worker's own
+ * second visit is measured by `offline.ts`); the figures are medians. Paths behind the login open with a real
+ * session written into device storage beforehand (Lighthouse's own storage reset is off so that it stays).
+ * The account has a chat of its own, so that "/service" draws messages.
  *
  * Each path is measured twice: as a first visit (nothing stored: the privacy agreement is asked for, and a
  * protected path leads to the login) and as a returning one (agreement accepted, session where the path needs
@@ -26,7 +28,9 @@ import { chromium } from 'playwright-core';
 import { spawnService } from '../../server/bench/support';
 
 /** Every path measured; each screen adds its own. */
-const paths = ['/', '/login', '/budget', '/worker/all', '/pictures/2'];
+const paths = ['/', '/login', '/budget', '/worker/all', '/pictures/2', '/service'];
+/** Messages in the account's chat, from the first to the newest. */
+const chatMessages = 40;
 /** Paths opened without a session (the others get one). */
 const withoutSession = new Set(['/login', '/register']);
 const runs = 3;
@@ -51,10 +55,15 @@ function build(): void {
   if (result.status !== 0) throw new Error(`build failed:\n${result.stderr}`);
 }
 
-async function api(origin: string, url: string, body: unknown): Promise<Record<string, unknown>> {
+async function api(
+  origin: string,
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const reply = await fetch(`${origin}${url}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
     body: JSON.stringify(body),
   });
   const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
@@ -150,6 +159,14 @@ try {
     third: '',
   });
   const user = await api(service.origin, '/mc/loginPost', account);
+  for (let i = 1; i <= chatMessages; i += 1) {
+    await api(
+      service.origin,
+      '/api/mc/service/create',
+      { message: `第${i}个问题：厨房和卫生间的瓷砖怎么选，防滑和好打理哪个更重要？`, uid: user.id },
+      String(user.token),
+    );
+  }
 
   // Device storage and the cache are set through the same browser Lighthouse drives.
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -158,6 +175,13 @@ try {
   const cdp = await context.newCDPSession(setUp);
   /** Device storage as a first visit finds it (nothing), or as a returning one (with or without a session). */
   const storage = async (visit: 'first' | 'returning', session: boolean) => {
+    // The run before installed the app's worker, which would answer this run from its copies (and the floor
+    // page's address with the app): it goes, with everything else the origin kept, while no page of it is open.
+    await setUp.goto('about:blank');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: service.origin,
+      storageTypes: 'service_workers,cache_storage,indexeddb,local_storage,session_storage',
+    });
     await setUp.goto(`${service.origin}${floorPath}`);
     await setUp.evaluate(
       ({ user, session, visit }) => {

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { journeyEnvironment } from './support/journeyEnvironment';
 
@@ -115,6 +116,11 @@ describe('a first visit', () => {
       });
       await page.goto(path);
       await dialog.waitFor({ timeout: 15_000 });
+      // The page's own copy shows first; the app's takes its place, before the screen's chunk has come.
+      await page.waitForFunction(() => !document.getElementById('qzf-privacy'), undefined, {
+        timeout: 15_000,
+      });
+      await dialog.waitFor();
       expect(await page.locator('main [role="progressbar"]').count()).toBe(1);
       screenRelease();
       await dialog.getByRole('button', { name: '我已阅读并同意条款' }).click();
@@ -127,4 +133,78 @@ describe('a first visit', () => {
       expect(await page.evaluate(() => localStorage.getItem('privacyRead'))).toBe('1');
     },
   );
+});
+
+describe('the page itself', () => {
+  /** The dialog's words and answers, as a reader of the page is given them. */
+  const dialogText = (page: Page) => page.getByRole('dialog', { name: '栖筑坊用户隐私协议' }).innerText();
+
+  it('draws the privacy agreement before any script has come, in the same words as the app', async () => {
+    const context = await env.newPhone();
+    contexts.push(context);
+    const page = await context.newPage();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await released;
+      await route.fulfill({ response: await route.fetch() });
+    });
+    // The page's load waits for the scripts held back.
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = await dialogText(page);
+    expect(await page.locator('#qzf-privacy').count()).toBe(1);
+    release();
+    await page.waitForFunction(() => !document.getElementById('qzf-privacy'), undefined, { timeout: 15_000 });
+    expect(await dialogText(page)).toBe(early);
+    for (const words of ['栖筑坊用户隐私协议', '我已阅读并同意条款', '拒绝隐私条款', '一、我们收集的信息'])
+      expect(early).toContain(words);
+    await expect.poll(() => page.getByRole('heading', { name: '栖筑坊', exact: true }).count()).toBe(1);
+  });
+
+  it.each([
+    { answer: '我已阅读并同意条款', stored: '1' },
+    { answer: '拒绝隐私条款', stored: null },
+    { answer: '关闭', stored: null },
+  ])('keeps the answer "$answer" given before the app ran', async ({ answer, stored }) => {
+    const context = await env.newPhone();
+    contexts.push(context);
+    const page = await context.newPage();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await released;
+      await route.fulfill({ response: await route.fetch() });
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const dialog = page.getByRole('dialog', { name: '栖筑坊用户隐私协议' });
+    await dialog.getByRole('button', { name: answer, exact: true }).click();
+    expect(await dialog.count()).toBe(0);
+    release();
+    await page.getByRole('heading', { name: '栖筑坊', exact: true }).waitFor({ timeout: 15_000 });
+    // The app has started and asks nothing again on this visit.
+    await page.waitForLoadState('networkidle');
+    expect(await dialog.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('privacyRead'))).toBe(stored);
+    // A later visit asks again only if the agreement was not accepted.
+    await page.unroute(/\/assets\/[^/]+\.js$/);
+    await page.reload();
+    await page.getByRole('heading', { name: '栖筑坊', exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    expect(await dialog.count()).toBe(stored ? 0 : 1);
+  });
+
+  it.each([
+    { path: '/', accepted: true },
+    { path: '/login', accepted: true },
+    // A shared plan is read by people who do not use the app: it never asks.
+    { path: '/s/abcdefgh', accepted: false },
+  ])('draws no agreement on $path (accepted: $accepted)', async ({ path, accepted }) => {
+    const context = await env.newPhone(accepted ? { privacyAccepted: true } : {});
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    await page.goto(path);
+    expect(await page.locator('#qzf-privacy').isVisible()).toBe(false);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
 });

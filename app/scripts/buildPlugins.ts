@@ -241,7 +241,10 @@ export function preloadScreens(sourceFolder: string): Plugin {
           `function l(r,f,a){var e=document.createElement('link');e.rel=r;e.href=f;` +
           `if(r==='modulepreload'||a==='fetch')e.crossOrigin='';if(a)e.as=a;h.appendChild(e)}` +
           `var r;try{r=localStorage.getItem(${JSON.stringify(privacyReadKey)})}catch(x){}` +
-          `if(!r){q.forEach(function(f){l('modulepreload',b+f)});return}` +
+          // A page that draws the dialog itself asks for its chunk with the start's files, after its first frame
+          // (`prerenderPrivacy`).
+          `if(!r){var a=function(){q.forEach(function(f){l('modulepreload',b+f)})};` +
+          `if(document.documentElement.classList.contains('qzf-ask'))addEventListener('qzf-start',a,{once:true});else a();return}` +
           `for(var i=0;i<t.length;i++)if(new RegExp(t[i][0]).test(p)){` +
           `t[i][1].forEach(function(f){l('modulepreload',b+f)});t[i][2].forEach(function(f){l('stylesheet',b+f)});` +
           `t[i][3].forEach(function(f){l('preload',b+f,'image')});` +

@@ -42,7 +42,7 @@ export function afterPaint(start: () => () => void): () => void {
 }
 
 /** Frames begun before the work starts (see `afterPaint`). */
-const FRAMES_BEFORE_START = 3;
+export const FRAMES_BEFORE_START = 3;
 
 /** How long a page that draws no frame waits before it starts anyway. */
 export const HIDDEN_PAGE_WAIT_MS = 1000;

@@ -3,10 +3,11 @@ import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { afterPaint } from '../afterPaint';
 import { isNavMenuPath } from '../navMenu';
-import { getItem, setItem } from '../platform/deviceStorage';
+import { getItem, removeItem, setItem } from '../platform/deviceStorage';
 import { StorageKeys } from '../storageKeys';
 import styles from './AppLayout.module.css';
 import { AuthGuard } from './AuthGuard';
+import { earlyPrivacyAnswer, onEarlyPrivacyAnswer, removeEarlyPrivacy } from './earlyPrivacy';
 import { Footer } from './Footer';
 import { LoadingScreen } from './LoadingScreen';
 import { isPathAmong } from './screenTable';
@@ -64,12 +65,33 @@ export function AppLayout({
   standalonePaths?: ReadonlySet<string>;
 }) {
   const { pathname } = useLocation();
-  const [askPrivacy, setAskPrivacy] = useState(() => !getItem(StorageKeys.privacyRead));
+  // An answer given in the page's own copy of the dialog, before the app ran, counts as given here.
+  const [askPrivacy, setAskPrivacy] = useState(
+    () => !getItem(StorageKeys.privacyRead) && earlyPrivacyAnswer() === undefined,
+  );
   // A visit asked for its consent sees the dialog first, over everything: the screen behind it is drawn, and
   // its files and requests sent, once the dialog is on the display, so that they do not share its download.
   // A standalone page (a shared plan) asks nothing, so nothing holds it back.
   const [screenHeld, setScreenHeld] = useState(() => askPrivacy && !isPathAmong(pathname, standalonePaths));
   const releaseScreen = useCallback(() => setScreenHeld(false), []);
+  const answerPrivacy = useCallback((answer: 'accept' | 'refuse') => {
+    setAskPrivacy(false);
+    setScreenHeld(false);
+    if (answer === 'accept') setItem(StorageKeys.privacyRead, '1');
+    else removeItem(StorageKeys.privacyRead);
+  }, []);
+  useEffect(() => {
+    const apply = () => {
+      const answer = earlyPrivacyAnswer();
+      if (answer) answerPrivacy(answer);
+    };
+    apply();
+    return onEarlyPrivacyAnswer(apply);
+  }, [answerPrivacy]);
+  const asking = askPrivacy && !isPathAmong(pathname, standalonePaths);
+  useEffect(() => {
+    if (!asking) removeEarlyPrivacy();
+  }, [asking]);
   const withFooter = isNavMenuPath(pathname);
   // A new screen says for itself whether it shows kept copies (its replies all arrive after this runs).
   useEffect(() => readCopies.reset(), [pathname]);
@@ -88,16 +110,9 @@ export function AppLayout({
       <OfflineBar />
       <UpdatePrompt />
       <OfflineDecisions />
-      {askPrivacy && !isPathAmong(pathname, standalonePaths) && (
+      {asking && (
         <Suspense fallback={null}>
-          <PrivacyDialog
-            show
-            onClose={() => {
-              setAskPrivacy(false);
-              setScreenHeld(false);
-              setItem(StorageKeys.privacyRead, '1');
-            }}
-          />
+          <PrivacyDialog show onClose={() => answerPrivacy('accept')} />
           {screenHeld && <OnceShown then={releaseScreen} />}
         </Suspense>
       )}

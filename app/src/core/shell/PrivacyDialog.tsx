@@ -1,9 +1,10 @@
 import Button, { type ButtonRef } from 'antd-mobile/es/components/button';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { privacyAgreementText } from '../../assets/privacyAgreement';
 import { appConfig } from '../config';
 import { removeItem } from '../platform/deviceStorage';
 import { StorageKeys } from '../storageKeys';
+import { removeEarlyPrivacy } from './earlyPrivacy';
 import styles from './PrivacyDialog.module.css';
 
 export interface PrivacyDialogProps {
@@ -20,6 +21,10 @@ export function PrivacyDialog({ show, onClose }: PrivacyDialogProps) {
   const titleId = useId();
   const acceptRef = useRef<ButtonRef>(null);
 
+  // The page's own copy of this dialog (drawn before the app ran) gives way before this one is on the display.
+  useLayoutEffect(() => {
+    if (show) removeEarlyPrivacy();
+  }, [show]);
   useEffect(() => {
     if (show) acceptRef.current?.nativeElement?.focus({ preventScroll: true });
   }, [show]);
@@ -34,7 +39,13 @@ export function PrivacyDialog({ show, onClose }: PrivacyDialogProps) {
   return (
     <div className={styles.veil}>
       <div className={styles.box} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={refuse}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="关闭"
+          data-privacy-answer="refuse"
+          onClick={refuse}
+        >
           ×
         </button>
         <h2 id={titleId} className={styles.title}>
@@ -44,10 +55,10 @@ export function PrivacyDialog({ show, onClose }: PrivacyDialogProps) {
           {privacyAgreementText(appConfig.serviceHotline)}
         </div>
         <div className={styles.actions}>
-          <Button ref={acceptRef} block color="primary" onClick={onClose}>
+          <Button ref={acceptRef} block color="primary" data-privacy-answer="accept" onClick={onClose}>
             我已阅读并同意条款
           </Button>
-          <Button block fill="outline" onClick={refuse}>
+          <Button block fill="outline" data-privacy-answer="refuse" onClick={refuse}>
             拒绝隐私条款
           </Button>
         </div>
