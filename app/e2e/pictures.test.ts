@@ -197,11 +197,14 @@ describe.each(SCREENS)('pictures at $width × $height, 2×', (screen) => {
     const page = await phone(await newAccount(), screen);
     await page.goto('/worker/all');
     const first = page.locator('main article').first();
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('main article img')]
-        .slice(0, 4)
-        .every((image) => (image as HTMLImageElement).currentSrc.includes('/public/')),
-    );
+    // The page's load event can come before the start has drawn the list: wait for its first pictures.
+    await page.waitForFunction(() => {
+      const images = [...document.querySelectorAll('main article img')].slice(0, 4);
+      return (
+        images.length === 4 &&
+        images.every((image) => (image as HTMLImageElement).currentSrc.includes('/public/'))
+      );
+    });
     expect(await expectSharp(page, first)).toBeGreaterThanOrEqual(2);
 
     await first.locator(':scope > button[aria-haspopup="dialog"]').tap();
