@@ -85,8 +85,10 @@ async function record(page: Page, typed: Typed) {
     });
     await box.getByRole('img', { name: '票据1' }).waitFor();
   }
-  await expectToast(page, '支出已记录', () => box.getByRole('button', { name: '保存' }).click());
-  await poll(() => dialog(page).count()).toBe(0);
+  await expectToast(page, '支出已记录', async () => {
+    await box.getByRole('button', { name: '保存' }).click();
+    await poll(() => dialog(page).count()).toBe(0);
+  });
 }
 
 /**
