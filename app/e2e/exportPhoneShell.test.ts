@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { seriousAxeFindings } from './support/axe';
 import { repoRoot } from './support/environment';
 import { journeyEnvironment } from './support/journeyEnvironment';
+import { expectToast, recordToasts, shownToasts } from './support/toasts';
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 240_000 });
 
@@ -91,6 +92,7 @@ async function shellPhone(width: number, height: number): Promise<Page> {
   expect(login.status).toBe(0);
   const context = await env.newPhone({ privacyAccepted: true });
   contexts.push(context);
+  await recordToasts(context);
   await context.addInitScript(
     ({ record }) => {
       if (!localStorage.getItem('token')) {
@@ -135,10 +137,9 @@ describe('exports in the phone shell', () => {
     // A failed write: told in Chinese, nothing offered, nothing said to be exported, the sheet still there.
     await answer(page, { write: 'fail' });
     await exportButton.tap();
-    await sheet.getByRole('button', { name: /PDF/ }).tap();
-    await page.getByText('文件保存失败，请重试').waitFor();
+    await expectToast(page, '文件保存失败，请重试', () => sheet.getByRole('button', { name: /PDF/ }).tap());
     expect((await shellCalls(page)).map((c) => `${c.plugin}.${c.method}`)).toEqual(['Filesystem.writeFile']);
-    expect(await page.getByText(`已导出 ${name}`).count()).toBe(0);
+    expect(await shownToasts(page)).not.toContain(`已导出 ${name}`);
     await expect.poll(() => sheet.getByRole('status').count()).toBe(0);
     expect(await seriousAxeFindings(page)).toEqual([]);
     await page.screenshot({ path: path.join(docs, `export-shell-save-failed-${width}.png`) });
@@ -149,12 +150,11 @@ describe('exports in the phone shell', () => {
     await expect.poll(async () => (await shellCalls(page)).length).toBe(3);
     await expect.poll(() => sheet.getByRole('status').count()).toBe(0);
     expect(await sheet.isVisible()).toBe(true);
-    expect(await page.getByText(`已导出 ${name}`).count()).toBe(0);
+    expect(await shownToasts(page)).not.toContain(`已导出 ${name}`);
 
     // Chosen an app: the file it was given is the whole PDF, and the user is told.
     await answer(page, { share: 'ok' });
-    await sheet.getByRole('button', { name: /PDF/ }).tap();
-    await page.getByText(`已导出 ${name}`).waitFor();
+    await expectToast(page, `已导出 ${name}`, () => sheet.getByRole('button', { name: /PDF/ }).tap());
     await sheet.waitFor({ state: 'detached' });
     const calls = await shellCalls(page);
     const writes = calls.filter((c) => c.method === 'writeFile');

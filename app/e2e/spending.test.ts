@@ -15,6 +15,7 @@ import * as accounts from './support/accounts';
 import type { Account } from './support/accounts';
 import { repoRoot } from './support/environment';
 import { journeyEnvironment } from './support/journeyEnvironment';
+import { expectToast, recordToasts } from './support/toasts';
 
 vi.setConfig({ testTimeout: 180_000, hookTimeout: 240_000 });
 
@@ -34,6 +35,7 @@ const profileText =
 async function phone(account: Account, size: (typeof sizes)[number]): Promise<Page> {
   const context = await env.newPhone({ privacyAccepted: true });
   contexts.push(context);
+  await recordToasts(context);
   await accounts.storeSession(context, account);
   const page = await context.newPage();
   await page.setViewportSize(size);
@@ -50,7 +52,6 @@ async function shoot(page: Page, name: string, width: number, fullPage = false) 
   await page.screenshot({ path: path.join(repoRoot, 'docs', `${name}-${width}.png`), fullPage });
 }
 
-const toast = (page: Page, text: string) => page.locator('[data-kind]').filter({ hasText: text });
 const region = (page: Page, name: string) => page.getByRole('region', { name });
 const dialog = (page: Page) => page.getByRole('dialog', { name: /支出/ });
 
@@ -84,9 +85,10 @@ async function record(page: Page, typed: Typed) {
     });
     await box.getByRole('img', { name: '票据1' }).waitFor();
   }
-  await box.getByRole('button', { name: '保存' }).click();
-  await toast(page, '支出已记录').waitFor();
-  await poll(() => dialog(page).count()).toBe(0);
+  await expectToast(page, '支出已记录', async () => {
+    await box.getByRole('button', { name: '保存' }).click();
+    await poll(() => dialog(page).count()).toBe(0);
+  });
 }
 
 /**
@@ -206,15 +208,15 @@ describe.each(sizes)('spending at $width×$height', (size) => {
     await accounts.expectNoAxeFindings(page);
     await shoot(page, 'spending-edit', size.width);
     await dialog(page).getByLabel('金额（元）').fill('20.00');
-    await dialog(page).getByRole('button', { name: '保存' }).click();
-    await toast(page, '支出已保存').waitFor();
+    await expectToast(page, '支出已保存', () => dialog(page).getByRole('button', { name: '保存' }).click());
     amounts[4] = 2000;
     const lastRow = rows.filter({ hasText: '2026-12-20' });
     await lastRow.getByRole('button', { name: '删除' }).click();
     await page.getByRole('dialog').filter({ hasText: '确定删除' }).waitFor();
     await shoot(page, 'spending-delete-confirm', size.width);
-    await page.getByRole('button', { name: '删除', exact: true }).last().click();
-    await toast(page, '支出已删除').waitFor();
+    await expectToast(page, '支出已删除', () =>
+      page.getByRole('button', { name: '删除', exact: true }).last().click(),
+    );
     await poll(() => rows.count()).toBe(4);
     const left = amounts.slice(1);
     const finalSpent = left.reduce((a, b) => a + b, 0);
