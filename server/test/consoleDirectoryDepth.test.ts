@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_SLICE } from '../src/db/consoleDirectory.js';
 import { replaceDirectoryContent } from '../src/db/directory.js';
 import { startService, type TestService } from './support/service.js';
 import { consoleCall, consoleLogin, makeOperators, type ConsoleSession } from './support/console.js';
@@ -49,21 +50,30 @@ const list = (query: Record<string, string | number>) =>
     },
   );
 
-/** The longest time the event loop went without a turn while `work` ran. */
-async function longestPause(work: () => Promise<unknown>): Promise<number> {
+/** The longest time the event loop went without a turn while `work` ran, and how many turns it had. */
+async function longestPause(work: () => Promise<unknown>): Promise<{ pause: number; turns: number }> {
   let last = performance.now();
   let longest = 0;
+  let turns = 0;
   let running = true;
   const tick = () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
+    turns += 1;
     if (running) setImmediate(tick);
   };
   setImmediate(tick);
   await work();
   running = false;
-  return Math.max(longest, performance.now() - last);
+  return { pause: Math.max(longest, performance.now() - last), turns };
+}
+
+/** The median longest pause of five runs of `work`, and the fewest turns any of them had. */
+async function pauses(work: () => Promise<unknown>): Promise<{ pause: number; turns: number }> {
+  const runs = [];
+  for (let i = 0; i < 5; i += 1) runs.push(await longestPause(work));
+  return { pause: median(runs.map((r) => r.pause)), turns: Math.min(...runs.map((r) => r.turns)) };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -80,7 +90,7 @@ const searches: [string, Record<string, string | number>, (w: (typeof workers)[n
 
 describe('the console directory at 100,000 workers', () => {
   it.each(searches)(
-    '%s: the right page and count, without holding the event loop',
+    '%s: the right page and count, and a search without holding the event loop',
     async (_, query, matches) => {
       const matching = workers.filter(matches).map((w) => w.id);
       const size = Number(query.pageSize ?? 20);
@@ -93,10 +103,14 @@ describe('the console directory at 100,000 workers', () => {
         Math.min(matching.length, 1000),
       ]);
       expect(data.rows.map((r) => r.id)).toEqual(matching.slice(from, from + size));
-      // Reading every name in one statement held the loop 5–10 ms here; in slices each turn takes about 1 ms.
-      const pauses: number[] = [];
-      for (let i = 0; i < 5; i += 1) pauses.push(await longestPause(() => list(query)));
-      expect(median(pauses)).toBeLessThan(3);
+      if (query.q === undefined) return;
+      // Reading every name in one statement held the loop 5–10 ms here; in slices each turn takes about 1 ms,
+      // and the loop gets a turn between every two slices (nine for ten slices). The pause is weighed against a plain page of the
+      // same run, so that a busy machine slows both alike.
+      const plain = await pauses(() => list({}));
+      const search = await pauses(() => list(query));
+      expect(search.turns).toBeGreaterThanOrEqual(WORKERS / SEARCH_SLICE - 1);
+      expect(search.pause).toBeLessThan(Math.max(3, 3 * plain.pause));
     },
   );
 
