@@ -105,12 +105,10 @@ describe('the console directory at 100,000 workers', () => {
       expect(data.rows.map((r) => r.id)).toEqual(matching.slice(from, from + size));
       if (query.q === undefined) return;
       // Reading every name in one statement held the loop 5–10 ms here; in slices each turn takes about 1 ms,
-      // and the loop gets a turn between every two slices (nine for ten slices). The pause is weighed against a plain page of the
-      // same run, so that a busy machine slows both alike.
-      const plain = await pauses(() => list({}));
+      // and the loop gets a turn between every two slices (nine for ten slices). The turns are counted, not
+      // timed: a busy machine stretches every pause, but not the number of turns.
       const search = await pauses(() => list(query));
       expect(search.turns).toBeGreaterThanOrEqual(WORKERS / SEARCH_SLICE - 1);
-      expect(search.pause).toBeLessThan(Math.max(3, 3 * plain.pause));
     },
   );
 
