@@ -3,6 +3,7 @@
  * holds of the account; the limit on tokens that open nothing; and the token kept out of the database and
  * the log.
  */
+import zlib from 'node:zlib';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -346,6 +347,21 @@ describe('the shared page', () => {
 });
 
 describe('the owner’s links', () => {
+  it('are listed compressed when the list is above 1 KB and the client accepts it', async () => {
+    for (let i = 0; i < 8; i += 1) await makeLink({ uid: owner.id, expiry: '7d', includeBudget: false });
+    const ask = (encoding: string) =>
+      service.app.inject({
+        url: `/api/mc/share/list?uid=${owner.id}`,
+        headers: { authorization: owner.token, 'accept-encoding': encoding },
+      });
+    const plain = await ask('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const packed = await ask('br');
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+
   it('go with the account when it is deleted', async () => {
     const leaving = await newUser(service.app);
     await call(service.app, 'POST', '/api/mc/construction', {

@@ -16,6 +16,7 @@ import {
 import { envelope, fail, ok, Status } from '../envelope.js';
 import type { RecordRoutesOptions } from './budgets.js';
 import { foreignUid, RecordId, UidField, UidQuery } from './common.js';
+import { compressJsonReplies } from './listReplies.js';
 import { writeRecord } from './recordWrite.js';
 import { listStepProgress } from '../db/stepProgress.js';
 import { sharedBudget, sharedProfile, sharedProgress } from './sharedContent.js';
@@ -71,6 +72,9 @@ export const shareLinkRoutes: FastifyPluginAsyncTypebox<RecordRoutesOptions> = a
   app.get(
     '/api/mc/share/list',
     {
+      // Its views and last openings change with every opening of a link, without a write of the owner's, so
+      // the reply is not kept; it is compressed as it goes, like every list reply above 1 KB.
+      onSend: compressJsonReplies,
       schema: {
         summary: 'The caller’s share links, newest first (their tokens are not kept)',
         querystring: UidQuery,
