@@ -16,15 +16,13 @@
  * With LIGHTHOUSE_REPORTS=<folder>, every run's full report is written there as JSON, to read the LCP element,
  * its phases and the network waterfall.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { api, benchAccount, buildAppIfNeeded, forgetOrigin, launchChrome, median } from './lighthouseSupport';
 import { spawnService } from '../../server/bench/support';
 
 /** Every path measured; each screen adds its own. */
@@ -39,43 +37,6 @@ const floorFolder = 'bench-floor';
 const floorPath = `/${floorFolder}/index.html`;
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return found;
-}
-
-function build(): void {
-  const vite = path.join(appRoot, '..', 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`build failed:\n${result.stderr}`);
-}
-
-async function api(
-  origin: string,
-  url: string,
-  body: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
-  if (envelope.status !== 0) throw new Error(`${url}: ${envelope.msg}`);
-  return envelope.data;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 interface Run {
   score: number;
@@ -136,29 +97,16 @@ async function buildWithFloor(folder: string): Promise<string> {
   return dist;
 }
 
-build();
+buildAppIfNeeded();
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-lighthouse-'));
 const service = await spawnService(dataDir, 1, '/', {
   SEED_DEMO: 'on',
   LOGIN_THROTTLE: 'off',
   APP_DIST: await buildWithFloor(dataDir),
 });
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-});
+const chrome = await launchChrome();
 try {
-  const account = { mobile: '13900139000', password: 'bench2025' };
-  await api(service.origin, '/mc/signup', {
-    avatar: '',
-    username: 'lighthouse',
-    ...account,
-    email: '',
-    uuid: '',
-    state: false,
-    third: '',
-  });
-  const user = await api(service.origin, '/mc/loginPost', account);
+  const user = await benchAccount(service.origin, '13900139000', 'lighthouse');
   for (let i = 1; i <= chatMessages; i += 1) {
     await api(
       service.origin,
@@ -176,12 +124,8 @@ try {
   /** Device storage as a first visit finds it (nothing), or as a returning one (with or without a session). */
   const storage = async (visit: 'first' | 'returning', session: boolean) => {
     // The run before installed the app's worker, which would answer this run from its copies (and the floor
-    // page's address with the app): it goes, with everything else the origin kept, while no page of it is open.
-    await setUp.goto('about:blank');
-    await cdp.send('Storage.clearDataForOrigin', {
-      origin: service.origin,
-      storageTypes: 'service_workers,cache_storage,indexeddb,local_storage,session_storage',
-    });
+    // page's address with the app).
+    await forgetOrigin(setUp, cdp, service.origin);
     await setUp.goto(`${service.origin}${floorPath}`);
     await setUp.evaluate(
       ({ user, session, visit }) => {

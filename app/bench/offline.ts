@@ -10,16 +10,15 @@
  *
  * node --import tsx app/bench/offline.ts [lighthouse|queue]   (both when neither is named)
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { benchAccount, buildAppIfNeeded, launchChrome, median } from './lighthouseSupport';
 import { spawnService } from '../../server/bench/support';
 import { openSqlite, sqliteFilePath } from '../../server/src/db/createDb';
 
@@ -29,38 +28,6 @@ const runs = 3;
 const queueLength = 50;
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const dist = path.join(appRoot, 'dist');
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return found;
-}
-
-function build(): void {
-  const vite = path.join(appRoot, '..', 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`build failed:\n${result.stderr}`);
-}
-
-async function api(origin: string, url: string, body: unknown): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
-  if (envelope.status !== 0) throw new Error(`${url}: ${envelope.msg}`);
-  return envelope.data;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const spread = (values: number[]) =>
   `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
@@ -86,7 +53,7 @@ function precacheBytes(): { files: number; raw: number; sent: number } {
 /** Thrown to end a run that measures only part of the bench. */
 class Done extends Error {}
 
-build();
+buildAppIfNeeded();
 const kept = precacheBytes();
 console.log(
   `offline precache: ${(kept.sent / 1024).toFixed(1)} KB compressed (${kept.files} files, ${(kept.raw / 1024).toFixed(1)} KB as stored)`,
@@ -100,22 +67,9 @@ const service = await spawnService(dataDir, 1, '/', {
   // The queue's 50 saves come at once; the per-user rate would spread them over minutes.
   WRITES_PER_MINUTE: '100000',
 });
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-});
+const chrome = await launchChrome();
 try {
-  const account = { mobile: '13900139001', password: 'bench2025' };
-  await api(service.origin, '/mc/signup', {
-    avatar: '',
-    username: 'offline_bench',
-    ...account,
-    email: '',
-    uuid: '',
-    state: false,
-    third: '',
-  });
-  const user = await api(service.origin, '/mc/loginPost', account);
+  const user = await benchAccount(service.origin, '13900139001', 'offline_bench');
 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const context = browser.contexts()[0];

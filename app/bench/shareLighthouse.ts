@@ -6,59 +6,19 @@
  *
  * node --import tsx app/bench/shareLighthouse.ts
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
 import dayjs from 'dayjs';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { api, benchAccount, buildAppIfNeeded, forgetOrigin, launchChrome, median } from './lighthouseSupport';
 import { spawnService } from '../../server/bench/support';
 import { computeBudget } from '../src/budget/computeBudget';
 import { buildSchedule, stepsForProfile } from '../src/construction/buildSchedule';
 import { ConstructionStepCatalogue } from '../src/construction/constructionSteps';
 
 const runs = 3;
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return found;
-}
-
-function build(): void {
-  const vite = path.join(appRoot, '..', 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: appRoot,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`build failed:\n${result.stderr}`);
-}
-
-async function api(
-  origin: string,
-  url: string,
-  body: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${origin}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
-  if (envelope.status !== 0) throw new Error(`${url}: ${envelope.msg}`);
-  return envelope.data;
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 interface Run {
   score: number;
@@ -68,25 +28,12 @@ interface Run {
   cls: number;
 }
 
-build();
+buildAppIfNeeded();
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'qzf-share-lighthouse-'));
 const service = await spawnService(dataDir, 1, '/', { SEED_DEMO: 'off', LOGIN_THROTTLE: 'off' });
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-});
+const chrome = await launchChrome();
 try {
-  const account = { mobile: '13900139077', password: 'bench2025' };
-  await api(service.origin, '/mc/signup', {
-    avatar: '',
-    username: 'share_bench',
-    ...account,
-    email: '',
-    uuid: '',
-    state: false,
-    third: '',
-  });
-  const user = await api(service.origin, '/mc/loginPost', account);
+  const user = await benchAccount(service.origin, '13900139077', 'share_bench');
   const token = String(user.token);
   const profile = { area: 96, bathRooms: 2, bedRooms: 3, kitchenRooms: 1, floors: false, oldHouse: true };
   const start = dayjs('2027-03-08').toDate();
@@ -129,10 +76,9 @@ try {
   const context = browser.contexts()[0];
   const setUp = await context.newPage();
   const cdp = await context.newCDPSession(setUp);
+  // Each run starts as a reader's first visit: no worker of the app's from the run before, nothing stored.
   const fresh = async () => {
-    await setUp.goto(`${service.origin}/login`);
-    await setUp.evaluate(() => localStorage.clear());
-    await setUp.goto('about:blank');
+    await forgetOrigin(setUp, cdp, service.origin);
     await cdp.send('Network.clearBrowserCache');
   };
 
