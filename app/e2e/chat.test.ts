@@ -11,6 +11,7 @@ import { createDb } from '../../server/src/db/createDb.js';
 import type { Db } from '../../server/src/db/schema.js';
 import { addServiceAnswer } from '../../server/src/db/serviceMessages.js';
 import { seriousAxeFindings } from './support/axe';
+import { chatPhone, type ChatAccount } from './support/chatPhone';
 import { buildAppIfNeeded, chromiumPath, startService, type Service } from './support/environment';
 
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 300_000 });
@@ -38,11 +39,7 @@ afterAll(async () => {
   await service?.stop();
 }, 60_000);
 
-interface Account {
-  id: number;
-  token: string;
-  username: string;
-}
+type Account = ChatAccount;
 
 async function api<T = Record<string, unknown>>(account: Account | null, url: string, body?: object) {
   const reply = await fetch(`${service.baseURL}${url}`, {
@@ -72,36 +69,9 @@ type Listed = { id: number; uid: number; message: string }[];
 const storedMessages = async (account: Account) =>
   (await api<{ list: Listed }>(account, `/api/mc/service/list?uid=${account.id}`)).data.list;
 
-/** A phone of the given size with the agreement accepted and the account's session stored, as after a login. */
-async function phone(size: { width: number; height: number }, account: Account): Promise<Page> {
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    baseURL: service.baseURL,
-    viewport: size,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
-  contexts.push(context);
-  const user = JSON.stringify({
-    id: account.id,
-    token: account.token,
-    username: account.username,
-    avatar: '',
-  });
-  await context.addInitScript(
-    ([token, record]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('privacyRead', '1');
-      localStorage.setItem('isLogin', '1');
-      localStorage.setItem('token', token);
-      localStorage.setItem('userInfo', record);
-    },
-    [account.token, user],
-  );
-  return context.newPage();
-}
+/** A phone of the given size with the agreement accepted and the account's session stored. */
+const phone = (size: { width: number; height: number }, account: Account) =>
+  chatPhone(browser, service.baseURL, contexts, size, account);
 
 const retryButton = (page: Page) => page.getByRole('button', { name: '发送失败，点击重试' });
 const bubbles = (page: Page, text: string) => page.locator('main li').filter({ hasText: text });

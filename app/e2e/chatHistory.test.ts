@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDb } from '../../server/src/db/createDb.js';
 import type { Db } from '../../server/src/db/schema.js';
 import { seriousAxeFindings } from './support/axe';
+import { chatPhone, type ChatAccount } from './support/chatPhone';
 import { buildAppIfNeeded, chromiumPath, startService, type Service } from './support/environment';
 
 vi.setConfig({ testTimeout: 180_000, hookTimeout: 300_000 });
@@ -41,11 +42,7 @@ afterAll(async () => {
   await service?.stop();
 }, 60_000);
 
-interface Account {
-  id: number;
-  token: string;
-  username: string;
-}
+type Account = ChatAccount;
 
 async function api<T = Record<string, unknown>>(url: string, body: object) {
   const reply = await fetch(`${service.baseURL}${url}`, {
@@ -110,34 +107,9 @@ async function seedConversation(account: Account): Promise<void> {
   });
 }
 
-async function phone(size: { width: number; height: number }, account: Account): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: service.baseURL,
-    viewport: size,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
-  contexts.push(context);
-  const user = JSON.stringify({
-    id: account.id,
-    token: account.token,
-    username: account.username,
-    avatar: '',
-  });
-  await context.addInitScript(
-    ([token, record]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('privacyRead', '1');
-      localStorage.setItem('isLogin', '1');
-      localStorage.setItem('token', token);
-      localStorage.setItem('userInfo', record);
-    },
-    [account.token, user],
-  );
-  return context.newPage();
-}
+/** A phone of the given size with the agreement accepted and the account's session stored. */
+const phone = (size: { width: number; height: number }, account: Account) =>
+  chatPhone(browser, service.baseURL, contexts, size, account);
 
 /** What the page draws now: the rows, every element, and the first and last message numbers drawn. */
 const drawn = (page: Page) =>
